@@ -1,0 +1,60 @@
+// Every browser test gets its own demo server and a server for the built app (dist/).
+import { test as base, expect, type Page } from '@playwright/test';
+import { startDemoServer, type DemoOptions, type DemoServer } from '../server/app';
+import { startStaticServer } from '../server/static';
+
+export interface AppFixtures {
+  demo: DemoServer;
+  appUrl: string;
+  /** Demo-server options of this test (override with test.use). */
+  demoOptions: DemoOptions;
+}
+
+export const test = base.extend<AppFixtures>({
+  demoOptions: [{}, { option: true }],
+  demo: async ({ demoOptions }, use) => {
+    const s = await startDemoServer({ allowedOrigins: '*', ...demoOptions });
+    await use(s);
+    await s.close();
+  },
+  appUrl: async ({}, use) => {
+    const s = await startStaticServer('dist');
+    await use(s.url);
+    await s.close();
+  },
+});
+
+export { expect };
+
+/** Stored preferences as the web build keeps them (the preferences plugin's localStorage keys). */
+export async function seedPreferences(page: Page, appUrl: string, prefs: Record<string, string>): Promise<void> {
+  await page.addInitScript(
+    ({ origin, prefs }) => {
+      if (location.origin !== origin || sessionStorage.getItem('melvo-seeded')) return;
+      sessionStorage.setItem('melvo-seeded', '1');
+      for (const [k, v] of Object.entries(prefs)) localStorage.setItem(`CapacitorStorage.${k}`, v);
+    },
+    { origin: new URL(appUrl).origin, prefs },
+  );
+}
+
+/** The preferences the web build holds now. */
+export async function readPreferences(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const out: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)!;
+      if (k.startsWith('CapacitorStorage.')) out[k.slice('CapacitorStorage.'.length)] = localStorage.getItem(k)!;
+    }
+    return out;
+  });
+}
+
+/** Opens the app bound to the demo server and signed in as `username` (the home page at start). */
+export async function openSignedIn(page: Page, appUrl: string, demo: DemoServer, username = 'mario.rossi', query = ''): Promise<void> {
+  const user = demo.ctx.auth.users.find((u) => u.username === username);
+  if (!user) throw new Error(`no such demo user: ${username}`);
+  const t = demo.ctx.auth.issue(user);
+  await seedPreferences(page, appUrl, { primoAvvio: 'false', urlApi: demo.url, dev: '1', accessToken: t.access, refresh_token: t.refresh });
+  await page.goto(appUrl + query);
+}

@@ -1,0 +1,18 @@
+import { expect, seedPreferences, test } from './fixtures';
+
+test.describe('first page at start', () => {
+  const cases: { name: string; prefs: Record<string, string>; route: string }[] = [
+    { name: 'fresh install opens the settings page', prefs: {}, route: 'SettingPage' },
+    { name: 'primoAvvio stored true opens the settings page', prefs: { primoAvvio: 'true', accessToken: 'x' }, route: 'SettingPage' },
+    { name: 'primoAvvio false without a token opens the login page', prefs: { primoAvvio: 'false' }, route: 'LoginPage' },
+    { name: 'primoAvvio false with any token opens the home page inside Main', prefs: { primoAvvio: 'false', accessToken: 'stale' }, route: 'MainPage' },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page, appUrl, demo }) => {
+      await seedPreferences(page, appUrl, { urlApi: demo.url, ...c.prefs });
+      await page.goto(appUrl);
+      await expect(page.locator(`[data-route="${c.route}"]`).last()).toBeVisible();
+      if (c.route === 'MainPage') await expect(page.locator('[data-route="Main"] [data-nav="main"]')).toHaveCount(1);
+    });
+  }
+});

@@ -1,0 +1,106 @@
+// The demo back-office server: every REST call and page the app uses, over seeded data.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Auth } from './auth';
+import { error, readRequest, Router, sendResponse, type DemoRequest } from './http';
+import type { DemoUser } from './data/users';
+import * as forms from './routes/forms';
+import * as home from './routes/home';
+import * as login from './routes/login';
+import * as picking from './routes/picking';
+import * as tracker from './routes/tracker';
+import * as warehouse from './routes/warehouse';
+import * as web from './routes/web';
+
+export interface DemoOptions {
+  port?: number;
+  host?: string;
+  /** How long an access token lives. */
+  accessTtlMs?: number;
+  /** Origins allowed by CORS; '*' reflects any origin. */
+  allowedOrigins?: string[] | '*';
+}
+
+/** Thrown by handlers to answer at once (refused token, bad body). */
+export class Refusal {
+  constructor(
+    readonly status: number,
+    readonly message: string,
+  ) {}
+}
+
+export interface DemoContext {
+  auth: Auth;
+  /** Each route module keeps its own state here under its own name. */
+  data: Map<string, unknown>;
+  /** The user of the request's bearer token; refuses with 401 otherwise. */
+  requireUser(req: DemoRequest): DemoUser;
+  /** The server's own base address, ending with "/". */
+  baseUrl(): string;
+}
+
+export interface DemoServer {
+  url: string;
+  ctx: DemoContext;
+  server: Server;
+  close(): Promise<void>;
+}
+
+const MODULES = [login, home, picking, warehouse, forms, web, tracker];
+
+export async function startDemoServer(options: DemoOptions = {}): Promise<DemoServer> {
+  const router = new Router();
+  let base = '';
+  const ctx: DemoContext = {
+    auth: new Auth(options.accessTtlMs ?? 15 * 60_000),
+    data: new Map(),
+    requireUser(req) {
+      const u = this.auth.userOf(req.bearer);
+      if (!u) throw new Refusal(401, 'token non valido o scaduto');
+      return u;
+    },
+    baseUrl: () => base,
+  };
+  for (const m of MODULES) m.register(router, ctx);
+  const allowed = options.allowedOrigins ?? '*';
+
+  const server = createServer(async (req, res) => {
+    const origin = req.headers.origin;
+    const cors: Record<string, string> = {};
+    if (origin && (allowed === '*' || allowed.includes(origin))) {
+      cors['Access-Control-Allow-Origin'] = origin;
+      cors['Access-Control-Allow-Headers'] = 'Authorization, Content-Type';
+      cors['Access-Control-Allow-Methods'] = 'GET, POST, OPTIONS';
+      cors['Access-Control-Max-Age'] = '600';
+      cors['Vary'] = 'Origin';
+    }
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, cors);
+      res.end();
+      return;
+    }
+    try {
+      const r = await readRequest(req, base);
+      const handler = router.find(r.method, r.path);
+      if (!handler) return sendResponse(res, error(404, `not found: ${r.method} ${r.path}`), cors);
+      sendResponse(res, await handler(r), cors);
+    } catch (e) {
+      if (e instanceof Refusal) return sendResponse(res, error(e.status, e.message), cors);
+      console.error('demo server:', e);
+      sendResponse(res, error(500, 'errore interno'), cors);
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(options.port ?? 0, options.host ?? '127.0.0.1', resolve));
+  const addr = server.address() as AddressInfo;
+  base = `http://${options.host ?? '127.0.0.1'}:${addr.port}/`;
+  return {
+    url: base,
+    ctx,
+    server,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,19 @@
+// Every page that one subsystem opens in another, loaded on demand so that the first page
+// does not pay for the modules. Each page module exports a factory named after the page.
+import type { PageContext } from './App';
+import type { Route } from './Navigator';
+
+export const pages = {
+  LoginPage: (ctx: PageContext, title: string): Promise<Route> => import('../login/LoginPage').then((m) => m.LoginPage(ctx, title)),
+  SettingPage: (ctx: PageContext): Promise<Route> => import('../login/SettingPage').then((m) => m.SettingPage(ctx)),
+  MainPage: (ctx: PageContext): Promise<Route> => import('../home/MainPage').then((m) => m.MainPage(ctx)),
+  ChooseListPage: (ctx: PageContext): Promise<Route> => import('../picking/ChooseListPage').then((m) => m.ChooseListPage(ctx)),
+  WereHousePage: (ctx: PageContext): Promise<Route> => import('../warehouse/WereHousePage').then((m) => m.WereHousePage(ctx)),
+  ChooseFormPage: (ctx: PageContext): Promise<Route> => import('../forms/ChooseFormPage').then((m) => m.ChooseFormPage(ctx)),
+  ProductionPage: (ctx: PageContext): Promise<Route> => import('../web/ProductionPage').then((m) => m.ProductionPage(ctx)),
+  SocioSanitarioPage: (ctx: PageContext, pagePath: string, withScan: boolean): Promise<Route> =>
+    import('../web/SocioSanitarioPage').then((m) => m.SocioSanitarioPage(ctx, pagePath, withScan)),
+  PhotoPage: (ctx: PageContext): Promise<Route> => import('../web/PhotoPage').then((m) => m.PhotoPage(ctx)),
+  ErrorPage: (ctx: PageContext): Promise<Route> => import('../web/ErrorPage').then((m) => m.ErrorPage(ctx)),
+  Prova: (ctx: PageContext): Promise<Route> => import('../web/Prova').then((m) => m.Prova(ctx)),
+};

@@ -1,0 +1,66 @@
+// The start-up sequence: platform services, the push token, the first page, the interface,
+// then the connectivity monitor.
+import { log } from '../core/log';
+import { PrefKeys, Preferences } from '../core/Preferences';
+import {
+  LocalNotification,
+  firebaseMessagingBackgroundHandler,
+  onForegroundMessage,
+  onMessageOpenedApp,
+} from '../home/LocalNotification';
+import type { Platform } from '../platform/Platform';
+import { App } from './App';
+import { config } from './config';
+import { DependencyInjection } from './DependencyInjection';
+import { Main } from './Main';
+import { Navigator, type Route } from './Navigator';
+import { pages } from './pages';
+
+export const NOTIFICATION_SETTINGS = { androidSmallIcon: '@mipmap/ic_launcher' };
+
+/** Asks the push service for its token; a failing service gives none and start-up goes on. */
+async function pushToken(platform: Platform): Promise<string | null> {
+  try {
+    await platform.push.initialize(config.push);
+    await platform.push.setAutoInit(true);
+    const token = await platform.push.getToken();
+    platform.push.onBackgroundMessage(firebaseMessagingBackgroundHandler);
+    return token;
+  } catch (e) {
+    log.warn('push service unavailable', String(e));
+    return null;
+  }
+}
+
+/** Picks the first page from the stored flags (a stale token is caught at the first request). */
+export function firstPage(platform: Platform, prefs: Preferences, nav: Navigator): Route | Promise<Route> {
+  const primoAvvio = prefs.getBool(PrefKeys.primoAvvio);
+  if (primoAvvio === null || primoAvvio) return pages.SettingPage({ platform, nav });
+  if (prefs.getString(PrefKeys.accessToken) === null) return pages.LoginPage({ platform, nav }, 'Effettua il login!');
+  return Main({ platform });
+}
+
+/** Runs start-up and hands the root stack to `render`, which draws it. */
+export async function main(platform: Platform, render: (root: Navigator) => void): Promise<Navigator> {
+  App.platform = platform;
+  const token = await pushToken(platform);
+  const prefs = await Preferences.getInstance(platform);
+  try {
+    await LocalNotification.initialize(platform, NOTIFICATION_SETTINGS);
+  } catch (e) {
+    log.warn('local notifications unavailable', String(e));
+  }
+  void platform.push
+    .getInitialMessage()
+    .then(onMessageOpenedApp)
+    .catch((e) => log.warn('initial message', String(e)));
+  platform.push.onMessage(onForegroundMessage);
+  // Without a token the stored one stays as it was.
+  if (token !== null) await prefs.setString(PrefKeys.fcmToken, token);
+  const root = new Navigator('root');
+  void root.push(await firstPage(platform, prefs, root));
+  App.navigatorKey.current = root;
+  render(root);
+  DependencyInjection.init();
+  return root;
+}

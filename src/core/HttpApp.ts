@@ -1,0 +1,176 @@
+// The one shared HTTP client. Answers come back as our own JSON values (member order and
+// number forms kept) together with the raw text; failures come back as HttpError.
+import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import { App } from '../app/App';
+import { parseJson, writeJson, type JsonInput, type JsonValue } from './json';
+import { log } from './log';
+import { PrefKeys, Preferences } from './Preferences';
+import { TokenInterceptor } from './TokenInterceptor';
+
+export interface ApiResponse {
+  status: number;
+  /** The decoded JSON when the server declared JSON, else the text. */
+  data: JsonValue | string;
+  /** The body exactly as received. */
+  text: string;
+  /** Whether the server declared the body as JSON. */
+  isJson: boolean;
+}
+
+export type HttpErrorKind = 'network' | 'timeout' | 'status' | 'format';
+
+export class HttpError extends Error {
+  constructor(
+    readonly kind: HttpErrorKind,
+    readonly url: string,
+    readonly status: number | null,
+    readonly response: ApiResponse | null,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export interface RequestOptions {
+  /** A JSON body; on a GET its members also go as query parameters (browsers send no GET body). */
+  body?: JsonInput;
+  query?: Record<string, string | number | null | undefined>;
+}
+
+/** Request address: base + path unless the path is absolute, then "//" collapsed after the scheme. */
+export function requestUrl(base: string, path: string, query?: RequestOptions['query']): string {
+  const joined = /^https?:/.test(path) ? path : base + path;
+  const at = joined.indexOf(':/');
+  let url = at < 0 ? joined : joined.slice(0, at + 2) + joined.slice(at + 2).replace(/\/\//g, '/');
+  const params = Object.entries(query ?? {}).filter(([, v]) => v !== undefined);
+  if (params.length) {
+    const q = params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : String(v))}`).join('&');
+    url += (url.includes('?') ? '&' : '?') + q;
+  }
+  return url;
+}
+
+/** The origin of an address, or null when it has none (relative, empty, malformed). */
+export function originOf(url: string): string | null {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+const TIMEOUT_MS = 10_000;
+
+/** Query members of a GET body (texts and numbers; nulls go as empty values). */
+function bodyAsQuery(body: JsonInput): RequestOptions['query'] {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return {};
+  const entries = body instanceof Map ? [...body.entries()] : Object.entries(body);
+  const q: Record<string, string | null> = {};
+  for (const [k, v] of entries) q[k] = v === null || v === undefined ? null : typeof v === 'object' ? writeJson(v) : String(v);
+  return q;
+}
+
+function isJsonType(contentType: unknown): boolean {
+  return typeof contentType === 'string' && /[/+]json\b/i.test(contentType);
+}
+
+export interface MelvoRequestConfig extends InternalAxiosRequestConfig {
+  melvoUrl?: string;
+}
+
+export class ApiClient {
+  private readonly axios: AxiosInstance;
+
+  constructor(
+    readonly baseUrl: string,
+    readonly interceptor: TokenInterceptor,
+  ) {
+    this.axios = axios.create({
+      responseType: 'text',
+      transformResponse: [(d) => d],
+      transformRequest: [(d) => d],
+      // A browser may reveal nothing of a failed cross-origin answer; treat every status ourselves.
+      validateStatus: () => true,
+    });
+    this.axios.interceptors.request.use((cfg) => interceptor.onRequest(cfg as MelvoRequestConfig, this.baseUrl));
+  }
+
+  get(path: string, options: RequestOptions = {}): Promise<ApiResponse> {
+    const query = options.body !== undefined ? { ...bodyAsQuery(options.body), ...options.query } : options.query;
+    return this.request('GET', path, { ...options, query });
+  }
+
+  post(path: string, body?: JsonInput): Promise<ApiResponse> {
+    return this.request('POST', path, { body });
+  }
+
+  async request(method: 'GET' | 'POST', path: string, options: RequestOptions): Promise<ApiResponse> {
+    const url = requestUrl(this.baseUrl, path, options.query);
+    const hasBody = options.body !== undefined;
+    const data = hasBody ? writeJson(options.body) : undefined;
+    // Sending has no time-out of its own: a large attachment gets time in proportion.
+    const timeout = TIMEOUT_MS + (data ? Math.floor(data.length / 100_000) * 1000 : 0);
+    let res;
+    try {
+      res = await this.axios.request<string>({
+        method,
+        url,
+        // Browsers refuse a GET body; its members already went into the query.
+        data: method === 'GET' ? undefined : data,
+        headers: hasBody ? { 'Content-Type': 'application/json' } : {},
+        timeout,
+        melvoUrl: url,
+      } as MelvoRequestConfig);
+    } catch (e) {
+      const err = e as AxiosError;
+      const timedOut = err.code === 'ECONNABORTED' || err.code === 'ETIMEDOUT';
+      throw this.interceptor.onError(
+        new HttpError(timedOut ? 'timeout' : 'network', url, null, null, `${method} ${url}: ${err.message}`),
+      );
+    }
+    const text = typeof res.data === 'string' ? res.data : String(res.data ?? '');
+    const isJson = isJsonType(res.headers['content-type']);
+    let decoded: JsonValue | string = text;
+    if (isJson && text.trim() !== '') {
+      try {
+        decoded = parseJson(text);
+      } catch (e) {
+        throw this.interceptor.onError(new HttpError('format', url, res.status, null, `${url}: ${(e as Error).message}`));
+      }
+    }
+    const response: ApiResponse = { status: res.status, data: decoded, text, isJson };
+    if (res.status < 200 || res.status > 299) {
+      throw this.interceptor.onError(new HttpError('status', url, res.status, response, `${method} ${url}: status ${res.status}`));
+    }
+    return response;
+  }
+}
+
+export class HttpApp {
+  private static shared: ApiClient | null = null;
+
+  /** The shared client, built on first use. */
+  static async client(): Promise<ApiClient> {
+    return HttpApp.shared ?? (HttpApp.shared = await HttpApp.getClient());
+  }
+
+  /** A new client over the stored `urlApi` (read once, now). */
+  static async getClient(): Promise<ApiClient> {
+    const prefs = await Preferences.getInstance(App.platform);
+    const base = prefs.getString(PrefKeys.urlApi) ?? '';
+    log.debug('HttpApp base', base);
+    return new ApiClient(base, new TokenInterceptor());
+  }
+
+  /** Replaces the shared client; a caller holding the old one keeps it for its call. */
+  static async reload(): Promise<void> {
+    HttpApp.shared = await HttpApp.getClient();
+  }
+
+  /** Forgets the shared client (tests, a new platform). */
+  static reset(): void {
+    HttpApp.shared = null;
+  }
+}

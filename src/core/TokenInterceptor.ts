@@ -1,0 +1,72 @@
+// Adds the bearer token to requests for the configured server and renews it when the server
+// refuses it. Refusals that arrive while a renewal runs join it: one call, one set of writes,
+// one page replacement.
+import { App } from '../app/App';
+import { pages } from '../app/pages';
+import { LoginService } from '../login/LoginService';
+import type { HttpError, MelvoRequestConfig } from './HttpApp';
+import { originOf } from './HttpApp';
+import { log } from './log';
+import { PrefKeys, Preferences } from './Preferences';
+
+let renewal: Promise<void> | null = null;
+
+export class TokenInterceptor {
+  readonly loginService = new LoginService();
+
+  async onRequest(config: MelvoRequestConfig, baseUrl: string): Promise<MelvoRequestConfig> {
+    const prefs = await Preferences.getInstance(App.platform);
+    const token = prefs.getString(PrefKeys.accessToken);
+    const url = config.melvoUrl ?? config.url ?? '';
+    const serverOrigin = originOf(baseUrl);
+    config.headers.delete('Authorization');
+    if (token !== null && serverOrigin !== null && originOf(url) === serverOrigin) {
+      config.headers.set('Authorization', `Bearer ${token}`);
+    }
+    return config;
+  }
+
+  /** Hands the error back to be thrown to the caller; a refused token starts (or joins) a renewal. */
+  onError(error: HttpError): HttpError {
+    if ((error.status === 401 || error.status === 403) && !error.url.includes('api/rest/login')) {
+      void this.renew();
+    }
+    return error;
+  }
+
+  /** The renewal under way, if any (tests wait for it). */
+  static get pending(): Promise<void> | null {
+    return renewal;
+  }
+
+  private renew(): Promise<void> {
+    if (!renewal) {
+      renewal = this.runRenewal().finally(() => (renewal = null));
+    }
+    return renewal;
+  }
+
+  private async runRenewal(): Promise<void> {
+    const prefs = await Preferences.getInstance(App.platform);
+    if (!App.rootContext()) return;
+    const refresh = prefs.getString(PrefKeys.refreshToken);
+    if (refresh === null) return;
+    let answer;
+    try {
+      answer = await this.loginService.login('', '', refresh, prefs.getString(PrefKeys.fcmToken), prefs.getString(PrefKeys.dev));
+    } catch (e) {
+      log.warn('token renewal failed', String(e));
+      return;
+    }
+    const ctx = App.rootContext();
+    if (answer.status.includes('success')) {
+      await prefs.setString(PrefKeys.accessToken, answer.access_token);
+      await prefs.setString(PrefKeys.refreshToken, answer.user.refresh_token);
+      if (ctx) void ctx.nav.pushReplacement(pages.MainPage(ctx));
+    } else {
+      await prefs.remove(PrefKeys.accessToken);
+      await prefs.remove(PrefKeys.refreshToken);
+      if (ctx) void ctx.nav.pushReplacement(pages.LoginPage(ctx, 'Effettua il login!'));
+    }
+  }
+}

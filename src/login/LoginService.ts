@@ -1,0 +1,23 @@
+import { HttpApp } from '../core/HttpApp';
+import { LoginResponse } from './LoginResponse';
+
+export class LoginService {
+  /**
+   * The credential login, or a renewal: a refresh token holding a blank selects the credential
+   * body, any other the renewal body. Absent values go as JSON null.
+   */
+  async login(
+    username: string | null,
+    password: string | null,
+    refreshToken: string,
+    fcmToken: string | null,
+    terminalId: string | null,
+  ): Promise<LoginResponse> {
+    const body = refreshToken.includes(' ')
+      ? { username, password, fcm_token: fcmToken, IDTerminale: terminalId }
+      : { refresh_token: refreshToken, fcm_token: fcmToken, IDTerminale: terminalId };
+    const client = await HttpApp.client();
+    const res = await client.post('api/rest/login', body);
+    return LoginResponse.fromJson(res.data);
+  }
+}

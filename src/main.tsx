@@ -1,0 +1,24 @@
+import '@fontsource/bebas-neue/400.css';
+import './app/theme.css';
+import { Capacitor } from '@capacitor/core';
+import { App as CapApp } from '@capacitor/app';
+import { startApp } from './app/MyApp';
+import { main } from './app/startup';
+import { log } from './core/log';
+import type { Platform } from './platform/Platform';
+import { createCapacitorPlatform } from './platform/capacitor';
+import { createWebPlatform } from './platform/web';
+import { installLinkEntryPoint } from './platform/web/WebBasics';
+
+function platformOf(): Platform {
+  const p = Capacitor.getPlatform();
+  if (p === 'android' || p === 'ios') {
+    // The hardware back button pops the innermost page stack.
+    void CapApp.addListener('backButton', () => document.dispatchEvent(new Event('backbutton')));
+    return createCapacitorPlatform(p);
+  }
+  installLinkEntryPoint();
+  return createWebPlatform();
+}
+
+main(platformOf(), (root) => startApp(document.getElementById('app')!, root)).catch((e) => log.error('start-up failed', e));

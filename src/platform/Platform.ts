@@ -1,0 +1,44 @@
+import type { AppInfo } from './AppInfo';
+import type { AppLinks, Lifecycle } from './AppLinks';
+import type { AudioPlayer, AudioRecorder } from './Audio';
+import type { BackgroundPosition } from './BackgroundPosition';
+import type { CodeReader } from './CodeReader';
+import type { Connectivity } from './Connectivity';
+import type { Files } from './Files';
+import type { Haptics } from './Haptics';
+import type { ImagePicker } from './ImagePicker';
+import type { KeyValueStore } from './KeyValueStore';
+import type { LocalNotifications } from './LocalNotifications';
+import type { Permissions } from './Permissions';
+import type { PositionService } from './Position';
+import type { PushMessaging } from './Push';
+import type { Scanner } from './Scanner';
+import type { UrlOpener } from './UrlOpener';
+import type { WebViews } from './WebView';
+
+/** Every device facility the app uses, handed down from `main`. */
+export interface Platform {
+  /** 'android', 'ios' or 'web'. */
+  readonly name: 'android' | 'ios' | 'web';
+  preferences: KeyValueStore;
+  /** Where the tokens live: Keystore/Keychain on devices, the preferences store in the browser. */
+  secureStore: KeyValueStore;
+  connectivity: Connectivity;
+  position: PositionService;
+  backgroundPosition: BackgroundPosition;
+  push: PushMessaging;
+  localNotifications: LocalNotifications;
+  appInfo: AppInfo;
+  scanner: Scanner;
+  codeReader: CodeReader;
+  appLinks: AppLinks;
+  lifecycle: Lifecycle;
+  urlOpener: UrlOpener;
+  haptics: Haptics;
+  files: Files;
+  imagePicker: ImagePicker;
+  /** Makes the page's one recorder and one player. */
+  audio: { recorder(): AudioRecorder; player(): AudioPlayer };
+  webViews: WebViews;
+  permissions: Permissions;
+}

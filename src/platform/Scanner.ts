@@ -1,0 +1,22 @@
+export interface ScanOptions {
+  cancelText: string;
+  lineColor: string;
+  showFlash: boolean;
+  mode: 'barcode' | 'qr';
+}
+
+/** Options every page opens the full-screen scanner with. */
+export const SCAN_OPTIONS: ScanOptions = { cancelText: 'Annulla', lineColor: '#ff6666', showFlash: true, mode: 'barcode' };
+
+/** A failure of the scanner itself (no camera, permission refused), not a cancel. */
+export class ScannerError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ScannerError';
+  }
+}
+
+/** Full-screen scanner: resolves with the text read, the empty text on cancel; rejects with ScannerError. */
+export interface Scanner {
+  scan(options: ScanOptions): Promise<string>;
+}

@@ -1,0 +1,4 @@
+/** Opens a web address outside the app (the system browser). */
+export interface UrlOpener {
+  open(url: string): Promise<void>;
+}

@@ -1,0 +1,80 @@
+// Adapters over the official plugins; most of them also run in the browser through the
+// plugins' own web implementations.
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Device } from '@capacitor/device';
+import { Geolocation } from '@capacitor/geolocation';
+import { Haptics as HapticsPlugin, ImpactStyle } from '@capacitor/haptics';
+import { Network, type ConnectionStatus } from '@capacitor/network';
+import type { AppInfo } from '../AppInfo';
+import type { AppLinks, Lifecycle } from '../AppLinks';
+import type { ConnectionKind, Connectivity } from '../Connectivity';
+import type { Haptics } from '../Haptics';
+import type { PermissionState, PositionService } from '../Position';
+import type { UrlOpener } from '../UrlOpener';
+
+function kindOf(s: ConnectionStatus): ConnectionKind {
+  if (!s.connected || s.connectionType === 'none') return 'none';
+  if (s.connectionType === 'wifi') return 'wifi';
+  if (s.connectionType === 'cellular') return 'mobile';
+  return 'other';
+}
+
+export const capacitorConnectivity: Connectivity = {
+  current: async () => kindOf(await Network.getStatus()),
+  onChange(listener) {
+    const handle = Network.addListener('networkStatusChange', (s) => listener(kindOf(s)));
+    return () => void handle.then((h) => h.remove());
+  },
+};
+
+function permissionOf(s: { location: string }): PermissionState {
+  return s.location === 'granted' ? 'granted' : s.location === 'denied' ? 'denied' : 'prompt';
+}
+
+export const capacitorPosition: PositionService = {
+  checkPermissions: async () => permissionOf(await Geolocation.checkPermissions()),
+  requestPermissions: async () => permissionOf(await Geolocation.requestPermissions({ permissions: ['location'] })),
+  async getCurrentPosition(options) {
+    const p = await Geolocation.getCurrentPosition({ enableHighAccuracy: options.enableHighAccuracy, maximumAge: 0 });
+    const c = p.coords;
+    return {
+      latitude: c.latitude,
+      longitude: c.longitude,
+      accuracy: c.accuracy,
+      altitude: c.altitude ?? null,
+      speed: c.speed ?? null,
+      heading: c.heading ?? null,
+      timestamp: p.timestamp,
+    };
+  },
+};
+
+export const capacitorAppInfo: AppInfo = {
+  version: async () => (await App.getInfo()).version,
+  deviceInfo: async () => ({ ...(await Device.getInfo()) }),
+  screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+};
+
+export const capacitorAppLinks: AppLinks = {
+  initialLink: async () => (await App.getLaunchUrl())?.url ?? null,
+  onLink(listener) {
+    const handle = App.addListener('appUrlOpen', (e) => listener(e.url));
+    return () => void handle.then((h) => h.remove());
+  },
+};
+
+export const capacitorLifecycle: Lifecycle = {
+  onChange(listener) {
+    const handle = App.addListener('appStateChange', (s) => listener(s.isActive ? 'resumed' : 'paused'));
+    return () => void handle.then((h) => h.remove());
+  },
+};
+
+export const capacitorUrlOpener: UrlOpener = {
+  open: (url) => Browser.open({ url }),
+};
+
+export const capacitorHaptics: Haptics = {
+  vibrate: () => HapticsPlugin.impact({ style: ImpactStyle.Heavy }),
+};

@@ -1,0 +1,5 @@
+// Not built yet: every call fails until this facility lands.
+import type { CodeReader } from '../CodeReader';
+import { unavailable } from '../unavailable';
+
+export const capacitorCodeReader: CodeReader = unavailable('capacitorCodeReader');

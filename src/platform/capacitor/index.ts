@@ -1,0 +1,46 @@
+import type { Platform } from '../Platform';
+import { frameWebViews } from '../web/WebViewFrame';
+import { capacitorAudio } from './CapacitorAudio';
+import { capacitorBackgroundPosition } from './CapacitorBackgroundPosition';
+import {
+  capacitorAppInfo,
+  capacitorAppLinks,
+  capacitorConnectivity,
+  capacitorHaptics,
+  capacitorLifecycle,
+  capacitorPosition,
+  capacitorUrlOpener,
+} from './CapacitorBasics';
+import { capacitorCodeReader } from './CapacitorCodeReader';
+import { capacitorFiles } from './CapacitorFiles';
+import { capacitorImagePicker } from './CapacitorImagePicker';
+import { capacitorLocalNotifications, capacitorPush } from './CapacitorNotifications';
+import { capacitorPermissions } from './CapacitorPermissions';
+import { capacitorScanner } from './CapacitorScanner';
+import { capacitorPreferences, capacitorSecureStore } from './CapacitorStores';
+
+export function createCapacitorPlatform(name: 'android' | 'ios'): Platform {
+  return {
+    name,
+    preferences: capacitorPreferences,
+    secureStore: capacitorSecureStore,
+    connectivity: capacitorConnectivity,
+    position: capacitorPosition,
+    backgroundPosition: capacitorBackgroundPosition,
+    push: capacitorPush,
+    localNotifications: capacitorLocalNotifications,
+    appInfo: capacitorAppInfo,
+    scanner: capacitorScanner,
+    codeReader: capacitorCodeReader,
+    appLinks: capacitorAppLinks,
+    lifecycle: capacitorLifecycle,
+    urlOpener: capacitorUrlOpener,
+    haptics: capacitorHaptics,
+    files: capacitorFiles,
+    imagePicker: capacitorImagePicker,
+    audio: capacitorAudio,
+    // Server pages are fetched with the header and shown in a sandboxed frame on devices too.
+    webViews: frameWebViews,
+    permissions: capacitorPermissions,
+  };
+}

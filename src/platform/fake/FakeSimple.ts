@@ -1,0 +1,32 @@
+// Small fakes that only record what the app asked of them.
+import type { AppInfo } from '../AppInfo';
+import type { Haptics } from '../Haptics';
+import type { UrlOpener } from '../UrlOpener';
+
+export class FakeAppInfo implements AppInfo {
+  versionText = '1.0.24';
+  device: Record<string, unknown> = { model: 'Fake', platform: 'android' };
+  async version() {
+    return this.versionText;
+  }
+  async deviceInfo() {
+    return this.device;
+  }
+  screenSize() {
+    return { width: 400, height: 800 };
+  }
+}
+
+export class FakeUrlOpener implements UrlOpener {
+  opened: string[] = [];
+  async open(url: string) {
+    this.opened.push(url);
+  }
+}
+
+export class FakeHaptics implements Haptics {
+  count = 0;
+  async vibrate() {
+    this.count++;
+  }
+}

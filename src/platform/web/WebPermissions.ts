@@ -1,0 +1,5 @@
+// Not built yet: every call fails until this facility lands.
+import type { Permissions } from '../Permissions';
+import { unavailable } from '../unavailable';
+
+export const webPermissions: Permissions = unavailable('webPermissions');

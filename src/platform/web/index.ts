@@ -1,0 +1,40 @@
+import type { Platform } from '../Platform';
+import { capacitorAppInfo, capacitorConnectivity, capacitorHaptics, capacitorPosition } from '../capacitor/CapacitorBasics';
+import { capacitorFiles } from '../capacitor/CapacitorFiles';
+import { capacitorLocalNotifications } from '../capacitor/CapacitorNotifications';
+import { capacitorPreferences } from '../capacitor/CapacitorStores';
+import { webAudio } from './WebAudio';
+import { webAppLinks, webLifecycle, webPush, webUrlOpener } from './WebBasics';
+import { webBackgroundPosition } from './WebBackgroundPosition';
+import { webCodeReader } from './WebCodeReader';
+import { webImagePicker } from './WebImagePicker';
+import { webPermissions } from './WebPermissions';
+import { webScanner } from './WebScanner';
+import { frameWebViews } from './WebViewFrame';
+
+/** The browser build: official plugins' web versions where they exist, browser APIs elsewhere. */
+export function createWebPlatform(): Platform {
+  return {
+    name: 'web',
+    preferences: capacitorPreferences,
+    // A browser has no Keystore: tokens stay in the preferences store.
+    secureStore: capacitorPreferences,
+    connectivity: capacitorConnectivity,
+    position: capacitorPosition,
+    backgroundPosition: webBackgroundPosition,
+    push: webPush,
+    localNotifications: capacitorLocalNotifications,
+    appInfo: capacitorAppInfo,
+    scanner: webScanner,
+    codeReader: webCodeReader,
+    appLinks: webAppLinks,
+    lifecycle: webLifecycle,
+    urlOpener: webUrlOpener,
+    haptics: capacitorHaptics,
+    files: capacitorFiles,
+    imagePicker: webImagePicker,
+    audio: webAudio,
+    webViews: frameWebViews,
+    permissions: webPermissions,
+  };
+}

@@ -1,0 +1,8 @@
+// Not built yet: a plain page that names the module.
+import type { PageContext } from '../app/App';
+import type { Route } from '../app/Navigator';
+import { PlaceholderPage } from '../app/PlaceholderPage';
+
+export function WereHousePage(ctx: PageContext): Route {
+  return PlaceholderPage(ctx, 'WereHousePage', 'Magazzino');
+}
