@@ -1,0 +1,78 @@
+// Fake camera and microphone for Chromium: a Y4M video that shows a QR code (or any drawn
+// matrix), and a WAV tone. Chromium reads them with --use-file-for-fake-video-capture and
+// --use-file-for-fake-audio-capture.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import QRCode from 'qrcode';
+
+const W = 640;
+const H = 480;
+
+/** Writes a Y4M file whose frames show `matrix` (true = dark module), centred with a quiet zone. */
+export function y4mOfMatrix(matrix: boolean[][], frames = 10): string {
+  const rows = matrix.length;
+  const cols = matrix[0].length;
+  const scale = Math.floor(Math.min((W - 40) / (cols + 8), (H - 40) / (rows + 8)));
+  const x0 = Math.floor((W - cols * scale) / 2);
+  const y0 = Math.floor((H - rows * scale) / 2);
+  const y = Buffer.alloc(W * H, 235);
+  for (let r = 0; r < rows; r++)
+    for (let c = 0; c < cols; c++)
+      if (matrix[r][c])
+        for (let dy = 0; dy < scale; dy++) y.fill(16, (y0 + r * scale + dy) * W + x0 + c * scale, (y0 + r * scale + dy) * W + x0 + (c + 1) * scale);
+  const uv = Buffer.alloc((W / 2) * (H / 2) * 2, 128);
+  const header = Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, uv]);
+  const file = join(mkdtempSync(join(tmpdir(), 'melvo-cam-')), 'camera.y4m');
+  writeFileSync(file, Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]));
+  return file;
+}
+
+/** A camera that shows a QR code of `text` (line breaks and all). */
+export function qrCamera(text: string): string {
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const n = qr.modules.size;
+  const m: boolean[][] = [];
+  for (let r = 0; r < n; r++) {
+    const row: boolean[] = [];
+    for (let c = 0; c < n; c++) row.push(qr.modules.get(r, c) === 1);
+    m.push(row);
+  }
+  return y4mOfMatrix(m);
+}
+
+/** A microphone playing a 440 Hz tone for `seconds`. */
+export function toneMicrophone(seconds = 3): string {
+  const rate = 16000;
+  const n = rate * seconds;
+  const data = Buffer.alloc(n * 2);
+  for (let i = 0; i < n; i++) data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 8000), i * 2);
+  const h = Buffer.alloc(44);
+  h.write('RIFF', 0);
+  h.writeUInt32LE(36 + data.length, 4);
+  h.write('WAVE', 8);
+  h.write('fmt ', 12);
+  h.writeUInt32LE(16, 16);
+  h.writeUInt16LE(1, 20);
+  h.writeUInt16LE(1, 22);
+  h.writeUInt32LE(rate, 24);
+  h.writeUInt32LE(rate * 2, 28);
+  h.writeUInt16LE(2, 32);
+  h.writeUInt16LE(16, 34);
+  h.write('data', 36);
+  h.writeUInt32LE(data.length, 40);
+  const file = join(mkdtempSync(join(tmpdir(), 'melvo-mic-')), 'mic.wav');
+  writeFileSync(file, Buffer.concat([h, data]));
+  return file;
+}
+
+/** Chromium flags for a fake camera (and optionally microphone) without permission prompts. */
+export function fakeMediaArgs(videoFile?: string, audioFile?: string): string[] {
+  return [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    ...(videoFile ? [`--use-file-for-fake-video-capture=${videoFile}`] : []),
+    ...(audioFile ? [`--use-file-for-fake-audio-capture=${audioFile}`] : []),
+  ];
+}
