@@ -5,6 +5,7 @@ import { Auth } from './auth';
 import { error, readRequest, Router, sendResponse, type DemoRequest } from './http';
 import type { DemoUser } from './data/users';
 import * as forms from './routes/forms';
+import * as formsSave from './routes/formsSave';
 import * as home from './routes/home';
 import * as login from './routes/login';
 import * as picking from './routes/picking';
@@ -46,7 +47,7 @@ export interface DemoServer {
   close(): Promise<void>;
 }
 
-const MODULES = [login, home, picking, warehouse, forms, web, tracker];
+const MODULES = [login, home, picking, warehouse, forms, formsSave, web, tracker];
 
 export async function startDemoServer(options: DemoOptions = {}): Promise<DemoServer> {
   const router = new Router();

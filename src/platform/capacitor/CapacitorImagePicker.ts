@@ -1,5 +1,31 @@
-// Not built yet: every call fails until this facility lands.
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Filesystem } from '@capacitor/filesystem';
 import type { ImagePicker } from '../ImagePicker';
-import { unavailable } from '../unavailable';
 
-export const capacitorImagePicker: ImagePicker = unavailable('capacitorImagePicker');
+export const capacitorImagePicker: ImagePicker = {
+  async pick(source) {
+    let photo;
+    try {
+      photo = await Camera.getPhoto({
+        source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+        resultType: CameraResultType.Uri,
+        quality: 100,
+      });
+    } catch (e) {
+      // The plugin reports a cancel as an error whose message says so.
+      if (/cancel/i.test(String((e as Error).message ?? e))) return null;
+      throw e;
+    }
+    const path = photo.path ?? photo.webPath ?? '';
+    const file = await Filesystem.readFile({ path });
+    const base64 = typeof file.data === 'string' ? file.data : await blobBase64(file.data);
+    return { path, mimeType: `image/${photo.format}`, base64, previewUrl: photo.webPath ?? '' };
+  },
+};
+
+async function blobBase64(b: Blob): Promise<string> {
+  const bytes = new Uint8Array(await b.arrayBuffer());
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}

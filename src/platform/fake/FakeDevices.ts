@@ -23,10 +23,19 @@ export class FakeCodeReader implements CodeReader {
 }
 
 export class FakeImagePicker implements ImagePicker {
-  next: PickedImage | null = null;
-  async pick() {
-    return this.next;
+  /** What the next picks hand back, in order: an image, null (cancelled) or an Error (unreadable). */
+  results: (PickedImage | null | Error)[] = [];
+  sources: ('gallery' | 'camera')[] = [];
+  async pick(source: 'gallery' | 'camera') {
+    this.sources.push(source);
+    const r = this.results.shift() ?? null;
+    if (r instanceof Error) throw r;
+    return r;
   }
+}
+
+export function pickedImage(name = 'foto.jpg', base64 = '/9j/AA=='): PickedImage {
+  return { path: `/storage/DCIM/${name}`, mimeType: 'image/jpeg', base64, previewUrl: `blob:${name}` };
 }
 
 export class FakeAudio {

@@ -1,0 +1,5 @@
+// Not built yet.
+import type { DemoContext } from '../app';
+import type { Router } from '../http';
+
+export function register(_r: Router, _ctx: DemoContext): void {}
