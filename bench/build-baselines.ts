@@ -2,7 +2,8 @@
 import { build } from 'vite';
 import preact from '@preact/preset-vite';
 
-export const BASELINES = ['noscript', 'preact', 'ionic'] as const;
+export const BASELINE_DIR = 'bench-dist';
+export const BASELINES = ['noscript', 'preact', 'ionic', 'login', 'signature'] as const;
 
 export async function buildBaselines(): Promise<void> {
   for (const name of BASELINES) {
@@ -13,7 +14,7 @@ export async function buildBaselines(): Promise<void> {
       configFile: false,
       plugins: name === 'preact' ? [preact()] : [],
       esbuild: name === 'ionic' ? { jsx: 'automatic', jsxImportSource: 'react' } : undefined,
-      build: { outDir: `../../../bench-dist/${name}`, emptyOutDir: true, target: 'es2020' },
+      build: { outDir: `../../../${BASELINE_DIR}/${name}`, emptyOutDir: true, target: 'es2020' },
     });
   }
 }

@@ -1,6 +1,10 @@
-// The benchmark's journeys through the app, each giving rows of the table.
-import type { BenchEnv, Row } from '../scripts/bench';
+// The benchmark's journeys through the app, each giving rows of the table, in table order.
+import { bigForm, draftSave, signatureStroke } from './forms';
+import type { Scenario } from './harness';
+import { homeHeap, loginToHome } from './home';
+import { pickingList } from './picking';
+import { coldStart } from './start';
 
-export type Scenario = (env: BenchEnv, runs: number) => Promise<Row[]>;
+export type { Scenario };
 
-export const benchScenarios: Scenario[] = [];
+export const benchScenarios: Scenario[] = [coldStart, loginToHome, pickingList, bigForm, signatureStroke, draftSave, homeHeap];

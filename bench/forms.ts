@@ -1,0 +1,257 @@
+// Forms: the filling page of a 300-control form, a 500-point signature stroke, and saving a
+// draft beside 200 drafts with photos. The forms are added to the demo server at run time.
+import type { Page } from '@playwright/test';
+import type { DemoServer } from '../server/app';
+import { ANSWERED, clickToPaint, landed, median, notAvailable, readyTime, repeat, signedIn, withPage, type BenchEnv, type Row, type Scenario } from './harness';
+import { HOME_LANDED, openHome, openTile } from './home';
+
+const FORMS_LANDED = [...HOME_LANDED, 'src/forms/FormsPage.tsx', 'server/data/forms.ts'];
+const SIGNATURE_LANDED = [...FORMS_LANDED, 'src/forms/controls/SignatureControl.tsx'];
+const DRAFT_LANDED = [...FORMS_LANDED, 'src/forms/FormSubmission.ts', 'src/forms/DraftStorage.ts'];
+
+type Definition = Map<string, unknown>;
+
+/** The shape of the demo server's forms state that the benchmark fills. */
+interface FormsSeed {
+  catalogue: Map<string, string>;
+  definitions: Map<string, unknown>;
+}
+
+const FORM = {
+  big: { id: '9300', name: 'Prova prestazioni: 300 controlli' },
+  empty: { id: '9000', name: 'Prova prestazioni: modulo vuoto' },
+  signature: { id: '9017', name: 'Prova prestazioni: firma' },
+  draft: { id: '9008', name: 'Prova prestazioni: bozza' },
+};
+
+function control(id: number, tipo: string, etichetta: string): Map<string, unknown> {
+  const c = new Map<string, unknown>([
+    ['IDDettaglio', String(id)],
+    ['tipo', tipo],
+    ['etichetta', etichetta],
+    ['suggerimento', null],
+    ['valore', null],
+    ['valore_ext', null],
+  ]);
+  if (tipo === '12' || tipo === '14') {
+    c.set(
+      'valori',
+      new Map([
+        ['10', 'Conforme'],
+        ['2', 'Da verificare'],
+        ['1', 'Non conforme'],
+      ]),
+    );
+  }
+  return c;
+}
+
+const definition = (controls: Map<string, unknown>[]): Definition =>
+  new Map<string, unknown>([
+    ['controlli', controls],
+    ['istruzioni_compilazione', 'Modulo di prova per le misure di prestazione.'],
+  ]);
+
+// The kinds a long inspection form is made of; attachments other than one photo are left to their own rows.
+const MIX = ['1', '2', '3', '5', '6', '8', '12', '13', '14'];
+
+/** Adds the benchmark's forms to the server's catalogue and definitions. */
+async function seedForms(demo: DemoServer): Promise<void> {
+  const { formsState } = (await import('../server/routes/forms')) as unknown as { formsState(ctx: DemoServer['ctx']): FormsSeed };
+  const s = formsState(demo.ctx);
+  const big = Array.from({ length: 300 }, (_, n) => control(93000 + n, MIX[n % MIX.length], `Voce ${n + 1}`));
+  const forms: [{ id: string; name: string }, Map<string, unknown>[]][] = [
+    [FORM.big, big],
+    [FORM.empty, []],
+    [FORM.signature, [control(90171, '17', 'Firma del cliente')]],
+    [FORM.draft, [control(90081, '1', 'Cliente'), control(90082, '5', 'Merce integra'), control(90083, '8', 'Foto')]],
+  ];
+  for (const [f, controls] of forms) {
+    s.catalogue.set(f.id, f.name);
+    s.definitions.set(f.id, definition(controls));
+  }
+}
+
+const FORMS_ROUTE = '[data-route="FormsPage"]';
+const CATALOGUE = '[data-route="ChooseFormPage"]';
+
+async function openCatalogue(env: BenchEnv, page: Page): Promise<void> {
+  await openHome(env, page);
+  await openTile(page, 'Moduli', 'ChooseFormPage');
+}
+
+/** On the catalogue page: chooses `name` and times "AVANTI" to the filling page drawn, foot row and all. */
+async function fill(page: Page, name: string): Promise<number> {
+  const choice = page.locator(`${CATALOGUE} select.form-choice`);
+  await choice.waitFor({ timeout: 60_000 });
+  await choice.selectOption({ label: name });
+  return clickToPaint(page, page.locator(`${CATALOGUE} button.avanti`), `document.querySelector('${FORMS_ROUTE} .forms-foot') !== null`);
+}
+
+export const bigForm: Scenario = async (env, runs) => {
+  const figure = 'form of 300 controls: "AVANTI" to filling page drawn';
+  const baselineName = 'form without controls';
+  if (!landed(...FORMS_LANDED)) return [notAvailable(figure, 'ms', baselineName)];
+  await seedForms(env.demo);
+  const open = (f: { name: string }) =>
+    repeat(figure, runs, () =>
+      withPage(env, { prefs: signedIn(env.demo), permissions: ANSWERED }, async (page) => {
+        await openCatalogue(env, page);
+        return fill(page, f.name);
+      }),
+    );
+  return [{ figure, value: await open(FORM.big), unit: 'ms', baseline: { name: baselineName, value: await open(FORM.empty) } }];
+};
+
+// ---- the signature stroke ----
+
+const POINTS = 500;
+
+/** A scribble across a pad of `w` × `h`: points about 6 px apart, so the pad keeps each one. */
+function stroke(w: number, h: number): { x: number; y: number }[] {
+  const out: { x: number; y: number }[] = [];
+  let t = 0;
+  let last = { x: w / 2, y: h / 2 };
+  while (out.length < POINTS) {
+    t += 0.002;
+    const p = { x: w / 2 + (w / 2 - 12) * Math.sin(t * 3.1), y: h / 2 + (h / 2 - 12) * Math.sin(t * 17.3) };
+    if (Math.hypot(p.x - last.x, p.y - last.y) >= 6) {
+      out.push(p);
+      last = p;
+    }
+  }
+  return out;
+}
+
+/** Draws one stroke of POINTS moves over `canvas` and gives the longest frame seen while drawing. */
+async function longestFrame(page: Page, canvasSelector: string): Promise<number> {
+  const canvas = page.locator(canvasSelector);
+  await canvas.scrollIntoViewIfNeeded();
+  const box = await canvas.boundingBox();
+  if (!box) throw new Error('the signature pad is not on screen');
+  await page.waitForTimeout(300);
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __framesOn: boolean };
+    w.__frames = [];
+    w.__framesOn = true;
+    let last = performance.now();
+    const tick = (now: number) => {
+      w.__frames.push(now - last);
+      last = now;
+      if (w.__framesOn) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame((now) => {
+      last = now;
+      requestAnimationFrame(tick);
+    });
+  });
+  const points = stroke(box.width, box.height);
+  await page.mouse.move(box.x + points[0].x, box.y + points[0].y);
+  await page.mouse.down();
+  for (const p of points) await page.mouse.move(box.x + p.x, box.y + p.y);
+  await page.mouse.up();
+  // The last encoding of the drawing runs right after the stroke; it counts too.
+  await page.waitForTimeout(500);
+  const frames = await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __framesOn: boolean };
+    w.__framesOn = false;
+    return w.__frames;
+  });
+  if (frames.length < 5) throw new Error('no frames recorded while drawing');
+  return Math.max(...frames);
+}
+
+export const signatureStroke: Scenario = async (env, runs) => {
+  const figure = `signature stroke of ${POINTS} points: longest frame`;
+  const baselineName = 'bare signature pad';
+  if (!landed(...SIGNATURE_LANDED)) return [notAvailable(figure, 'ms', baselineName)];
+  await seedForms(env.demo);
+  const app = await repeat(figure, runs, () =>
+    withPage(env, { prefs: signedIn(env.demo), permissions: ANSWERED }, async (page) => {
+      await openCatalogue(env, page);
+      await fill(page, FORM.signature.name);
+      return longestFrame(page, `${FORMS_ROUTE} canvas.signature-pad`);
+    }),
+  );
+  const base = await repeat(baselineName, runs, () =>
+    withPage(env, {}, async (page) => {
+      await readyTime(page, `${env.baselineUrl}signature/`);
+      return longestFrame(page, 'canvas.signature-pad');
+    }),
+  );
+  return [{ figure, value: app, unit: 'ms', baseline: { name: baselineName, value: base } }];
+};
+
+// ---- drafts ----
+
+const DRAFTS = 200;
+/** A photo as the gallery hands it over: about 100 KB of JPEG, so 133 KB of Base64. */
+const PHOTO_BYTES = 100 * 1024;
+
+/**
+ * Writes the draft file through the app's own filesystem plugin (IndexedDB in a browser):
+ * `count` drafts of the draft form, each with a photo. Built in the page, so no 27 MB travel
+ * over the driver's connection.
+ */
+async function seedDraftFile(page: Page, count: number): Promise<void> {
+  await page.evaluate(
+    async ({ count, photoBytes, formId }) => {
+      const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+      let seed = 12345;
+      const photo = () => {
+        const chars = new Array<string>(Math.ceil(photoBytes / 3) * 4);
+        for (let i = 0; i < chars.length; i++) {
+          seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+          chars[i] = ALPHABET[seed % 64];
+        }
+        return '/9j/' + chars.join('').slice(4);
+      };
+      const drafts: string[] = [];
+      const t0 = Date.UTC(2025, 0, 1) * 1000;
+      for (let i = 0; i < count; i++) {
+        const dettaglio =
+          `{"90081":{"valore":"Cliente ${i + 1}","valore_ext":"altro valore"},` +
+          `"90082":{"valore":true,"valore_ext":"altro valore"},` +
+          `"90083":{"valore":"${photo()}","valore_ext":"altro valore"}}`;
+        drafts.push(
+          `{"id":${t0 + i * 60_000_000},"dateDraft":"2025-01-01 08:${String(i % 60).padStart(2, '0')}:00","formCompileId":"","formId":"${formId}","dettaglio":${dettaglio},"latitude":0.0,"longitude":0.0}`,
+        );
+      }
+      const fs = (window as unknown as { Capacitor: { Plugins: Record<string, Record<string, (o: unknown) => Promise<unknown>>> } }).Capacitor.Plugins.Filesystem;
+      await fs.writeFile({ path: 'draft.json', directory: 'DATA', encoding: 'utf8', data: count ? `[${drafts.join(',')}]` : '' });
+    },
+    { count, photoBytes: PHOTO_BYTES, formId: FORM.draft.id },
+  );
+}
+
+export const draftSave: Scenario = async (env, runs) => {
+  const openFigure = `forms tile to catalogue drawn, ${DRAFTS} drafts with photos on file`;
+  const saveFigure = `"SALVA BOZZA" to "Bozza salvata", ${DRAFTS} drafts with photos on file`;
+  const baselineName = 'empty draft file';
+  if (!landed(...DRAFT_LANDED)) return [notAvailable(openFigure, 'ms', baselineName), notAvailable(saveFigure, 'ms', baselineName)];
+  await seedForms(env.demo);
+  const measure = async (count: number) => {
+    const opened: number[] = [];
+    const saved = await repeat(saveFigure, runs, () =>
+      withPage(env, { prefs: signedIn(env.demo), permissions: ANSWERED }, async (page) => {
+        await openHome(env, page);
+        await seedDraftFile(page, count);
+        const tile = page.locator('[data-route="MainPage"] .home-tile', { hasText: 'Moduli' }).first();
+        // The catalogue is drawn once its choice list is there and the drafts are listed.
+        const listed = count ? `document.querySelectorAll('${CATALOGUE} .draft-entry').length === ${count}` : `document.querySelector('${CATALOGUE} .no-drafts') !== null`;
+        opened.push(await clickToPaint(page, tile, `document.querySelector('${CATALOGUE} select.form-choice') !== null && ${listed}`, 120_000));
+        await fill(page, FORM.draft.name);
+        const button = page.locator(`${FORMS_ROUTE} button.foot-button`, { hasText: 'SALVA BOZZA' });
+        return clickToPaint(page, button, `[...document.querySelectorAll('.toast')].some((t) => t.textContent.includes('Bozza salvata'))`, 120_000);
+      }),
+    );
+    return { saved, opened: median(opened) };
+  };
+  const full = await measure(DRAFTS);
+  const empty = await measure(0);
+  const rows: Row[] = [
+    { figure: openFigure, value: full.opened, unit: 'ms', baseline: { name: baselineName, value: empty.opened } },
+    { figure: saveFigure, value: full.saved, unit: 'ms', baseline: { name: baselineName, value: empty.saved } },
+  ];
+  return rows;
+};

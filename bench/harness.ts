@@ -1,0 +1,221 @@
+// What every benchmark journey shares: the table's rows, fresh slowed pages, medians, and the
+// in-page clocks that time an action from the user's input to the frame that shows its result.
+import { existsSync } from 'node:fs';
+import type { Browser, BrowserContextOptions, Locator, Page } from '@playwright/test';
+import type { DemoServer } from '../server/app';
+import type { DemoUser } from '../server/data/users';
+
+/** A hand-held terminal: the CPU slowed four times. */
+export const CPU_SLOWDOWN = 4;
+
+export interface Row {
+  figure: string;
+  value: number | null;
+  unit: 'ms' | 'KiB' | 'MiB';
+  baseline?: { name: string; value: number | null };
+}
+
+export interface PageOptions {
+  /** Stored preferences seeded into the app's origin before its first script. */
+  prefs?: Record<string, string>;
+  /**
+   * Permissions already answered, as on a device set up before. The first start (the settings
+   * page) has none: the prompts are still to come.
+   */
+  permissions?: string[];
+}
+
+export interface BenchEnv {
+  browser: Browser;
+  /** The built app, served as static files. */
+  appUrl: string;
+  /** The folder the app's server serves. */
+  appDir: string;
+  /** The baseline pages (<baselineDir>/<name>/). */
+  baselineUrl: string;
+  baselineDir: string;
+  demo: DemoServer;
+  /** A new page in a fresh context, CPU slowed, with the first-input probe installed. */
+  newPage(options?: PageOptions): Promise<Page>;
+}
+
+export type Scenario = (env: BenchEnv, runs: number) => Promise<Row[]>;
+
+export function median(xs: number[]): number | null {
+  if (!xs.length) return null;
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+/** Records when the first enabled, visible input appears (performance.now(), from navigation). */
+const READY_PROBE = `(() => {
+  const check = () => {
+    if (window.__ready !== undefined) return;
+    for (const el of document.querySelectorAll('input:not([disabled])')) {
+      if (el.getClientRects().length) { window.__ready = performance.now(); obs.disconnect(); return; }
+    }
+  };
+  const obs = new MutationObserver(check);
+  obs.observe(document, { childList: true, subtree: true, attributes: true });
+  document.addEventListener('DOMContentLoaded', check);
+})();`;
+
+/** Permissions answered on a device that has been started before. */
+export const ANSWERED = ['notifications', 'geolocation'];
+
+/** A module's page has landed when its files are on this branch. */
+export function landed(...files: string[]): boolean {
+  return files.every((f) => existsSync(f));
+}
+
+/** The position every context reports (a yard in the Po valley). */
+export const BENCH_POSITION = { latitude: 45.5384, longitude: 10.2205, accuracy: 8 };
+
+export async function newBenchPage(browser: Browser, appOrigin: string, options: PageOptions = {}): Promise<Page> {
+  const contextOptions: BrowserContextOptions = { viewport: { width: 412, height: 860 }, serviceWorkers: 'block' };
+  if (options.permissions?.length) {
+    contextOptions.permissions = options.permissions;
+    if (options.permissions.includes('geolocation')) contextOptions.geolocation = BENCH_POSITION;
+  }
+  const context = await browser.newContext(contextOptions);
+  const page = await context.newPage();
+  await page.addInitScript(READY_PROBE);
+  if (options.prefs) {
+    await page.addInitScript(
+      ({ origin, values }) => {
+        // Seeded once per page: a reload keeps what the app has stored since.
+        if (location.origin !== origin || sessionStorage.getItem('bench-seeded')) return;
+        sessionStorage.setItem('bench-seeded', '1');
+        for (const [k, v] of Object.entries(values)) localStorage.setItem(`CapacitorStorage.${k}`, v);
+      },
+      { origin: appOrigin, values: options.prefs },
+    );
+  }
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return page;
+}
+
+/** Loads `url` and waits for its first input; the time from navigation, in ms. */
+export async function readyTime(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, null, { timeout: 30_000 });
+  return page.evaluate(() => (window as unknown as { __ready: number }).__ready);
+}
+
+/** Runs `one` n times on fresh pages; failures are reported and left out of the median. */
+export async function repeat(label: string, n: number, one: () => Promise<number | null>): Promise<number | null> {
+  const xs: number[] = [];
+  for (let i = 0; i < n; i++) {
+    try {
+      const v = await one();
+      if (v !== null) xs.push(v);
+    } catch (e) {
+      console.error(`${label}: ${(e as Error).message.split('\n')[0]}`);
+    }
+  }
+  return median(xs);
+}
+
+/** Opens a page, runs `body` on it and closes its context whatever happens. */
+export async function withPage<T>(env: BenchEnv, options: PageOptions, body: (page: Page) => Promise<T>): Promise<T> {
+  const page = await env.newPage(options);
+  try {
+    return await body(page);
+  } finally {
+    await page.context().close();
+  }
+}
+
+/** Preferences of a device bound to the demo server and signed in as `username`. */
+export function signedIn(demo: DemoServer, username = 'mario.rossi'): Record<string, string> {
+  const user = demo.ctx.auth.users.find((u: DemoUser) => u.username === username);
+  if (!user) throw new Error(`no such demo user: ${username}`);
+  const t = demo.ctx.auth.issue(user);
+  return { primoAvvio: 'false', urlApi: demo.url, dev: '1', accessToken: t.access, refresh_token: t.refresh };
+}
+
+/**
+ * Times one click: from the click event's own time stamp to the first frame painted after
+ * `done` (a JavaScript expression, evaluated in the page after each DOM change) holds. The
+ * clock runs in the page, so the driver's own latency does not count.
+ */
+export async function clickToPaint(page: Page, target: Locator, done: string, timeoutMs = 60_000): Promise<number> {
+  await page.evaluate(
+    ({ done }) => {
+      const w = window as unknown as { __clickToPaint?: Promise<number> };
+      const holds = new Function(`return (${done});`) as () => boolean;
+      w.__clickToPaint = new Promise<number>((resolve) => {
+        let start: number | null = null;
+        const test = () => {
+          if (start === null || !holds()) return;
+          obs.disconnect();
+          const t0 = start;
+          // The frame is painted once the task after its animation frame runs.
+          requestAnimationFrame(() => {
+            const ch = new MessageChannel();
+            ch.port1.onmessage = () => resolve(performance.now() - t0);
+            ch.port2.postMessage(0);
+          });
+          start = null;
+        };
+        const obs = new MutationObserver(test);
+        obs.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+        document.addEventListener(
+          'click',
+          (e) => {
+            start = e.timeStamp;
+            // Work done inside the click itself may already satisfy `done`.
+            queueMicrotask(test);
+          },
+          { capture: true, once: true },
+        );
+      });
+    },
+    { done },
+  );
+  await target.click();
+  return page.evaluate(
+    (ms) =>
+      Promise.race([
+        (window as unknown as { __clickToPaint: Promise<number> }).__clickToPaint,
+        new Promise<number>((_, reject) => setTimeout(() => reject(new Error('the click showed nothing in time')), ms)),
+      ]),
+    timeoutMs,
+  );
+}
+
+/** The page's live JavaScript heap after a full collection, in bytes. */
+export async function heapAfterGc(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** A row whose page has not landed yet. */
+export function notAvailable(figure: string, unit: Row['unit'], baselineName?: string): Row {
+  return { figure, value: null, unit, baseline: baselineName ? { name: baselineName, value: null } : undefined };
+}
+
+function format(v: number | null, unit: string): string {
+  if (v === null) return 'n/a';
+  if (unit === 'KiB') return `${(v / 1024).toFixed(1)} KiB`;
+  if (unit === 'MiB') return `${(v / 1048576).toFixed(1)} MiB`;
+  return `${v.toFixed(unit === 'ms' && v < 100 ? 1 : 0)} ${unit}`;
+}
+
+export function renderTable(rows: Row[]): string {
+  const lines = ['| figure | MelvoApp | baseline | baseline value | ratio |', '|---|---:|---|---:|---:|'];
+  for (const r of rows) {
+    const ratio = r.baseline && r.value !== null && r.baseline.value ? (r.value / r.baseline.value).toFixed(2) : '';
+    lines.push(`| ${r.figure} | ${format(r.value, r.unit)} | ${r.baseline?.name ?? ''} | ${r.baseline ? format(r.baseline.value, r.unit) : ''} | ${ratio} |`);
+  }
+  return lines.join('\n');
+}
