@@ -1,26 +1,11 @@
 // Fakes of the module ports (camera reader, pickers, audio, web views, permissions, background position).
 import type { AudioPlayer, AudioRecorder, Recording } from '../Audio';
 import type { BackgroundFix, BackgroundPosition, BackgroundPositionOptions } from '../BackgroundPosition';
-import type { CodeReader, CodeReaderSession } from '../CodeReader';
 import type { ImagePicker, PickedImage } from '../ImagePicker';
 import type { Permissions, StoragePermission } from '../Permissions';
 import type { WebViewHandle, WebViews } from '../WebView';
 
-export class FakeCodeReader implements CodeReader {
-  granted = true;
-  onCode: ((text: string) => void) | null = null;
-  async requestPermission() {
-    return this.granted;
-  }
-  async start(_host: HTMLElement, onCode: (text: string) => void): Promise<CodeReaderSession> {
-    this.onCode = onCode;
-    return { stop: async () => void (this.onCode = null) };
-  }
-  /** Drives a code read by the camera. */
-  read(text: string) {
-    this.onCode?.(text);
-  }
-}
+export { FakeCodeReader } from './FakeCodeReader';
 
 export class FakeImagePicker implements ImagePicker {
   /** What the next picks hand back, in order: an image, null (cancelled) or an Error (unreadable). */

@@ -1,5 +1,118 @@
-// Not built yet: every call fails until this facility lands.
-import type { CodeReader } from '../CodeReader';
-import { unavailable } from '../unavailable';
+// The browser's reader: the back camera (getUserMedia) shown in a video inside the page and
+// decoded continuously with ZXing, QR codes and barcodes alike.
+import { BrowserMultiFormatReader, type IScannerControls } from '@zxing/browser';
+import { BarcodeFormat, DecodeHintType } from '@zxing/library';
+import { log } from '../../core/log';
+import { READ_INTERVAL_MS, type CameraStatus, type CodeReader, type CodeReaderController } from '../CodeReader';
+import { CodeReaderSession } from '../CodeReaderSession';
 
-export const webCodeReader: CodeReader = unavailable('webCodeReader');
+// Every format the decoder reads; RSS Expanded is left out because ZXing marks its reader as
+// not ready for production, and a misread would look up the wrong product.
+const FORMATS = [
+  BarcodeFormat.QR_CODE,
+  BarcodeFormat.DATA_MATRIX,
+  BarcodeFormat.AZTEC,
+  BarcodeFormat.PDF_417,
+  BarcodeFormat.EAN_13,
+  BarcodeFormat.EAN_8,
+  BarcodeFormat.UPC_A,
+  BarcodeFormat.UPC_E,
+  BarcodeFormat.CODE_128,
+  BarcodeFormat.CODE_39,
+  BarcodeFormat.CODE_93,
+  BarcodeFormat.CODABAR,
+  BarcodeFormat.ITF,
+  BarcodeFormat.RSS_14,
+];
+
+function isRefusal(e: unknown): boolean {
+  const name = (e as { name?: string } | null)?.name;
+  return name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError';
+}
+
+function whenFramesArrive(video: HTMLVideoElement): Promise<void> {
+  if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) return Promise.resolve();
+  return new Promise((resolve) => video.addEventListener('loadeddata', () => resolve(), { once: true }));
+}
+
+class WebReaderView extends CodeReaderSession {
+  private readonly video: HTMLVideoElement;
+  private stream: MediaStream | null = null;
+  private controls: IScannerControls | null = null;
+  private readonly reader: BrowserMultiFormatReader;
+
+  constructor(host: HTMLElement, onStatus: (s: CameraStatus) => void) {
+    super();
+    const hints = new Map<DecodeHintType, unknown>([[DecodeHintType.POSSIBLE_FORMATS, FORMATS]]);
+    this.reader = new BrowserMultiFormatReader(hints, { delayBetweenScanAttempts: 150, delayBetweenScanSuccess: READ_INTERVAL_MS });
+    const v = document.createElement('video');
+    v.muted = true;
+    v.playsInline = true;
+    v.setAttribute('playsinline', '');
+    v.setAttribute('aria-label', 'Fotocamera');
+    v.style.cssText = 'width:100%;height:100%;object-fit:cover;display:block';
+    host.appendChild(v);
+    this.video = v;
+    void this.open(onStatus);
+  }
+
+  private async open(onStatus: (s: CameraStatus) => void): Promise<void> {
+    if (!navigator.mediaDevices?.getUserMedia) {
+      log.warn('code reader: no camera access in this browser');
+      onStatus('unavailable');
+      return;
+    }
+    let stream: MediaStream;
+    try {
+      stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
+    } catch (e) {
+      log.warn('code reader: camera not opened', String(e));
+      if (!this.isDisposed) onStatus(isRefusal(e) ? 'denied' : 'unavailable');
+      return;
+    }
+    if (this.isDisposed) {
+      for (const t of stream.getTracks()) t.stop();
+      return;
+    }
+    this.stream = stream;
+    this.video.srcObject = stream;
+    onStatus('ready');
+    await this.cameraOpened();
+  }
+
+  protected async startReading(): Promise<void> {
+    await this.video.play();
+    await whenFramesArrive(this.video);
+    if (!this.isReading || this.isDisposed) return;
+    this.controls = this.reader.scan(
+      this.video,
+      (result) => {
+        if (result) this.deliver(result.getText() ?? '');
+      },
+      (error) => {
+        if (error) log.warn('code reader stopped', String(error));
+      },
+    );
+  }
+
+  protected async stopReading(): Promise<void> {
+    this.controls?.stop();
+    this.controls = null;
+    this.video.pause();
+  }
+
+  protected async close(): Promise<void> {
+    this.controls?.stop();
+    this.controls = null;
+    for (const t of this.stream?.getTracks() ?? []) t.stop();
+    this.stream = null;
+    this.video.srcObject = null;
+    this.video.remove();
+  }
+}
+
+export const webCodeReader: CodeReader = {
+  create(host, onStatus): CodeReaderController {
+    return new WebReaderView(host, onStatus);
+  },
+};
