@@ -49,10 +49,13 @@ describe('camera reads', () => {
     await settle();
     expect(reader.isReading).toBe(false);
     expect(reader.read('CAVO-FG16-3G15')).toBe(false);
+    const focusBefore = state.focusCode.value;
     b.nav.pop();
     await settle();
     expect(reader.isReading).toBe(true);
     expect(state.code.value).toBe('2001000001019');
+    // Back on top, the field takes the focus with its text selected for the next scan.
+    expect(state.focusCode.value).toBe(focusBefore + 1);
     b.nav.pop();
     await settle();
     expect(reader.isDisposed).toBe(true);
@@ -110,6 +113,7 @@ describe('"Fatto"', () => {
       expect(b.nav.top.value?.name).toBe('WereHousePage');
       expect(state.message.value).toMatch(f.text);
       expect(state.code.value).toBe(f.code);
+      expect(state.focusCode.value).toBe(1);
     });
   }
 

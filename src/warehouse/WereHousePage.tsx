@@ -20,6 +20,11 @@ export class _WereHousePage {
   /** Why the last lookup found nothing; cleared by the next one. */
   readonly message = signal<string | null>(null);
   readonly camera = signal<CameraStatus | 'starting'>('starting');
+  /**
+   * Bumped when the field should take the focus with its text selected (back on top, a lookup
+   * failed), so the next code a hand-held scanner types replaces the last one.
+   */
+  readonly focusCode = signal(0);
   private readonly scanService = new ScanService();
   private controller: CodeReaderController | null = null;
   private stopCodes: (() => void) | null = null;
@@ -69,7 +74,10 @@ export class _WereHousePage {
       product = await this.scanService.scanCode(code);
     } catch (e) {
       log.warn('scan_code failed', e instanceof Error ? e.message : String(e));
-      if (!this.disposed) this.message.value = lookupFailureText(e);
+      if (!this.disposed) {
+        this.message.value = lookupFailureText(e);
+        this.focusCode.value++;
+      }
       return;
     } finally {
       this.pending.value--;
@@ -82,6 +90,7 @@ export class _WereHousePage {
   setCovered(covered: boolean): void {
     if (covered === this.covered) return;
     this.covered = covered;
+    if (!covered) this.focusCode.value++;
     const c = this.controller;
     if (!c || this.disposed) return;
     void (covered ? c.pauseCamera() : c.resumeCamera());
@@ -105,6 +114,12 @@ function View({ state }: { state: _WereHousePage }) {
     input.current?.focus();
     if (host.current) state.onReaderViewCreated(host.current);
   }, [state]);
+  const focusCode = state.focusCode.value;
+  useEffect(() => {
+    if (focusCode === 0 || !input.current) return;
+    input.current.focus();
+    input.current.select();
+  }, [focusCode]);
   const camera = state.camera.value;
   return (
     <div class="page wh-page">
