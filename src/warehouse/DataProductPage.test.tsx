@@ -69,6 +69,12 @@ describe('correction dialog "Modifica giacenza"', () => {
     s.dismissCorrection();
     s.openCorrection(2);
     expect(s.nota.value).toBe('nota comune');
+    await settle();
+    // The second dialog belongs to the third warehouse, whatever the first one left behind.
+    s.quantita.value = '9';
+    await s.ok();
+    expect(stockOf(b.demo.ctx, 'M-1001', 'MAG03')).toBe(9);
+    expect(warehouseStore(b.demo.ctx).corrections[0].nota_correzione).toBe('nota comune');
   });
 
   it('a tap outside closes without sending and keeps what was typed', async () => {

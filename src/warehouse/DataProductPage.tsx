@@ -40,8 +40,10 @@ export class _DataProductPage {
     this.dialogError.value = null;
     const route: Route = { name: 'ModificaGiacenzaDialog', modal: true, state: this, view: () => <CorrectionDialog state={this} /> };
     this.dialog = route;
+    // However it leaves (Ok, a tap outside, the back button), a later dialog is not touched.
     void this.ctx.nav.push(route).then(() => {
-      if (this.dialog === route) this.dialog = null;
+      if (this.dialog !== route) return;
+      this.dialog = null;
       this.editing.value = null;
     });
   }
@@ -104,6 +106,7 @@ export class _DataProductPage {
   private closeDialog(): void {
     const d = this.dialog;
     this.dialog = null;
+    this.editing.value = null;
     if (d) this.ctx.nav.remove(d);
   }
 }

@@ -30,9 +30,22 @@ function isRefusal(e: unknown): boolean {
   return name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError';
 }
 
+const FIRST_FRAME_MS = 5000;
+
+/** Resolves once the video shows frames; a camera that sends none fails instead of hanging. */
 function whenFramesArrive(video: HTMLVideoElement): Promise<void> {
   if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) return Promise.resolve();
-  return new Promise((resolve) => video.addEventListener('loadeddata', () => resolve(), { once: true }));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the camera sends no picture')), FIRST_FRAME_MS);
+    video.addEventListener(
+      'loadeddata',
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      { once: true },
+    );
+  });
 }
 
 class WebReaderView extends CodeReaderSession {
@@ -81,8 +94,7 @@ class WebReaderView extends CodeReaderSession {
   }
 
   protected async startReading(): Promise<void> {
-    await this.video.play();
-    await whenFramesArrive(this.video);
+    await Promise.all([this.video.play(), whenFramesArrive(this.video)]);
     if (!this.isReading || this.isDisposed) return;
     this.controls = this.reader.scan(
       this.video,
