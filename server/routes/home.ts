@@ -32,12 +32,14 @@ export interface HomeState {
   setupStatus: number | null;
   /** Requests for the update-version file, counted. */
   updateFileRequests: number;
+  /** Server pages served: the path and the decoded `search` (null when absent). */
+  pageRequests: { path: string; search: string | null }[];
 }
 
 export function homeState(ctx: DemoContext): HomeState {
   let s = ctx.data.get('home') as HomeState | undefined;
   if (!s) {
-    s = { updateFile: null, updateFileStatus: null, modulesStatus: null, setupStatus: null, updateFileRequests: 0 };
+    s = { updateFile: null, updateFileStatus: null, modulesStatus: null, setupStatus: null, updateFileRequests: 0, pageRequests: [] };
     ctx.data.set('home', s);
   }
   return s;
@@ -108,6 +110,7 @@ export function register(r: Router, ctx: DemoContext): void {
 
   r.on('GET', '/app_notifica.php', (req) => {
     const user = ctx.requireUser(req);
+    state().pageRequests.push({ path: req.path, search: req.query.get('search') });
     return page(
       'Notifiche',
       `<h1>Notifiche di ${escapeHtml(user.first_name)}</h1>${searchBlock(req)}<ul>
@@ -119,6 +122,7 @@ export function register(r: Router, ctx: DemoContext): void {
 
   r.on('GET', '/pers_presenze.php', (req) => {
     const user = ctx.requireUser(req);
+    state().pageRequests.push({ path: req.path, search: req.query.get('search') });
     return page('Presenze', `<h1>Presenze di ${escapeHtml(user.first_name)} ${escapeHtml(user.last_name)}</h1>${searchBlock(req)}<p>Entrata 7:58, uscita prevista 17:00.</p>`);
   });
 

@@ -72,10 +72,6 @@ export class _MainState {
     this.stopPush = listenForPush(ctx.platform);
   }
 
-  get isDisposed(): boolean {
-    return this.disposed;
-  }
-
   /** The loading sequence: each step waits for the one before; a failed step ends it quietly. */
   async myInit(): Promise<void> {
     try {
