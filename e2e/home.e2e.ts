@@ -1,8 +1,13 @@
 import type { Page } from '@playwright/test';
 import { config } from '../src/app/config';
+import { chromiumPath } from './chromium';
+import { fakeMediaArgs, qrCamera } from './fakeCamera';
 import type { DemoServer } from '../server/app';
 import { homeState, updateFileText } from '../server/routes/home';
-import { expect, openSignedIn, readPreferences, test } from './fixtures';
+import { expect, openSignedIn, readPreferences, seedPreferences, test } from './fixtures';
+
+// These tests route the update file by address; keep the offline worker out of the way.
+test.use({ serviceWorkers: 'block' });
 
 // The build fetches the maker's file at its configured address; the browser's network layer
 // answers that address with the demo server's file.
@@ -17,6 +22,7 @@ async function serveUpdateFile(page: Page, demo: DemoServer, version = '1.0.24.0
 }
 
 const home = (page: Page) => page.locator('[data-route="MainPage"]');
+const codeField = (page: Page) => home(page).getByRole('textbox', { name: 'Codice', exact: true });
 const rowsText = (page: Page) => home(page).locator('.home-row').evaluateAll((rows) => rows.map((r) => [...r.querySelectorAll('.home-tile')].map((t) => t.textContent)));
 const routesOf = (page: Page, nav: string) => page.locator(`[data-nav="${nav}"] > [data-route]`).evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
 
@@ -57,7 +63,7 @@ test.describe('home page', () => {
     await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
     // The code field opens the scanner page for the typed code.
-    await page.getByLabel('Codice').fill('ART 7/B');
+    await codeField(page).fill('ART 7/B');
     await page.getByRole('button', { name: 'Apri' }).click();
     await expectServerPage(page, demo, '/app_notifica.php', 'ART 7/B', 'app_notifica.php?search=ART%207%2FB');
     expect(await routesOf(page, 'main')).toEqual(['MainPage', 'SocioSanitarioPage']);
@@ -87,10 +93,26 @@ test.describe('home page', () => {
     await serveUpdateFile(page, demo);
     await openSignedIn(page, appUrl, demo, 'paolo.gialli');
     await expect(home(page).locator('.home-tile')).toHaveCount(4);
-    await expect(page.getByLabel('Codice')).toHaveCount(0);
+    await expect(codeField(page)).toHaveCount(0);
     await expect(home(page).locator('.title-bar button')).toHaveCount(1);
     await expect(home(page).getByRole('button', { name: 'Esci' })).toBeVisible();
     await expect(home(page).locator('.home-banner img')).toHaveCount(0);
+  });
+
+  test('the camera button scans a code into the field, the check button opens its page', async ({ playwright, appUrl, demo }) => {
+    const browser = await playwright.chromium.launch({ executablePath: chromiumPath(), args: fakeMediaArgs(qrCamera('ART-42')) });
+    try {
+      const page = await browser.newPage({ viewport: { width: 412, height: 860 }, serviceWorkers: 'block' });
+      await serveUpdateFile(page, demo);
+      await openSignedIn(page, appUrl, demo);
+      await expect(home(page).locator('.home-tile')).toHaveCount(9);
+      await page.getByRole('button', { name: 'Scansiona' }).click();
+      await expect(codeField(page)).toHaveValue('ART-42');
+      await page.getByRole('button', { name: 'Apri' }).click();
+      await expectServerPage(page, demo, '/app_notifica.php', 'ART-42', 'app_notifica.php?search=ART-42');
+    } finally {
+      await browser.close();
+    }
   });
 
   test('the notifications button opens the notifications page', async ({ page, appUrl, demo }) => {
@@ -107,6 +129,18 @@ test.describe('app links', () => {
     await serveUpdateFile(page, demo);
     await openSignedIn(page, appUrl, demo, 'mario.rossi', '?MODULE=FORMS');
     await expect.poll(() => routesOf(page, 'main')).toEqual(['MainPage', 'ChooseFormPage']);
+    await expect(home(page).locator('.home-tile')).toHaveCount(9);
+  });
+
+  test('a link that starts the app signed out opens its module after the login', async ({ page, appUrl, demo }) => {
+    await serveUpdateFile(page, demo);
+    await seedPreferences(page, appUrl, { primoAvvio: 'false', urlApi: demo.url, dev: '1' });
+    await page.goto(appUrl + '?MODULE=MAGAZZINO');
+    const login = page.locator('[data-route="LoginPage"]');
+    await login.getByPlaceholder('Username').fill('mario.rossi');
+    await login.getByPlaceholder('Password').fill('magazzino1');
+    await login.getByRole('button', { name: 'Login' }).click();
+    await expect.poll(() => routesOf(page, 'root')).toEqual(['MainPage', 'WereHousePage']);
     await expect(home(page).locator('.home-tile')).toHaveCount(9);
   });
 

@@ -5,11 +5,11 @@ import type { PageContext } from '../app/App';
 import { config } from '../app/config';
 import type { Route } from '../app/Navigator';
 import { pages } from '../app/pages';
+import { scanCode } from '../app/scan';
 import type { JsonMap } from '../core/json';
 import { log } from '../core/log';
 import { PrefKeys, Preferences } from '../core/Preferences';
 import type { AppLinks } from '../platform/AppLinks';
-import { SCAN_OPTIONS } from '../platform/Scanner';
 import { FeatureModule } from './FeatureModule';
 import { GetModulesService } from './GetModulesService';
 import { listenForPush } from './HomePushListener';
@@ -181,7 +181,7 @@ export class _MainState {
   /** Camera button: the scanned text (a cancel's text too) replaces the field; a failure empties it. */
   async scanBarCode(): Promise<void> {
     try {
-      this.codeText.value = await this.ctx.platform.scanner.scan(SCAN_OPTIONS);
+      this.codeText.value = await scanCode(this.ctx.platform);
     } catch (e) {
       log.warn('scan failed', String(e));
       this.codeText.value = '';
