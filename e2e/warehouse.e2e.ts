@@ -1,4 +1,3 @@
-import { readdirSync, readFileSync } from 'node:fs';
 import { chromium, type Page } from '@playwright/test';
 import type { DemoServer } from '../server/app';
 import { stockOf } from '../server/routes/warehouse';
@@ -6,30 +5,10 @@ import { chromiumPath } from './chromium';
 import { blankCamera, ean13Camera, fakeMediaArgs } from './fakeCamera';
 import { expect, openSignedIn, test as appTest } from './fixtures';
 
-// Until the home page's tiles are built, a stand-in home page opens the warehouse page the way
-// its MAGAZZINO tile does: pushed with the page's context onto the stack of the home page.
-const homeHasTiles = !readFileSync('src/home/MainPage.tsx', 'utf8').includes('PlaceholderPage(');
-
+/** Signed in, from the home page's MAGAZZINO tile. */
 async function openWarehouse(page: Page, appUrl: string, demo: DemoServer): Promise<void> {
-  if (!homeHasTiles) {
-    const assets = readdirSync('dist/assets');
-    const chunk = assets.find((f) => /^WereHousePage-[\w-]+\.js$/.test(f));
-    const css = assets.find((f) => /^WereHousePage-[\w-]+\.css$/.test(f));
-    if (!chunk || !css) throw new Error('build the app first (npx vite build)');
-    await page.route('**/assets/MainPage-*.js', (route) =>
-      route.fulfill({
-        contentType: 'text/javascript',
-        body: `export function MainPage(ctx) {
-          const link = Object.assign(document.createElement('link'), { rel: 'stylesheet', href: new URL('./${css}', import.meta.url).href });
-          document.head.append(link);
-          setTimeout(() => ctx.nav.push(import('./${chunk}').then((m) => m.WereHousePage(ctx))));
-          return { name: 'MainPage', view: () => null };
-        }`,
-      }),
-    );
-  }
   await openSignedIn(page, appUrl, demo);
-  if (homeHasTiles) await page.locator('[data-code="MAGAZZINO"] button').first().click();
+  await page.locator('[data-code="MAGAZZINO"] button').first().click();
   await expect(page.locator('[data-route="WereHousePage"]')).toBeVisible();
 }
 
@@ -54,9 +33,9 @@ test.describe('a barcode in front of the camera', () => {
 
   test('fills the field; "Fatto" shows the figures; a correction reaches the card and the server stock', async ({ page, appUrl, demo }) => {
     await openWarehouse(page, appUrl, demo);
-    const field = page.getByLabel('Codice');
+    const field = route(page, 'WereHousePage').getByLabel('Codice');
     await expect(field).toHaveValue('2001000001019');
-    await page.getByRole('button', { name: 'Fatto' }).click();
+    await route(page, 'WereHousePage').getByRole('button', { name: 'Fatto' }).click();
 
     const product = route(page, 'DataProductPage');
     await expect(product.locator('.dp-code')).toHaveText('2001000001019');
@@ -81,7 +60,7 @@ test.describe('a barcode in front of the camera', () => {
     expect(stockOf(demo.ctx, 'M-1001', 'MAG02')).toBe(15);
 
     // The page below kept its code.
-    await page.getByRole('button', { name: 'Indietro' }).click();
+    await route(page, 'DataProductPage').getByRole('button', { name: 'Indietro' }).click();
     await expect(field).toHaveValue('2001000001019');
   });
 });
@@ -91,7 +70,7 @@ test.describe('a code typed or sent by a hand-held scanner', () => {
 
   test('Enter in the code field looks it up as "Fatto" does, figures in the form the server sent', async ({ page, appUrl, demo }) => {
     await openWarehouse(page, appUrl, demo);
-    const field = page.getByLabel('Codice');
+    const field = route(page, 'WereHousePage').getByLabel('Codice');
     await expect(field).toBeFocused();
     await page.keyboard.type('CAVO-FG16-3G15');
     await page.keyboard.press('Enter');
@@ -102,7 +81,7 @@ test.describe('a code typed or sent by a hand-held scanner', () => {
     await expect(tile(page, 'Disponibilità')).toHaveText('950.0');
 
     // Back on the warehouse page the next scan replaces the last code.
-    await page.getByRole('button', { name: 'Indietro' }).click();
+    await route(page, 'DataProductPage').getByRole('button', { name: 'Indietro' }).click();
     await expect(field).toBeFocused();
     await page.keyboard.type('2001000003037');
     await page.keyboard.press('Enter');
@@ -112,7 +91,7 @@ test.describe('a code typed or sent by a hand-held scanner', () => {
 
   test('an unreachable server: the correction and the lookup say so and keep what was typed', async ({ page, appUrl, demo }) => {
     await openWarehouse(page, appUrl, demo);
-    const field = page.getByLabel('Codice');
+    const field = route(page, 'WereHousePage').getByLabel('Codice');
     await field.fill('2001000002023');
     await field.press('Enter');
     await card(page, 'Magazzino Sud').getByRole('button', { name: 'Modifica' }).click();
@@ -132,8 +111,8 @@ test.describe('a code typed or sent by a hand-held scanner', () => {
     // A tap outside closes the dialog; back on the warehouse page the lookup fails the same way.
     await page.mouse.click(4, 4);
     await expect(dialog).toHaveCount(0);
-    await page.getByRole('button', { name: 'Indietro' }).click();
-    await page.getByRole('button', { name: 'Fatto' }).click();
+    await route(page, 'DataProductPage').getByRole('button', { name: 'Indietro' }).click();
+    await route(page, 'WereHousePage').getByRole('button', { name: 'Fatto' }).click();
     await expect(route(page, 'WereHousePage').getByRole('alert')).toHaveText('Server non raggiungibile: controlla la connessione');
     await expect(field).toHaveValue('2001000002023');
   });
