@@ -60,19 +60,33 @@ export class FakePermissions implements Permissions {
   }
 }
 
+/** The background location service: records starts and stops; `emit` delivers an update while it runs. */
 export class FakeBackgroundPosition implements BackgroundPosition {
+  running = false;
   options: BackgroundPositionOptions | null = null;
-  private onFix: ((f: BackgroundFix) => void) | null = null;
-  stopped = 0;
-  async start(options: BackgroundPositionOptions, onFix: (f: BackgroundFix) => void) {
-    this.options = options;
-    this.onFix = onFix;
-    return async () => {
-      this.onFix = null;
-      this.stopped++;
-    };
+  /** Every call, in order: "start" or "stop". */
+  calls: ('start' | 'stop')[] = [];
+  private listeners = new Set<(f: BackgroundFix) => void>();
+  async start(options: BackgroundPositionOptions) {
+    this.calls.push('start');
+    this.options = { ...options };
+    this.running = true;
   }
-  emit(f: BackgroundFix) {
-    this.onFix?.(f);
+  async stop() {
+    this.calls.push('stop');
+    this.running = false;
+  }
+  onFix(listener: (f: BackgroundFix) => void) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  /** Drives an update of the service; a stopped service delivers nothing. */
+  emit(f: Partial<BackgroundFix>) {
+    if (!this.running) return;
+    const fix: BackgroundFix = { latitude: f.latitude ?? null, longitude: f.longitude ?? null, speed: f.speed ?? null };
+    for (const l of [...this.listeners]) l(fix);
+  }
+  get listenerCount() {
+    return this.listeners.size;
   }
 }
