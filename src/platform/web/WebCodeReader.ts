@@ -1,29 +1,25 @@
 // The browser's reader: the back camera (getUserMedia) shown in a video inside the page and
 // decoded continuously with ZXing, QR codes and barcodes alike.
-import { BrowserMultiFormatReader, type IScannerControls } from '@zxing/browser';
-import { BarcodeFormat, DecodeHintType } from '@zxing/library';
+import type { BrowserMultiFormatReader, IScannerControls } from '@zxing/browser';
 import { log } from '../../core/log';
 import { READ_INTERVAL_MS, type CameraStatus, type CodeReader, type CodeReaderController } from '../CodeReader';
 import { CodeReaderSession } from '../CodeReaderSession';
 
-// Every format the decoder reads; RSS Expanded is left out because ZXing marks its reader as
-// not ready for production, and a misread would look up the wrong product.
-const FORMATS = [
-  BarcodeFormat.QR_CODE,
-  BarcodeFormat.DATA_MATRIX,
-  BarcodeFormat.AZTEC,
-  BarcodeFormat.PDF_417,
-  BarcodeFormat.EAN_13,
-  BarcodeFormat.EAN_8,
-  BarcodeFormat.UPC_A,
-  BarcodeFormat.UPC_E,
-  BarcodeFormat.CODE_128,
-  BarcodeFormat.CODE_39,
-  BarcodeFormat.CODE_93,
-  BarcodeFormat.CODABAR,
-  BarcodeFormat.ITF,
-  BarcodeFormat.RSS_14,
-];
+let decoder: Promise<BrowserMultiFormatReader> | null = null;
+
+/** ZXing is loaded with the first reader, so pages without a camera do not pay for it. */
+function loadDecoder(): Promise<BrowserMultiFormatReader> {
+  decoder ??= Promise.all([import('@zxing/browser'), import('@zxing/library')]).then(([browser, lib]) => {
+    const F = lib.BarcodeFormat;
+    // Every format the decoder reads; RSS Expanded is left out because ZXing marks its reader
+    // as not ready for production, and a misread would look up the wrong product.
+    const formats = [F.QR_CODE, F.DATA_MATRIX, F.AZTEC, F.PDF_417, F.EAN_13, F.EAN_8, F.UPC_A, F.UPC_E, F.CODE_128, F.CODE_39, F.CODE_93, F.CODABAR, F.ITF, F.RSS_14];
+    const hints = new Map<import('@zxing/library').DecodeHintType, unknown>([[lib.DecodeHintType.POSSIBLE_FORMATS, formats]]);
+    return new browser.BrowserMultiFormatReader(hints, { delayBetweenScanAttempts: 150, delayBetweenScanSuccess: READ_INTERVAL_MS });
+  });
+  decoder.catch(() => (decoder = null));
+  return decoder;
+}
 
 function isRefusal(e: unknown): boolean {
   const name = (e as { name?: string } | null)?.name;
@@ -52,12 +48,9 @@ class WebReaderView extends CodeReaderSession {
   private readonly video: HTMLVideoElement;
   private stream: MediaStream | null = null;
   private controls: IScannerControls | null = null;
-  private readonly reader: BrowserMultiFormatReader;
 
   constructor(host: HTMLElement, onStatus: (s: CameraStatus) => void) {
     super();
-    const hints = new Map<DecodeHintType, unknown>([[DecodeHintType.POSSIBLE_FORMATS, FORMATS]]);
-    this.reader = new BrowserMultiFormatReader(hints, { delayBetweenScanAttempts: 150, delayBetweenScanSuccess: READ_INTERVAL_MS });
     const v = document.createElement('video');
     v.muted = true;
     v.playsInline = true;
@@ -94,9 +87,9 @@ class WebReaderView extends CodeReaderSession {
   }
 
   protected async startReading(): Promise<void> {
-    await Promise.all([this.video.play(), whenFramesArrive(this.video)]);
+    const [reader] = await Promise.all([loadDecoder(), this.video.play(), whenFramesArrive(this.video)]);
     if (!this.isReading || this.isDisposed) return;
-    this.controls = this.reader.scan(
+    this.controls = await reader.scan(
       this.video,
       (result) => {
         if (result) this.deliver(result.getText() ?? '');
