@@ -15,6 +15,7 @@ describe('look-up addresses', () => {
     { name: 'production empty field', got: productionSearchAddress(BASE, ''), want: `${BASE}interroga_codice.php?searchCode=` },
     { name: 'production code with "&"', got: productionSearchAddress(BASE, 'L-12&qty=9'), want: `${BASE}interroga_codice.php?searchCode=L-12%26qty%3D9` },
     { name: 'non-ASCII as UTF-8', got: productionSearchAddress(BASE, 'perché'), want: `${BASE}interroga_codice.php?searchCode=perch%C3%A9` },
+    { name: 'a garbled scan with a lone surrogate still gives an address', got: productionSearchAddress(BASE, 'A\uD800B'), want: `${BASE}interroga_codice.php?searchCode=A%EF%BF%BDB` },
   ];
   for (const c of cases) it(c.name, () => expect(c.got).toBe(c.want));
 

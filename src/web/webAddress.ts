@@ -13,7 +13,9 @@ export interface WebRequest {
 
 /** A query value: every reserved character encoded, the apostrophe too, so the quotes around it stay unambiguous. */
 export function encodeSearch(text: string): string {
-  return encodeURIComponent(text).replace(/'/g, '%27');
+  // A lone surrogate (a garbled scan) would make the encoder throw: it becomes U+FFFD.
+  const wellFormed = text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+  return encodeURIComponent(wellFormed).replace(/'/g, '%27');
 }
 
 /** A server page: the base address followed by the page path, as the server lays them out. */
