@@ -3,11 +3,11 @@
 import { existsSync, readFileSync, writeFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Page, PlaywrightWorkerArgs } from '@playwright/test';
 import { webRequests } from '../server/routes/web';
 import { chromiumPath } from './chromium';
 import { fakeMediaArgs, qrCamera } from './fakeCamera';
-import { expect, openSignedIn, seedPreferences, test } from './fixtures';
+import { expect, openSignedIn, readPreferences, seedPreferences, test } from './fixtures';
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]:not([hidden])`).last();
 const frameIn = (page: Page, name: string) => route(page, name).frameLocator('iframe.webview-frame');
@@ -54,21 +54,32 @@ test.describe('production page', () => {
 const SCANNED = 'OP-2024-0118&lotto=7';
 const scannerLanded = !readFileSync('src/platform/web/WebScanner.ts', 'utf8').includes('unavailable(');
 
-test.describe('production page with a camera', () => {
-  test.use({ launchOptions: { executablePath: chromiumPath(), args: fakeMediaArgs(qrCamera(SCANNED)) } });
+// A camera needs a browser started with its own fake video file.
+async function withCamera(pw: PlaywrightWorkerArgs['playwright'], video: string, run: (page: Page) => Promise<void>) {
+  const browser = await pw.chromium.launch({ executablePath: chromiumPath(), args: fakeMediaArgs(video) });
+  try {
+    await run(await browser.newPage({ viewport: { width: 412, height: 860 } }));
+  } finally {
+    await browser.close();
+  }
+}
 
-  test('a scanned code fills the field without loading; "VAI" looks it up whole', async ({ page, appUrl, demo }) => {
+test.describe('production page with a camera', () => {
+  test('a scanned code fills the field without loading; "VAI" looks it up whole', async ({ playwright, appUrl, demo }) => {
     test.skip(!scannerLanded, 'the browser scanner has not landed yet');
-    await openSignedIn(page, appUrl, demo);
-    await tile(page, 'Produzione').click();
-    const prod = route(page, 'ProductionPage');
-    await expect(frameIn(page, 'ProductionPage').locator('h1')).toHaveText('Interroga codice');
-    await prod.getByRole('button', { name: 'Apri fotocamera' }).click();
-    await expect(prod.getByLabel('Codice')).toHaveValue(SCANNED);
-    expect(webRequests(demo.ctx)).toHaveLength(1);
-    await prod.getByRole('button', { name: 'VAI' }).click();
-    await expect(frameIn(page, 'ProductionPage').locator('#search-value')).toHaveText(SCANNED);
-    expect(webRequests(demo.ctx).at(-1)!.query).toEqual({ searchCode: SCANNED });
+    await withCamera(playwright, qrCamera(SCANNED), async (page) => {
+      await openSignedIn(page, appUrl, demo);
+      await tile(page, 'Produzione').click();
+      const prod = route(page, 'ProductionPage');
+      await expect(frameIn(page, 'ProductionPage').locator('h1')).toHaveText('Interroga codice');
+      await prod.getByRole('button', { name: 'Apri fotocamera' }).click();
+      await expect(prod.getByLabel('Codice')).toHaveValue(SCANNED);
+      await expect(page.locator('.web-scanner')).toHaveCount(0);
+      expect(webRequests(demo.ctx)).toHaveLength(1);
+      await prod.getByRole('button', { name: 'VAI' }).click();
+      await expect(frameIn(page, 'ProductionPage').locator('#search-value')).toHaveText(SCANNED);
+      expect(webRequests(demo.ctx).at(-1)!.query).toEqual({ searchCode: SCANNED });
+    });
   });
 });
 
@@ -162,6 +173,24 @@ test.describe('error page', () => {
     const errors = route(page, 'ErrorPage');
     await expect(errors.locator('.title-bar-title')).toHaveText('Errori');
     await expect(errors.locator('.error-text')).toHaveText([LOG, 'sessione=1']);
+  });
+
+  const pickingLanded = existsSync('src/picking/PickingListsService.ts');
+
+  test('the error icon shows the error log written by a failed picking call', async ({ page, appUrl, demo }) => {
+    test.skip(!pickingLanded, 'the picking module has not landed yet');
+    await openSignedIn(page, appUrl, demo);
+    // The picking lists cannot be reached: the service appends its failure to the error log.
+    await page.route('**/api/rest/get_picking_lists**', (r) => r.abort('connectionrefused'));
+    await tile(page, 'Liste di prelievo').click();
+    await expect.poll(async () => (await readPreferences(page)).error ?? '').toContain('Exception occured: ');
+    await route(page, 'ChooseListPage').getByRole('button', { name: 'Indietro' }).click();
+    await route(page, 'MainPage').getByRole('button', { name: 'Esci' }).click();
+    await route(page, 'LoginPage').getByRole('button', { name: 'Errori' }).click();
+    const text = route(page, 'ErrorPage').locator('.error-text');
+    await expect(text).toHaveCount(1);
+    await expect(text).toContainText('Exception occured: ');
+    await expect(text).toContainText('get_picking_lists');
   });
 
   test('with nothing stored it shows "error"', async ({ page, appUrl, demo }) => {
