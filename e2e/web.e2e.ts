@@ -1,6 +1,6 @@
 // The web modules as a user meets them: server pages signed in, look-ups typed and scanned,
 // the photo series, the error page and the test page.
-import { existsSync, readFileSync, writeFileSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, PlaywrightWorkerArgs } from '@playwright/test';
@@ -52,7 +52,6 @@ test.describe('production page', () => {
 });
 
 const SCANNED = 'OP-2024-0118&lotto=7';
-const scannerLanded = !readFileSync('src/platform/web/WebScanner.ts', 'utf8').includes('unavailable(');
 
 // A camera needs a browser started with its own fake video file.
 async function withCamera(pw: PlaywrightWorkerArgs['playwright'], video: string, run: (page: Page) => Promise<void>) {
@@ -66,7 +65,6 @@ async function withCamera(pw: PlaywrightWorkerArgs['playwright'], video: string,
 
 test.describe('production page with a camera', () => {
   test('a scanned code fills the field without loading; "VAI" looks it up whole', async ({ playwright, appUrl, demo }) => {
-    test.skip(!scannerLanded, 'the browser scanner has not landed yet');
     await withCamera(playwright, qrCamera(SCANNED), async (page) => {
       await openSignedIn(page, appUrl, demo);
       await tile(page, 'Produzione').click();
@@ -125,7 +123,7 @@ test.describe('social-health pages', () => {
 test.describe('photo page', () => {
   const dir = mkdtempSync(join(tmpdir(), 'melvo-photo-'));
   const photo = join(dir, 'foto.jpg');
-  if (!existsSync(photo)) writeFileSync(photo, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]));
+  writeFileSync(photo, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]));
 
   /** Takes `n` photos with the browser's camera input, then leaves it. */
   async function series(page: Page, n: number) {
@@ -166,7 +164,7 @@ test.describe('photo page', () => {
 test.describe('error page', () => {
   const LOG = 'null\n Exception occured: HttpError: GET api/rest/get_picking_lists: Network Error stackTrace: at getPickingLists';
 
-  test("the login page's error icon shows the error log, and the cookie text below it", async ({ page, appUrl, demo }) => {
+  test("the login page's error icon shows a stored error log, and the cookie text below it", async ({ page, appUrl, demo }) => {
     await seedPreferences(page, appUrl, { primoAvvio: 'false', urlApi: demo.url, dev: '1', error: LOG, cookies: 'sessione=1' });
     await page.goto(appUrl);
     await route(page, 'LoginPage').getByRole('button', { name: 'Errori' }).click();
@@ -175,10 +173,7 @@ test.describe('error page', () => {
     await expect(errors.locator('.error-text')).toHaveText([LOG, 'sessione=1']);
   });
 
-  const pickingLanded = existsSync('src/picking/PickingListsService.ts');
-
   test('the error icon shows the error log written by a failed picking call', async ({ page, appUrl, demo }) => {
-    test.skip(!pickingLanded, 'the picking module has not landed yet');
     await openSignedIn(page, appUrl, demo);
     // The picking lists cannot be reached: the service appends its failure to the error log.
     await page.route('**/api/rest/get_picking_lists**', (r) => r.abort('connectionrefused'));
