@@ -95,6 +95,34 @@ test.describe('social-health pages', () => {
     expect(await reachFromPage(page, 'SocioSanitarioPage')).toEqual({ storage: 'blocked', parent: 'blocked', cookie: 'blocked' });
   });
 
+  test('on a bad connection: an unreachable look-up shows the error in the page, and a slow one never covers a later one', async ({ page, appUrl, demo }) => {
+    await openSignedIn(page, appUrl, demo, 'mario.rossi', '?URL=ru_mezzo_app.php');
+    const socio = route(page, 'SocioSanitarioPage');
+    const frame = frameIn(page, 'SocioSanitarioPage');
+    await expect(frame.locator('h1')).toHaveText('Gestione mezzi');
+    await page.route(/search=%27lost%27/, (r) => r.abort('internetdisconnected'));
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/search=%27slow%27/, async (r) => {
+      await held;
+      // The app may have cancelled it meanwhile.
+      await r.continue().catch(() => {});
+    });
+    const lookUp = async (text: string) => {
+      await socio.getByLabel('Cerca', { exact: true }).fill(text);
+      await socio.getByRole('button', { name: 'Cerca codice' }).click();
+    };
+
+    await lookUp('lost');
+    await expect(frame.locator('h2')).toHaveText('Pagina web non disponibile');
+    await lookUp('slow');
+    await lookUp('fast');
+    await expect(frame.locator('#search-value')).toHaveText("'fast'");
+    release();
+    await page.waitForTimeout(500);
+    await expect(frame.locator('#search-value')).toHaveText("'fast'");
+  });
+
   test('the message icon opens app_notifica.php without a search bar; back returns to the page', async ({ page, appUrl, demo }) => {
     await openSignedIn(page, appUrl, demo, 'mario.rossi', '?URL=ru_mezzo_app.php');
     await expect(frameIn(page, 'SocioSanitarioPage').locator('h1')).toHaveText('Gestione mezzi');
