@@ -3,7 +3,8 @@ import type { AudioPlayer, AudioRecorder, Recording } from '../Audio';
 import type { BackgroundFix, BackgroundPosition, BackgroundPositionOptions } from '../BackgroundPosition';
 import type { ImagePicker, PickedImage } from '../ImagePicker';
 import type { Permissions, StoragePermission } from '../Permissions';
-import type { WebViewHandle, WebViews } from '../WebView';
+
+export { FakeWebView, FakeWebViews } from './FakeWebViews';
 
 export { FakeCodeReader } from './FakeCodeReader';
 
@@ -31,18 +32,6 @@ export class FakeAudio {
   }
   player(): AudioPlayer {
     return { play: async (r) => void this.played.push(r) };
-  }
-}
-
-export class FakeWebViews implements WebViews {
-  loads: { url: string; headers: Record<string, string> }[] = [];
-  cookieClears = 0;
-  create(): WebViewHandle {
-    return {
-      load: async (url, headers) => void this.loads.push({ url, headers }),
-      clearCookies: async () => void this.cookieClears++,
-      dispose: () => {},
-    };
   }
 }
 
