@@ -3,7 +3,7 @@ import { build } from 'vite';
 import preact from '@preact/preset-vite';
 
 export const BASELINE_DIR = 'bench-dist';
-export const BASELINES = ['noscript', 'preact', 'ionic', 'login', 'signature'] as const;
+export const BASELINES = ['noscript', 'preact', 'ionic', 'login', 'signature', 'walk'] as const;
 
 export async function buildBaselines(): Promise<void> {
   for (const name of BASELINES) {
@@ -12,7 +12,7 @@ export async function buildBaselines(): Promise<void> {
       base: './',
       logLevel: 'warn',
       configFile: false,
-      plugins: name === 'preact' ? [preact()] : [],
+      plugins: name === 'preact' || name === 'walk' ? [preact()] : [],
       esbuild: name === 'ionic' ? { jsx: 'automatic', jsxImportSource: 'react' } : undefined,
       build: { outDir: `../../../${BASELINE_DIR}/${name}`, emptyOutDir: true, target: 'es2020' },
     });

@@ -53,7 +53,7 @@ const READY_PROBE = `(() => {
   const check = () => {
     if (window.__ready !== undefined) return;
     for (const el of document.querySelectorAll('input:not([disabled])')) {
-      if (el.getClientRects().length) { window.__ready = performance.now(); obs.disconnect(); return; }
+      if (el.getClientRects().length) { window.__ready = performance.now(); obs.disconnect(); console.debug('bench-ready ' + window.__ready); return; }
     }
   };
   const obs = new MutationObserver(check);
@@ -81,6 +81,8 @@ export async function newBenchPage(browser: Browser, appOrigin: string, options:
   const context = await browser.newContext(contextOptions);
   const page = await context.newPage();
   await page.addInitScript(READY_PROBE);
+  // tsx names the functions handed to page.evaluate through a helper the page does not have.
+  await page.addInitScript('globalThis.__name ??= (f) => f;');
   if (options.prefs) {
     await page.addInitScript(
       ({ origin, values }) => {
@@ -97,11 +99,15 @@ export async function newBenchPage(browser: Browser, appOrigin: string, options:
   return page;
 }
 
-/** Loads `url` and waits for its first input; the time from navigation, in ms. */
+/**
+ * Loads `url` and waits for its first input; the time from navigation, in ms. The probe reports
+ * on the console: evaluating anything in the page would have the driver compile its own
+ * helper script there, on the slowed CPU, in the middle of the start being timed.
+ */
 export async function readyTime(page: Page, url: string): Promise<number> {
-  await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, null, { timeout: 30_000 });
-  return page.evaluate(() => (window as unknown as { __ready: number }).__ready);
+  const ready = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('bench-ready '), timeout: 30_000 });
+  await page.goto(url, { waitUntil: 'commit' });
+  return Number((await ready).text().slice('bench-ready '.length));
 }
 
 /** Runs `one` n times on fresh pages; failures are reported and left out of the median. */
@@ -139,26 +145,35 @@ export function signedIn(demo: DemoServer, username = 'mario.rossi'): Record<str
 /**
  * Times one click: from the click event's own time stamp to the first frame painted after
  * `done` (a JavaScript expression, evaluated in the page after each DOM change) holds. The
- * clock runs in the page, so the driver's own latency does not count.
+ * clock runs in the page, so the driver's own latency does not count, and the press is a
+ * plain mouse press at the target's centre (the driver's own click would add listeners of
+ * its own to the page). With `marks`, "bench-click" and "bench-shown" go to the performance
+ * timeline, for `mainThreadWork`.
  */
-export async function clickToPaint(page: Page, target: Locator, done: string, timeoutMs = 60_000): Promise<number> {
+export async function clickToPaint(page: Page, target: Locator, done: string, timeoutMs = 60_000, marks = false): Promise<number> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the target is not on screen');
   await page.evaluate(
-    ({ done }) => {
+    ({ done, marks }) => {
       const w = window as unknown as { __clickToPaint?: Promise<number> };
+      // A mark costs a little; only traced clicks make them.
+      const mark = (name: string) => marks && performance.mark(name);
       const holds = new Function(`return (${done});`) as () => boolean;
       w.__clickToPaint = new Promise<number>((resolve) => {
         let start: number | null = null;
         const test = () => {
           if (start === null || !holds()) return;
           obs.disconnect();
+          mark('bench-shown');
           const t0 = start;
+          start = null;
           // The frame is painted once the task after its animation frame runs.
           requestAnimationFrame(() => {
             const ch = new MessageChannel();
             ch.port1.onmessage = () => resolve(performance.now() - t0);
             ch.port2.postMessage(0);
           });
-          start = null;
         };
         const obs = new MutationObserver(test);
         obs.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
@@ -166,6 +181,7 @@ export async function clickToPaint(page: Page, target: Locator, done: string, ti
           'click',
           (e) => {
             start = e.timeStamp;
+            mark('bench-click');
             // Work done inside the click itself may already satisfy `done`.
             queueMicrotask(test);
           },
@@ -173,9 +189,9 @@ export async function clickToPaint(page: Page, target: Locator, done: string, ti
         );
       });
     },
-    { done },
+    { done, marks },
   );
-  await target.click();
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   return page.evaluate(
     (ms) =>
       Promise.race([
@@ -184,6 +200,55 @@ export async function clickToPaint(page: Page, target: Locator, done: string, ti
       ]),
     timeoutMs,
   );
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { type?: string } };
+}
+
+/**
+ * Runs `act`, which makes clicks through `clickToPaint`, under the browser's tracer, and gives
+ * for each click the main thread's busy time from the start of its click event to the end of
+ * the frame that first shows its result: the work the click costs, without the wait for the
+ * display's next frame. Under one frame (16.7 ms), the result is on the very next frame.
+ */
+export async function mainThreadWork(browser: Browser, page: Page, act: () => Promise<void>): Promise<number[]> {
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] });
+  try {
+    await act();
+  } finally {
+    // Let the last frame's end reach the trace.
+    await page.waitForTimeout(100);
+  }
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const events = trace.traceEvents;
+  const marks = events.filter((e) => e.name === 'bench-click' || e.name === 'bench-shown').sort((a, b) => a.ts - b.ts);
+  if (!marks.length) return [];
+  const { pid, tid } = marks[0];
+  const main = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X').sort((a, b) => a.ts - b.ts);
+  const tasks = main.filter((e) => e.name === 'RunTask');
+  const commits = main.filter((e) => e.name === 'Commit');
+  const clicks = main.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click');
+  const out: number[] = [];
+  for (let i = 0; i + 1 < marks.length; i++) {
+    if (marks[i].name !== 'bench-click' || marks[i + 1].name !== 'bench-shown') continue;
+    const mark = marks[i].ts;
+    const click = clicks.find((c) => c.ts <= mark && mark <= c.ts + (c.dur ?? 0));
+    const commit = commits.find((c) => c.ts >= marks[i + 1].ts);
+    if (!click || !commit) continue;
+    const from = click.ts;
+    const to = commit.ts + (commit.dur ?? 0);
+    let busy = 0;
+    for (const t of tasks) busy += Math.max(0, Math.min(to, t.ts + (t.dur ?? 0)) - Math.max(from, t.ts));
+    out.push(busy / 1000);
+  }
+  return out;
 }
 
 /** The page's live JavaScript heap after a full collection, in bytes. */

@@ -1,7 +1,7 @@
 // A picking list of 2,000 lines: opening it from the list selection, and one "Avanti" on it.
 import type { Page } from '@playwright/test';
 import type { DemoServer } from '../server/app';
-import { ANSWERED, clickToPaint, landed, median, notAvailable, repeat, signedIn, withPage, type BenchEnv, type Row, type Scenario } from './harness';
+import { ANSWERED, clickToPaint, landed, mainThreadWork, median, notAvailable, readyTime, repeat, signedIn, withPage, type BenchEnv, type Row, type Scenario } from './harness';
 import { HOME_LANDED, openHome, openTile } from './home';
 
 const PICKING_LANDED = [...HOME_LANDED, 'src/picking/PickingListPage.tsx', 'server/data/picking.ts'];
@@ -44,7 +44,7 @@ async function seedLists(demo: DemoServer): Promise<void> {
 }
 
 const shows = (listId: string, n: number) =>
-  `document.querySelector('[data-route="PickingListPage"] .picking-codice')?.textContent === ${JSON.stringify(code(listId, n))}`;
+  `document.querySelector('.picking-codice')?.textContent === ${JSON.stringify(code(listId, n))}`;
 
 /** From the home page to the list selection, then times the tap on `listId` to its first line drawn. */
 async function openList(env: BenchEnv, page: Page, listId: string): Promise<number> {
@@ -55,43 +55,56 @@ async function openList(env: BenchEnv, page: Page, listId: string): Promise<numb
   return clickToPaint(page, card, shows(listId, 0));
 }
 
-/** Each "Avanti" from the first line on, timed from the tap to the next line drawn. */
-async function presses(page: Page, listId: string): Promise<number[]> {
-  const forward = page.locator('[data-route="PickingListPage"] .picking-forward');
+/** "Avanti" pressed `count` times from line `from`, each timed from the tap to the next line painted. */
+async function presses(page: Page, listId: string, from: number, count: number, marks = false): Promise<number[]> {
+  const forward = page.locator('.picking-forward').last();
   const out: number[] = [];
-  for (let n = 1; n <= PRESSES; n++) {
+  for (let n = from + 1; n <= from + count; n++) {
     // An operator's taps are seconds apart; the report of the line before has gone by then.
     await page.waitForTimeout(300);
-    out.push(await clickToPaint(page, forward, shows(listId, n)));
+    out.push(await clickToPaint(page, forward, shows(listId, n), undefined, marks));
   }
   return out;
 }
 
 export const pickingList: Scenario = async (env, runs) => {
   const openFigure = 'picking list of 2,000 lines: tap to first line drawn';
-  const forwardFigure = 'one "Avanti" on the 2,000-line list: tap to next line painted';
-  const forwardWorst = 'slowest "Avanti" of all runs';
+  const tapFigure = 'one "Avanti" on the 2,000-line list: tap to next line painted';
+  const workFigure = 'one "Avanti" on the 2,000-line list: main-thread work to that frame';
   const baselineName = 'list of one line';
+  const walkBaseline = 'same walk, blank Preact page';
+  const frame = { name: 'one frame (target)', value: 16 };
   if (!landed(...PICKING_LANDED)) {
-    return [notAvailable(openFigure, 'ms', baselineName), notAvailable(forwardFigure, 'ms'), notAvailable(forwardWorst, 'ms')];
+    return [notAvailable(openFigure, 'ms', baselineName), notAvailable(tapFigure, 'ms', walkBaseline), notAvailable(workFigure, 'ms', frame.name)];
   }
   await seedLists(env.demo);
   const options = () => ({ prefs: signedIn(env.demo), permissions: ANSWERED });
-  const forwardTimes: number[] = [];
+  const taps: number[] = [];
+  const work: number[] = [];
   const openLong = await repeat(openFigure, runs, () =>
     withPage(env, options(), async (page) => {
       const t = await openList(env, page, LONG);
-      forwardTimes.push(...(await presses(page, LONG)));
+      taps.push(...(await presses(page, LONG, 0, PRESSES)));
+      // Traced apart: the tracer slows the page a little, and the taps above are timed without it.
+      work.push(...(await mainThreadWork(env.browser, page, async () => void (await presses(page, LONG, PRESSES, PRESSES, true)))));
       return t;
     }),
   );
   const openShort = await repeat(baselineName, runs, () => withPage(env, options(), (page) => openList(env, page, SHORT)));
+  const walkTaps: number[] = [];
+  await repeat(walkBaseline, runs, () =>
+    withPage(env, {}, async (page) => {
+      await readyTime(page, `${env.baselineUrl}walk/`);
+      walkTaps.push(...(await presses(page, LONG, 0, PRESSES)));
+      return null;
+    }),
+  );
   // Over every press timed, on every page that opened.
-  const frame = { name: 'one frame (target)', value: 16 };
   const rows: Row[] = [
     { figure: openFigure, value: openLong, unit: 'ms', baseline: { name: baselineName, value: openShort } },
-    { figure: forwardFigure, value: median(forwardTimes), unit: 'ms', baseline: frame },
-    { figure: forwardWorst, value: forwardTimes.length ? Math.max(...forwardTimes) : null, unit: 'ms', baseline: frame },
+    { figure: tapFigure, value: median(taps), unit: 'ms', baseline: { name: walkBaseline, value: median(walkTaps) } },
+    { figure: workFigure, value: median(work), unit: 'ms', baseline: frame },
+    { figure: 'slowest of those "Avanti"', value: work.length ? Math.max(...work) : null, unit: 'ms', baseline: frame },
   ];
   return rows;
 };
