@@ -116,11 +116,16 @@ export class FakeWebViews implements WebViews {
 
 export class FakePermissions implements Permissions {
   status: StoragePermission = 'granted';
+  /** What the user answers to a request; the status stays unchanged when null. */
+  answer: StoragePermission | null = null;
+  requests = 0;
   settingsOpened = 0;
   async storageStatus() {
     return this.status;
   }
   async requestStorage() {
+    this.requests++;
+    if (this.answer !== null) this.status = this.answer;
     return this.status;
   }
   async openAppSettings() {
