@@ -5,10 +5,12 @@ import { computed, signal } from '@preact/signals';
 import type { Navigator } from '../app/Navigator';
 import { showToast } from '../app/overlays';
 import type { GeoLocation } from '../core/GeoLocation';
-import { JsonNumber, type JsonInput, type JsonMap } from '../core/json';
+import { JsonNumber, type JsonInput } from '../core/json';
 import { log } from '../core/log';
 import type { Position } from '../platform/Position';
 import { draftDettaglio, submissionBody, submissionDettaglio } from './dettaglio';
+import type { DraftStorage } from './DraftStorage';
+import { FormDraft, newDraftStamp } from './FormDraft';
 import type { FormValue } from './FormValue';
 import { NoticeDialog } from './NoticeDialog';
 import type { SaveFormDataService } from './SaveFormDataService';
@@ -32,33 +34,18 @@ export interface Clock {
 
 export const systemClock: Clock = {
   now: () => new Date(),
-  micros: () => Math.round((performance.timeOrigin + performance.now()) * 1000),
+  micros: () => Math.floor((performance.timeOrigin + performance.now()) * 1000),
 };
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** Local date and time as "yyyy-MM-dd HH:mm:ss". */
-export function formatDateTime(d: Date): string {
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-}
-
-export interface DraftFields {
-  formCompileId: string;
-  formId: string;
-  dettaglio: JsonMap;
-  latitude: number;
-  id: number;
-  longitude: number;
-  dateDraft: string;
-}
-
-/** A draft of the form as it stands: the date is read first, then the clock again for the id. */
-export function makeDraft(formId: string, values: ReadonlyMap<string, FormValue>, clock: Clock): DraftFields {
+/** A draft of the form as it stands: the clock is read for the date first, then for the id. */
+export function makeDraft(formId: string, values: ReadonlyMap<string, FormValue>, clock: Clock): FormDraft {
   const dettaglio = draftDettaglio(values);
-  const dateDraft = formatDateTime(clock.now());
+  const { dateDraft, id } = newDraftStamp(
+    () => clock.now(),
+    () => clock.micros(),
+  );
   log.debug(dateDraft);
-  const id = clock.micros();
-  return { formCompileId: '', formId, dettaglio, latitude: 0.0, id, longitude: 0.0, dateDraft };
+  return new FormDraft({ formCompileId: '', formId, dettaglio, latitude: 0.0, id, longitude: 0.0, dateDraft });
 }
 
 /** The page the buttons act on. */
@@ -72,7 +59,7 @@ export interface SubmissionHost {
 export interface SubmissionDeps {
   geo: GeoLocation;
   service: SaveFormDataService;
-  drafts: { saveDraft(draft: DraftFields): Promise<void> };
+  drafts: Pick<DraftStorage, 'saveDraft'>;
   clock: Clock;
   /** The stack the page is on: messages open over it. */
   nav: Navigator;

@@ -10,11 +10,18 @@ import { log } from '../core/log';
 import type { Position } from '../platform/Position';
 import type { Controllo } from './Controllo';
 import { controlKind, hasChoiceList } from './controlTypes';
+import { AudioControl } from './controls/AudioControl';
+import { FormAttachments } from './controls/FormAttachments';
+import { PhotoControl } from './controls/PhotoControl';
+import { SignatureControl } from './controls/SignatureControl';
+import { FootRow } from './FootRow';
+import { FormSubmission, systemClock } from './FormSubmission';
 import { formatDate } from './dateFormat';
 import { DraftStorage } from './DraftStorage';
 import type { Forms } from './Forms';
 import { FormValue } from './FormValue';
 import { GetFormService } from './GetFormService';
+import { SaveFormDataService } from './SaveFormDataService';
 import { FormIcon } from './icons';
 import './forms.css';
 
@@ -33,6 +40,13 @@ export class _FormsPage {
   readonly getFormService = new GetFormService();
   readonly geo: GeoLocation;
   readonly draftStorage: DraftStorage;
+  readonly saveFormDataService = new SaveFormDataService();
+  /** The photo loader, the one recorder and player, and the signature pads' handles. */
+  readonly attachments: FormAttachments;
+  /** "INVIA" and "SALVA BOZZA". */
+  readonly submission: FormSubmission;
+  /** This page's route, set by its factory: sending or saving takes exactly this page off. */
+  route: Route | null = null;
 
   constructor(
     readonly ctx: PageContext,
@@ -43,6 +57,23 @@ export class _FormsPage {
   ) {
     this.geo = new GeoLocation(ctx.platform.position);
     this.draftStorage = new DraftStorage(ctx.platform.files);
+    this.attachments = new FormAttachments(ctx.platform);
+    this.submission = new FormSubmission(this, {
+      geo: this.geo,
+      service: this.saveFormDataService,
+      drafts: this.draftStorage,
+      clock: systemClock,
+      nav: ctx.nav,
+      settle: () => this.attachments.settle(),
+      close: (result) => {
+        if (this.route) ctx.nav.remove(this.route, result);
+      },
+    });
+  }
+
+  /** The page has left its stack. */
+  dispose(): void {
+    this.attachments.dispose();
   }
 
   async myInit(): Promise<void> {
@@ -114,7 +145,9 @@ export class _FormsPage {
 export function FormsPage(ctx: PageContext, formId: string, formName: string, startPosition: Position): Route {
   const state = new _FormsPage(ctx, formId, formName, startPosition);
   void state.myInit();
-  return { name: 'FormsPage', state, view: () => <FormsView state={state} /> };
+  const route: Route = { name: 'FormsPage', state, view: () => <FormsView state={state} />, dispose: () => state.dispose() };
+  state.route = route;
+  return route;
 }
 
 type HostElement = HTMLElement & { formsState?: _FormsPage };
@@ -137,7 +170,7 @@ function FormsView({ state }: { state: _FormsPage }) {
           {form.controlli.map((c, i) => (
             <ControlBlock key={`${i}-${c.IDDettaglio}`} state={state} c={c} />
           ))}
-          <FootRow state={state} />
+          <FootRow submission={state.submission} />
         </main>
       )}
     </div>
@@ -172,13 +205,12 @@ function controlInput(state: _FormsPage, c: Controllo, v: FormValue) {
       return <MessageControl state={state} c={c} v={v} />;
     case 'choice':
       return null; // drawn above the gap
-    // Attachments (codes 8, 16, 17): their controls plug in here.
     case 'photo':
-      return <PhotoControl state={state} c={c} v={v} />;
+      return <PhotoControl value={v} loader={state.attachments.photos} />;
     case 'audio':
-      return <AudioControl state={state} c={c} v={v} />;
+      return <AudioControl value={v} audio={state.attachments.audio} />;
     case 'signature':
-      return <SignatureControl state={state} c={c} v={v} />;
+      return <SignatureControl handle={state.attachments.signature(v)} />;
     case 'unknown':
       return null;
   }
@@ -326,21 +358,4 @@ function ChoiceControl({ state, c, v }: ControlProps) {
       ))}
     </select>
   );
-}
-
-// --- Attachments: photo (8), audio note (16), signature (17). Drawn by their own controls;
-// until those land the block shows its label alone.
-function PhotoControl(_: ControlProps) {
-  return null;
-}
-function AudioControl(_: ControlProps) {
-  return null;
-}
-function SignatureControl(_: ControlProps) {
-  return null;
-}
-
-// --- Foot row: "INVIA" and "SALVA BOZZA" spread across the page.
-function FootRow(_: { state: _FormsPage }) {
-  return <div class="forms-foot" />;
 }

@@ -5,7 +5,7 @@ import { log } from '../../core/log';
 import type { AudioPlayer, AudioRecorder, Recording } from '../../platform/Audio';
 import type { Platform } from '../../platform/Platform';
 import type { FormValue } from '../FormValue';
-import { KIND_AUDIO } from '../dettaglio';
+import { KIND_AUDIO } from '../controlTypes';
 
 export class AudioNotes {
   readonly recording = signal(false);

@@ -3,7 +3,7 @@
 import { batch } from '@preact/signals';
 import { log } from '../../core/log';
 import type { FormValue } from '../FormValue';
-import { KIND_SIGNATURE } from '../dettaglio';
+import { KIND_SIGNATURE } from '../controlTypes';
 import { SignatureEncoder } from './SignatureEncoder';
 
 /** What the view's pad offers the handle. */
