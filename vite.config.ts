@@ -1,8 +1,17 @@
+import { readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
+import { serviceWorker } from './scripts/serviceWorker';
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? filesUnder(join(dir, e.name)) : [relative('public', join(dir, e.name))],
+  );
+}
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [preact(), serviceWorker(filesUnder('public'))],
   // Relative asset paths so the same build runs from the Capacitor bundle and from any web path.
   base: './',
   build: { outDir: 'dist', target: 'es2020' },

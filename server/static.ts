@@ -27,7 +27,13 @@ export async function startStaticServer(dir: string, port = 0, host = '127.0.0.1
       res.writeHead(403);
       return res.end();
     }
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
+    // Any other path is the single-page app's own.
+    if (!existsSync(file)) file = join(root, 'index.html');
+    if (!existsSync(file)) {
+      res.writeHead(404);
+      return res.end();
+    }
     res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
     createReadStream(file).pipe(res);
   });

@@ -18,6 +18,10 @@ function platformOf(): Platform {
     return createCapacitorPlatform(p);
   }
   installLinkEntryPoint();
+  // The installed web app keeps its shell offline.
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    navigator.serviceWorker.register('./sw.js').catch((e) => log.warn('service worker not registered', String(e)));
+  }
   return createWebPlatform();
 }
 

@@ -78,6 +78,8 @@ function isJsonType(contentType: unknown): boolean {
 
 export interface MelvoRequestConfig extends InternalAxiosRequestConfig {
   melvoUrl?: string;
+  /** The access token the request carried, if any. */
+  melvoToken?: string | null;
 }
 
 export class ApiClient {
@@ -142,7 +144,8 @@ export class ApiClient {
     }
     const response: ApiResponse = { status: res.status, data: decoded, text, isJson };
     if (res.status < 200 || res.status > 299) {
-      throw this.interceptor.onError(new HttpError('status', url, res.status, response, `${method} ${url}: status ${res.status}`));
+      const sent = (res.config as MelvoRequestConfig).melvoToken ?? null;
+      throw this.interceptor.onError(new HttpError('status', url, res.status, response, `${method} ${url}: status ${res.status}`), sent);
     }
     return response;
   }

@@ -20,16 +20,21 @@ export class TokenInterceptor {
     const url = config.melvoUrl ?? config.url ?? '';
     const serverOrigin = originOf(baseUrl);
     config.headers.delete('Authorization');
+    config.melvoToken = null;
     if (token !== null && serverOrigin !== null && originOf(url) === serverOrigin) {
       config.headers.set('Authorization', `Bearer ${token}`);
+      config.melvoToken = token;
     }
     return config;
   }
 
-  /** Hands the error back to be thrown to the caller; a refused token starts (or joins) a renewal. */
-  onError(error: HttpError): HttpError {
+  /**
+   * Hands the error back to be thrown to the caller; a refused token starts (or joins) a
+   * renewal. A refusal of a token that has been renewed since it was sent starts nothing.
+   */
+  onError(error: HttpError, sentToken: string | null = null): HttpError {
     if ((error.status === 401 || error.status === 403) && !error.url.includes('api/rest/login')) {
-      void this.renew();
+      void this.renew(sentToken);
     }
     return error;
   }
@@ -39,10 +44,13 @@ export class TokenInterceptor {
     return renewal;
   }
 
-  private renew(): Promise<void> {
-    if (!renewal) {
-      renewal = this.runRenewal().finally(() => (renewal = null));
-    }
+  private async renew(sentToken: string | null): Promise<void> {
+    if (renewal) return renewal;
+    const prefs = await Preferences.getInstance(App.platform);
+    if (renewal) return renewal;
+    const stored = prefs.getString(PrefKeys.accessToken);
+    if (sentToken !== null && stored !== null && stored !== sentToken) return;
+    renewal = this.runRenewal().finally(() => (renewal = null));
     return renewal;
   }
 
@@ -59,14 +67,16 @@ export class TokenInterceptor {
       return;
     }
     const ctx = App.rootContext();
-    if (answer.status.includes('success')) {
+    const ok = answer.status.includes('success');
+    if (ok) {
       await prefs.setString(PrefKeys.accessToken, answer.access_token);
       await prefs.setString(PrefKeys.refreshToken, answer.user.refresh_token);
-      if (ctx) void ctx.nav.pushReplacement(pages.MainPage(ctx));
     } else {
       await prefs.remove(PrefKeys.accessToken);
       await prefs.remove(PrefKeys.refreshToken);
-      if (ctx) void ctx.nav.pushReplacement(pages.LoginPage(ctx, 'Effettua il login!'));
     }
+    if (!ctx) return;
+    const page = await (ok ? pages.MainPage(ctx) : pages.LoginPage(ctx, 'Effettua il login!'));
+    void ctx.nav.pushReplacement(page);
   }
 }

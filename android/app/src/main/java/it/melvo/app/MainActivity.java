@@ -1,0 +1,5 @@
+package it.melvo.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

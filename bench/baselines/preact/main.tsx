@@ -1,0 +1,8 @@
+import { render } from 'preact';
+
+render(
+  <label>
+    Indirizzo server <input type="text" />
+  </label>,
+  document.getElementById('app')!,
+);

@@ -1,0 +1,19 @@
+// Builds the baseline pages with the app's own toolchain (Vite), into bench-dist/<name>.
+import { build } from 'vite';
+import preact from '@preact/preset-vite';
+
+export const BASELINES = ['noscript', 'preact', 'ionic'] as const;
+
+export async function buildBaselines(): Promise<void> {
+  for (const name of BASELINES) {
+    await build({
+      root: `bench/baselines/${name}`,
+      base: './',
+      logLevel: 'warn',
+      configFile: false,
+      plugins: name === 'preact' ? [preact()] : [],
+      esbuild: name === 'ionic' ? { jsx: 'automatic', jsxImportSource: 'react' } : undefined,
+      build: { outDir: `../../../bench-dist/${name}`, emptyOutDir: true, target: 'es2020' },
+    });
+  }
+}

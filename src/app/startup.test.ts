@@ -1,0 +1,54 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { HttpApp } from '../core/HttpApp';
+import { createFakePlatform } from '../platform/fake';
+import { App } from './App';
+import { Registry } from './DependencyInjection';
+import type { Navigator } from './Navigator';
+import { main } from './startup';
+
+async function start(prefs: Record<string, string>, tweak?: (p: ReturnType<typeof createFakePlatform>) => void) {
+  const platform = createFakePlatform(prefs);
+  tweak?.(platform);
+  let drawn: Navigator | null = null;
+  const root = await main(platform, (r) => (drawn = r));
+  return { platform, root, drawn: drawn as Navigator | null };
+}
+
+describe('start-up', () => {
+  beforeEach(() => {
+    Registry.reset();
+    HttpApp.reset();
+  });
+
+  it.each([
+    ['no primoAvvio, even with a token: settings', { accessToken: 't' }, 'SettingPage'],
+    ['primoAvvio true: settings', { primoAvvio: 'true' }, 'SettingPage'],
+    ['primoAvvio false, no token: login', { primoAvvio: 'false' }, 'LoginPage'],
+    ['primoAvvio false and any token: home inside Main', { primoAvvio: 'false', accessToken: 'expired' }, 'Main'],
+  ])('%s', async (_name, prefs, first) => {
+    const { root, drawn } = await start(prefs);
+    expect(drawn).toBe(root);
+    expect(App.context).toBe(root);
+    expect(root.routes.map((r) => r.name)).toEqual([first]);
+    if (first === 'Main') {
+      const nested = root.top.value!.nested!;
+      await new Promise((r) => setTimeout(r, 50));
+      expect(nested.routes.map((r) => r.name)).toEqual(['MainPage']);
+    }
+  });
+
+  it('stores the fresh push token, and keeps the old one when the push service fails', async () => {
+    const a = await start({ fcm_token: 'old' }, (p) => (p.push.token = 'new'));
+    expect(a.platform.preferences.data.get('fcm_token')).toBe('new');
+    const b = await start({ fcm_token: 'old' }, (p) => (p.push.failInit = true));
+    expect(b.platform.preferences.data.get('fcm_token')).toBe('old');
+    expect(b.root.routes.map((r) => r.name)).toEqual(['SettingPage']);
+  });
+
+  it('initialises notifications with the launcher icon and starts the connectivity monitor', async () => {
+    const { platform } = await start({});
+    expect(platform.localNotifications.settings).toEqual({ androidSmallIcon: '@mipmap/ic_launcher' });
+    expect(platform.push.listenerCount).toBe(1);
+    expect(platform.connectivity.listenerCount).toBe(1);
+  });
+});

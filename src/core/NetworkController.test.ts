@@ -1,0 +1,55 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetOverlays, snackBars } from '../app/overlays';
+import type { ConnectionKind } from '../platform/Connectivity';
+import { FakeConnectivity } from '../platform/fake/FakeConnectivity';
+import { NetworkController } from './NetworkController';
+
+describe('NetworkController bars', () => {
+  let net: FakeConnectivity;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    resetOverlays();
+    net = new FakeConnectivity();
+    new NetworkController(net).onInit();
+  });
+  afterEach(() => {
+    resetOverlays();
+    vi.useRealTimers();
+  });
+
+  const shown = () => snackBars.current.value?.text ?? null;
+
+  it.each<[string, ConnectionKind[], string | null]>([
+    ['losing the connection shows the red bar', ['none'], 'Per favore connettiti ad internet'],
+    ['wi-fi after losing it shows "Connesso"', ['none', 'wifi'], 'Connesso'],
+    ['mobile after losing it shows "Connesso"', ['none', 'mobile'], 'Connesso'],
+    ['ethernet only leaves the red bar', ['none', 'ethernet'], 'Per favore connettiti ad internet'],
+    ['a VPN leaves the red bar', ['none', 'vpn'], 'Per favore connettiti ad internet'],
+    ['wi-fi to mobile shows "Connesso" again', ['wifi', 'mobile'], 'Connesso'],
+    ['ethernet alone shows nothing', ['ethernet'], null],
+  ])('%s', (_name, events, text) => {
+    for (const e of events) net.emit(e);
+    expect(shown()).toBe(text);
+  });
+
+  it('the red bar stays a whole day; "Connesso" closes after 4 seconds', () => {
+    net.emit('none');
+    vi.advanceTimersByTime(86_399_000);
+    expect(shown()).toBe('Per favore connettiti ad internet');
+    net.emit('wifi');
+    expect(snackBars.current.value).toMatchObject({ background: '#66BB6A', icon: 'wifi' });
+    vi.advanceTimersByTime(4000);
+    expect(shown()).toBeNull();
+  });
+
+  it('two losses in a row show two bars one after the other', () => {
+    net.emit('none');
+    net.emit('none');
+    expect(shown()).toBe('Per favore connettiti ad internet');
+    net.emit('wifi');
+    // The second red bar comes up first, then "Connesso" after it is closed in turn.
+    expect(shown()).toBe('Per favore connettiti ad internet');
+    vi.advanceTimersByTime(86_400_000);
+    expect(shown()).toBe('Connesso');
+  });
+});

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { JsonNumber, JsonSyntaxError, parseJson, realText, writeJson, type JsonMap } from './json';
+
+describe('parseJson', () => {
+  it('keeps member order, integer-like keys included', () => {
+    const v = parseJson('{"12":"a","3":"b","x":"c","1":"d"}') as JsonMap;
+    expect([...v.keys()]).toEqual(['12', '3', 'x', '1']);
+  });
+
+  it.each([
+    ['12', '12', true],
+    ['12.0', '12.0', false],
+    ['12.5', '12.5', false],
+    ['-3', '-3', true],
+    ['1e3', '1e3', false],
+    ['0', '0', true],
+  ])('keeps the written form of %s', (text, form, isInt) => {
+    const n = (parseJson(`{"n":${text}}`) as JsonMap).get('n') as JsonNumber;
+    expect(n).toBeInstanceOf(JsonNumber);
+    expect(n.text).toBe(form);
+    expect(n.isInteger).toBe(isInt);
+    expect(n.value).toBe(Number(text));
+  });
+
+  it('reads strings with escapes, nested arrays, literals', () => {
+    const v = parseJson(' {"s":"a\\"b\\n\\u00e8\\/","a":[true,false,null,[]],"o":{}} ') as JsonMap;
+    expect(v.get('s')).toBe('a"b\nè/');
+    expect(v.get('a')).toEqual([true, false, null, []]);
+    expect(v.get('o')).toEqual(new Map());
+  });
+
+  it.each(['', '{', '{"a":1,}', '[1 2]', '{"a":01}', 'nul', '"unterminated', '{"a":1} x', "{'a':1}"])(
+    'refuses malformed text %j',
+    (text) => {
+      expect(() => parseJson(text)).toThrow(JsonSyntaxError);
+    },
+  );
+});
+
+describe('writeJson', () => {
+  it('writes compact JSON in the given order and round-trips what it read', () => {
+    const text = '{"5":{"valore":"x","valore_ext":""},"2":[1,2.0,-0.5],"z":null,"b":true}';
+    expect(writeJson(parseJson(text))).toBe(text);
+  });
+
+  it('writes plain objects in key order, real numbers with a point', () => {
+    expect(writeJson({ a: 1, b: JsonNumber.real(0), c: JsonNumber.real(45.4642), d: null, e: undefined, f: 'è"' })).toBe(
+      '{"a":1,"b":0.0,"c":45.4642,"d":null,"e":null,"f":"è\\""}',
+    );
+  });
+
+  it('keeps integer-like keys in order when given a Map', () => {
+    expect(writeJson(new Map([['10', 'a'], ['2', 'b']]))).toBe('{"10":"a","2":"b"}');
+  });
+
+  it('refuses numbers JSON cannot hold', () => {
+    expect(() => writeJson(NaN)).toThrow(RangeError);
+    expect(() => writeJson(Infinity)).toThrow(RangeError);
+  });
+});
+
+describe('realText', () => {
+  it.each([
+    [0, '0.0'],
+    [5, '5.0'],
+    [-2, '-2.0'],
+    [45.4642, '45.4642'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1e-7, '1e-7'],
+    [0.000001, '0.000001'],
+    [1e21, '1e+21'],
+    [123456789012345680000, '123456789012345680000.0'],
+    [-9.19, '-9.19'],
+  ])('%s → %s', (n, text) => {
+    expect(realText(n)).toBe(text);
+  });
+});
