@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../server/app';
 import { receivedForms } from '../../server/routes/formsSave';
-import { App } from '../app/App';
-import { Navigator } from '../app/Navigator';
-import { resetOverlays, toasts } from '../app/overlays';
-import { HttpApp } from '../core/HttpApp';
+import type { Navigator } from '../app/Navigator';
+import { toasts } from '../app/overlays';
 import { writeJson, type JsonMap } from '../core/json';
 import { ServiceException } from '../core/serviceError';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import type { FakePlatform } from '../platform/fake';
 import { pickedImage, recording } from '../platform/fake/FakeDevices';
 import { fix } from '../platform/fake/FakePosition';
 import { ChooseFormPage, type _ChooseFormPage } from './ChooseFormPage';
@@ -17,17 +15,17 @@ import type { _FormsPage } from './FormsPage';
 import { TEXTS, makeDraft, type Clock } from './FormSubmission';
 import { FormValue } from './FormValue';
 import { SaveFormDataService } from './SaveFormDataService';
+import { quietConsole, signedIn } from './testKit';
 
 let demo: DemoServer;
 let fake: FakePlatform;
 
+let nav: Navigator;
+
+quietConsole();
 beforeEach(async () => {
   demo = await startDemoServer();
-  const t = demo.ctx.auth.issue(demo.ctx.auth.users[0]);
-  fake = createFakePlatform({ urlApi: demo.url, accessToken: t.access, refresh_token: t.refresh });
-  App.platform = fake;
-  HttpApp.reset();
-  resetOverlays();
+  ({ fake, nav } = signedIn(demo));
 });
 afterEach(() => demo.close());
 
@@ -43,8 +41,6 @@ async function until<T>(f: () => T | null | undefined | false, what: string, ms 
 
 /** The catalogue page, then the filling page of form `formId` opened from it with "AVANTI". */
 async function openForm(formId = '12') {
-  const nav = new Navigator('test');
-  void nav.push({ name: 'MainPage', view: () => null });
   void nav.push(ChooseFormPage({ platform: fake, nav }));
   const chooser = nav.top.value!.state as _ChooseFormPage;
   await until(() => !chooser.loading.value, 'the catalogue');
@@ -104,7 +100,7 @@ describe('"INVIA"', () => {
         '"latitudine":45.1,"longitudine":9.1,"latitudine_end":45.5,"longitudine_end":9.25}',
     );
     expect(toasts.value.map((t) => t.text)).toEqual([TEXTS.sent]);
-    expect(names(nav)).toEqual(['MainPage', 'ChooseFormPage']);
+    expect(names(nav)).toEqual(['Home', 'ChooseFormPage']);
     await back;
   });
 
@@ -126,7 +122,7 @@ describe('"INVIA"', () => {
     expect(page.submission.sending.value).toBe(false);
     expect(receivedForms(demo.ctx)).toHaveLength(1);
     expect(await new DraftStorage(fake.files).getAllDraft()).toEqual([]);
-    expect(names(nav)).toEqual(['MainPage', 'ChooseFormPage']);
+    expect(names(nav)).toEqual(['Home', 'ChooseFormPage']);
   });
 
   it('sends the signature as last drawn, even while its encoding is still running', async () => {
@@ -166,7 +162,7 @@ describe('"INVIA"', () => {
     await arrange();
     expect(await page.submission.send()).toBe(false);
     expect(dialogs(nav)).toEqual([text]);
-    expect(names(nav)).toEqual(['MainPage', 'ChooseFormPage', 'FormsPage', 'NoticeDialog']);
+    expect(names(nav)).toEqual(['Home', 'ChooseFormPage', 'FormsPage', 'NoticeDialog']);
     expect(toasts.value).toEqual([]);
     expect(page.submission.busy.value).toBe(false);
     const v = page.values;
@@ -181,7 +177,7 @@ describe('"INVIA"', () => {
     nav.remove(nav.top.value!);
     expect(await page.submission.send()).toBe(true);
     expect(receivedForms(demo.ctx)).toHaveLength(1);
-    expect(names(nav)).toEqual(['MainPage', 'ChooseFormPage']);
+    expect(names(nav)).toEqual(['Home', 'ChooseFormPage']);
   });
 
   it('a page left while sending is not closed again when the answer comes', async () => {
@@ -189,7 +185,7 @@ describe('"INVIA"', () => {
     const sent = page.submission.send();
     nav.pop();
     expect(await sent).toBe(true);
-    expect(names(nav)).toEqual(['MainPage', 'ChooseFormPage']);
+    expect(names(nav)).toEqual(['Home', 'ChooseFormPage']);
   });
 });
 
@@ -254,7 +250,7 @@ describe('"SALVA BOZZA"', () => {
     await fillAll(page);
     expect(await page.submission.saveDraft()).toBe(true);
     await back;
-    expect(names(nav)).toEqual(['MainPage', 'ChooseFormPage']);
+    expect(names(nav)).toEqual(['Home', 'ChooseFormPage']);
     expect(toasts.value.map((t) => t.text)).toEqual([TEXTS.draftSaved]);
     const [draft] = chooser.drafts.value;
     expect(draft.formId).toBe('12');
@@ -295,7 +291,7 @@ describe('"SALVA BOZZA"', () => {
     fake.files.failNext('write');
     expect(await page.submission.saveDraft()).toBe(false);
     expect(dialogs(nav)).toEqual([TEXTS.draftFailed]);
-    expect(names(nav)).toEqual(['MainPage', 'ChooseFormPage', 'FormsPage', 'NoticeDialog']);
+    expect(names(nav)).toEqual(['Home', 'ChooseFormPage', 'FormsPage', 'NoticeDialog']);
     expect(page.values.get('301')!.text.value).toBe('DDT 9');
   });
 
@@ -304,7 +300,7 @@ describe('"SALVA BOZZA"', () => {
     await Promise.all([page.submission.saveDraft(), page.submission.saveDraft()]);
     await back;
     expect(await new DraftStorage(fake.files).getAllDraft()).toHaveLength(1);
-    expect(names(nav)).toEqual(['MainPage', 'ChooseFormPage']);
+    expect(names(nav)).toEqual(['Home', 'ChooseFormPage']);
   });
 });
 

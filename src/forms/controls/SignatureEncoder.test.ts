@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { FormValue } from '../FormValue';
+import { quietConsole } from '../testKit';
 import { SignatureEncoder } from './SignatureEncoder';
 import { SignatureHandle, type SignatureSurface } from './SignatureHandle';
+
+quietConsole();
 
 /** A pad whose encodings finish when the test says: each one snapshots the drawing at its start. */
 class SlowPad implements SignatureSurface {

@@ -2,7 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { pickedImage, recording } from '../../platform/fake/FakeDevices';
 import { FormValue } from '../FormValue';
+import { quietConsole } from '../testKit';
 import { FormAttachments } from './FormAttachments';
+
+quietConsole();
 
 let fake: FakePlatform;
 let att: FormAttachments;
