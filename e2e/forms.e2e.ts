@@ -1,7 +1,33 @@
 import { expect, openSignedIn, test } from './fixtures';
 import type { Page } from '@playwright/test';
 
-test.use({ geolocation: { latitude: 45.4642, longitude: 9.19 }, permissions: ['geolocation'] });
+test.use({ permissions: ['geolocation'] });
+
+/**
+ * A device standing still at one place. Chromium's own position override answers a watch once
+ * and then leaves every later one-off request with maximumAge 0 waiting, so the page's
+ * geolocation is replaced outright.
+ */
+async function standAt(page: Page, latitude: number, longitude: number) {
+  await page.addInitScript(
+    ({ latitude, longitude }) => {
+      const fix = () => ({ coords: { latitude, longitude, accuracy: 5, altitude: null, altitudeAccuracy: null, heading: null, speed: 0 }, timestamp: Date.now() });
+      let watches = 0;
+      Object.defineProperty(navigator, 'geolocation', {
+        configurable: true,
+        value: {
+          getCurrentPosition: (ok: PositionCallback) => setTimeout(() => ok(fix() as unknown as GeolocationPosition), 10),
+          watchPosition: (ok: PositionCallback) => {
+            setTimeout(() => ok(fix() as unknown as GeolocationPosition), 10);
+            return ++watches;
+          },
+          clearWatch: () => {},
+        },
+      });
+    },
+    { latitude, longitude },
+  );
+}
 
 /** The holders of the filling page, as its state holds them: control id → contributed value. */
 function holders(page: Page) {
@@ -16,6 +42,7 @@ function isoDate(d: Date) {
 }
 
 test('the forms tile lists the catalogue and the form with every control keeps what is entered', async ({ page, appUrl, demo }) => {
+  await standAt(page, 45.4642, 9.19);
   await openSignedIn(page, appUrl, demo);
   await page.locator('[data-code="FORMS"] .home-tile').click();
 
@@ -30,6 +57,9 @@ test('the forms tile lists the catalogue and the form with every control keeps w
   await expect(form.locator('.title-bar-title')).toHaveText('Sopralluogo cantiere');
   const block = (id: string) => form.locator(`.form-control[data-id="${id}"]`);
   await expect(block('112')).toBeVisible();
+
+  const start = await form.locator('.forms-page').evaluate((el) => (el as HTMLElement & { formsState: { startPosition: { latitude: number } } }).formsState.startPosition.latitude);
+  expect(start).toBe(45.4642);
 
   await block('101').getByLabel('Cliente').fill('Edilnord S.p.A.');
 

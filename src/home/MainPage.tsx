@@ -1,8 +1,80 @@
-// Not built yet: a plain page that names the module.
+import './home.css';
 import type { PageContext } from '../app/App';
 import type { Route } from '../app/Navigator';
-import { PlaceholderPage } from '../app/PlaceholderPage';
+import { Icon, Spinner, TitleBar } from '../app/widgets';
+import { _MainState, type MainOptions } from './MainState';
+import { tilesFor } from './moduleTable';
 
-export function MainPage(ctx: PageContext): Route {
-  return PlaceholderPage(ctx, 'MainPage', 'Home');
+export function MainPage(ctx: PageContext, options?: MainOptions): Route {
+  const state = new _MainState(ctx, options);
+  void state.myInit();
+  return { name: 'MainPage', state, view: () => <MainView state={state} />, dispose: () => state.dispose() };
+}
+
+function CodeField({ state }: { state: _MainState }) {
+  return (
+    <input
+      class="home-code-field"
+      type="text"
+      aria-label="Codice"
+      autocomplete="off"
+      value={state.codeText.value}
+      onInput={(e) => (state.codeText.value = (e.currentTarget as HTMLInputElement).value)}
+    />
+  );
+}
+
+function MainView({ state }: { state: _MainState }) {
+  const scanner = state.setup.value.app_url_home_scanner !== '';
+  const banner = state.bannerUrl();
+  const rows = state.rows.value;
+  return (
+    <div class="page home-page">
+      <TitleBar
+        center
+        title={scanner ? <CodeField state={state} /> : ''}
+        actions={
+          <>
+            {scanner && (
+              <>
+                <button type="button" class="icon-button" aria-label="Scansiona" onClick={() => void state.scanBarCode()}>
+                  <Icon name="camera" />
+                </button>
+                <button type="button" class="icon-button" aria-label="Apri" onClick={() => void state.openCode()}>
+                  <Icon name="check" />
+                </button>
+                <button type="button" class="icon-button" aria-label="Notifiche" onClick={() => void state.openNotifications()}>
+                  <Icon name="message" />
+                </button>
+              </>
+            )}
+            <span class="home-gap" />
+            <button type="button" class="icon-button" aria-label="Esci" onClick={() => void state.logout()}>
+              <Icon name="logout" />
+            </button>
+          </>
+        }
+      />
+      <main class="home-body">
+        {rows.length === 0 && state.phase.value === 'loading' ? (
+          <Spinner />
+        ) : (
+          rows.map((pair, r) => (
+            <div class="home-row" key={r}>
+              {pair.map((m, c) => (
+                <div class="home-cell" key={c} data-code={m.codice}>
+                  {tilesFor(m).map((tile, t) => (
+                    <button type="button" key={t} class="home-tile bebas" onClick={() => void state.openTile(tile)}>
+                      {tile.text}
+                    </button>
+                  ))}
+                </div>
+              ))}
+            </div>
+          ))
+        )}
+      </main>
+      <footer class="home-banner">{banner && <img src={banner} alt="" onError={(e) => ((e.currentTarget as HTMLImageElement).hidden = true)} />}</footer>
+    </div>
+  );
 }

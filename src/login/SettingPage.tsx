@@ -1,8 +1,67 @@
-// Not built yet: a plain page that names the module.
+import { useEffect, useRef } from 'preact/hooks';
 import type { PageContext } from '../app/App';
 import type { Route } from '../app/Navigator';
-import { PlaceholderPage } from '../app/PlaceholderPage';
+import { Icon, TitleBar } from '../app/widgets';
+import { log } from '../core/log';
+import { _SettingPage } from './SettingState';
+import './login.css';
 
+function SettingView(props: { state: _SettingPage; route: Route }) {
+  const s = props.state;
+  const nav = s.ctx.nav;
+  const hasPageBelow = nav.entries.value.findIndex((e) => e.route === props.route) > 0;
+  const address = useRef<HTMLInputElement>(null);
+  useEffect(() => address.current?.focus(), []);
+  return (
+    <div class="page setting-page">
+      <TitleBar title="Impostazioni" onBack={hasPageBelow ? () => nav.pop() : undefined} />
+      <main class="page-body setting-body">
+        <label class="bebas setting-label" for="setting-url">
+          Indirizzo server
+        </label>
+        <div class="setting-row">
+          <div class="field setting-url">
+            <input
+              ref={address}
+              id="setting-url"
+              type="text"
+              inputMode="url"
+              autocomplete="off"
+              autocapitalize="none"
+              spellcheck={false}
+              value={s.urlApi.value}
+              onInput={(e) => (s.urlApi.value = e.currentTarget.value)}
+            />
+          </div>
+          <button type="button" class="icon-button setting-scan" aria-label="Scansiona codice" onClick={() => void s.scanBarCode()}>
+            <Icon name="qr_code" size={45} />
+          </button>
+        </div>
+        <label class="bebas setting-label setting-gap" for="setting-dev">
+          {'ID Terminale '}
+        </label>
+        <div class="field setting-dev">
+          <input
+            id="setting-dev"
+            type="text"
+            inputMode="numeric"
+            autocomplete="off"
+            value={s.dev.value}
+            onInput={(e) => (s.dev.value = e.currentTarget.value)}
+          />
+        </div>
+        <button type="button" class="primary setting-save" disabled={s.saving.value} onClick={() => void s.save()}>
+          Salva modifiche
+        </button>
+      </main>
+    </div>
+  );
+}
+
+/** The settings page: the server's address and the terminal ID. */
 export function SettingPage(ctx: PageContext): Route {
-  return PlaceholderPage(ctx, 'SettingPage', 'Impostazioni');
+  const state = new _SettingPage(ctx);
+  state.myInit().catch((e) => log.error('settings page start', e));
+  const route: Route = { name: 'SettingPage', state, view: () => <SettingView state={state} route={route} /> };
+  return route;
 }

@@ -1,3 +1,4 @@
+import { version as packageVersion } from '../../../package.json';
 import type { Platform } from '../Platform';
 import { capacitorAppInfo, capacitorConnectivity, capacitorHaptics, capacitorPosition } from '../capacitor/CapacitorBasics';
 import { capacitorFiles } from '../capacitor/CapacitorFiles';
@@ -24,7 +25,8 @@ export function createWebPlatform(): Platform {
     backgroundPosition: webBackgroundPosition,
     push: webPush,
     localNotifications: capacitorLocalNotifications,
-    appInfo: capacitorAppInfo,
+    // The app plugin has no package information in a browser: the build's own version stands in.
+    appInfo: { ...capacitorAppInfo, version: async () => packageVersion },
     scanner: webScanner,
     codeReader: webCodeReader,
     appLinks: webAppLinks,

@@ -1,0 +1,22 @@
+import { HttpApp } from '../core/HttpApp';
+import { Fields } from '../core/decode';
+import { parseJson, type JsonMap } from '../core/json';
+import { log } from '../core/log';
+import { serviceException } from '../core/serviceError';
+
+export class GetModulesService {
+  /** The enabled modules, keyed as the server keys them, in the server's order (the tiles' order). */
+  async getModules(): Promise<JsonMap> {
+    try {
+      const client = await HttpApp.client();
+      log.debug('get_enabled_modules base', client.baseUrl);
+      const res = await client.get('api/rest/get_enabled_modules');
+      // Servers send this list with all sorts of content types: always read the body as JSON.
+      const answer = Fields.of(parseJson(res.text), 'get_enabled_modules').map;
+      log.debug('get_enabled_modules', res.text, answer.size);
+      return answer;
+    } catch (e) {
+      throw serviceException(e);
+    }
+  }
+}

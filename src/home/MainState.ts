@@ -1,0 +1,245 @@
+// State and actions of the home page: the loading sequence, the tiles, the code field, the
+// app links and the update check. Everything this page starts ends in `dispose`.
+import { signal } from '@preact/signals';
+import type { PageContext } from '../app/App';
+import { config } from '../app/config';
+import type { Route } from '../app/Navigator';
+import { pages } from '../app/pages';
+import { scanCode } from '../app/scan';
+import type { JsonMap } from '../core/json';
+import { log } from '../core/log';
+import { PrefKeys, Preferences } from '../core/Preferences';
+import type { AppLinks } from '../platform/AppLinks';
+import { FeatureModule } from './FeatureModule';
+import { GetModulesService } from './GetModulesService';
+import { listenForPush } from './HomePushListener';
+import { chunk, expandSocioSanitario, linkedModule, type HomePages, type ServerPage, type Tile } from './moduleTable';
+import { codePagePath, linkPagePath } from './serverPath';
+import { SetupHomeModel } from './SetupHomeModel';
+import { SetupHomeService } from './SetupHomeService';
+import { Tracking } from './Tracking';
+import { checkForUpdate, OWN_VERSION_PARTS, type UpdateInfo } from './UpdateCheck';
+import { UpdateDialog } from './UpdateDialog';
+
+export interface MainOptions {
+  /** The page factories to open (default: the app's). */
+  pages?: HomePages;
+  /** Address of the update-version file (default: the build's setting). */
+  updateFileUrl?: string;
+}
+
+export type LoadPhase = 'loading' | 'ready' | 'failed';
+
+export class _MainState {
+  /** A link that started the app opens once per run, not again on every later home page. */
+  static startLinkHandled = false;
+
+  readonly modules = signal<FeatureModule[]>([]);
+  readonly rows = signal<FeatureModule[][]>([]);
+  readonly setup = signal<SetupHomeModel>(SetupHomeModel.empty);
+  readonly codeText = signal('');
+  readonly tracker = signal(false);
+  readonly phase = signal<LoadPhase>('loading');
+  /** The base address, read at step 1 (the banner and page paths are joined to it). */
+  readonly urlApi = signal<string | null>(null);
+  rawModules: JsonMap | null = null;
+
+  readonly ownVersionParts = OWN_VERSION_PARTS;
+  updateLines: string[] = [];
+  ownVersionText = '';
+  updateVersionText = '';
+
+  prefs: Preferences | null = null;
+  appLinks: AppLinks | null = null;
+
+  readonly getModulesService = new GetModulesService();
+  readonly setupHomeService = new SetupHomeService();
+  readonly tracking: Tracking;
+  private readonly stopPush: () => void;
+  private stopLinks: (() => void) | null = null;
+  private disposed = false;
+  private readonly pages: HomePages;
+  private readonly updateFileUrl: string;
+
+  constructor(
+    readonly ctx: PageContext,
+    options: MainOptions = {},
+  ) {
+    this.pages = options.pages ?? pages;
+    this.updateFileUrl = options.updateFileUrl ?? config.updateFileUrl;
+    this.tracking = new Tracking(ctx.platform);
+    this.tracking.registerLifecycle();
+    this.stopPush = listenForPush(ctx.platform);
+  }
+
+  /** The loading sequence: each step waits for the one before; a failed step ends it quietly. */
+  async myInit(): Promise<void> {
+    try {
+      this.prefs = await Preferences.getInstance(this.ctx.platform);
+      this.urlApi.value = this.prefs.getString(PrefKeys.urlApi);
+      await this.tracking.startBackgroundService();
+      if (this.disposed) return;
+      await this.updateCheck();
+      if (this.disposed) return;
+      this.setup.value = await this.setupHomeService.setupHome();
+      if (this.disposed) return;
+      const raw = await this.getModulesService.getModules();
+      if (this.disposed) return;
+      this.rawModules = raw;
+      const list = [...raw].map(([key, v]) => FeatureModule.fromJson(v, `get_enabled_modules.${key}`));
+      this.modules.value = expandSocioSanitario(list);
+      if (this.modules.value.some((m) => m.codice.includes('TRACKER'))) {
+        this.tracker.value = true;
+        this.tracking.startTimer();
+      } else {
+        log.debug('modulo non attivo');
+      }
+      this.rows.value = this.chunk(this.modules.value);
+      await this.initDeepLinks();
+      this.phase.value = 'ready';
+    } catch (e) {
+      log.warn('home page loading stopped', String(e));
+      if (!this.disposed) this.phase.value = 'failed';
+    }
+  }
+
+  chunk(list: readonly FeatureModule[]): FeatureModule[][] {
+    return chunk(list);
+  }
+
+  /** Step 3. A failing check is logged and skipped: the tiles do not depend on the maker's file. */
+  private async updateCheck(): Promise<void> {
+    let info: UpdateInfo;
+    try {
+      info = await checkForUpdate(this.updateFileUrl, this.ownVersionParts);
+    } catch (e) {
+      log.warn('update check skipped', String(e));
+      return;
+    }
+    this.updateLines = info.lines;
+    this.ownVersionText = info.ownVersionText;
+    this.updateVersionText = info.updateVersionText;
+    // The sequence goes on while the dialog is shown.
+    if (info.newer && !this.disposed) this._dialogBuilder(info.downloadUrl);
+  }
+
+  _dialogBuilder(downloadUrl: string | null): void {
+    void this.ctx.nav.push(UpdateDialog(this.ctx, downloadUrl));
+  }
+
+  /** Step 8: the link that started the app, then every later one, until the page goes. */
+  async initDeepLinks(): Promise<void> {
+    this.appLinks = this.ctx.platform.appLinks;
+    const initial = await this.appLinks.initialLink();
+    if (this.disposed) return;
+    log.debug('getInitialAppLink: ' + initial);
+    if (initial !== null && !_MainState.startLinkHandled) {
+      _MainState.startLinkHandled = true;
+      await this.openAppLink(initial);
+    }
+    if (this.disposed) return;
+    this.stopLinks = this.appLinks.onLink((link) => {
+      log.debug('onAppLink: ' + link);
+      void this.openAppLink(link);
+    });
+  }
+
+  /** Opens what a link's query names: a server page after "URL", a module after "MODULE". */
+  async openAppLink(link: string): Promise<void> {
+    let query: string;
+    try {
+      // The query as written: URL keeps existing escapes and decodes nothing.
+      query = new URL(link).search.replace(/^\?/, '');
+    } catch {
+      log.warn('app link ignored: not an address');
+      return;
+    }
+    log.debug('query', query);
+    const pieces = query.split('=');
+    log.debug('valore queryString applink', pieces);
+    if (pieces.length < 2) return;
+    const value = pieces[1];
+    if (query.includes('URL')) {
+      const pagePath = linkPagePath(this.urlApi.value, value);
+      if (pagePath === null) log.warn('app link ignored: the page is not on the server', value);
+      else await this.open('SocioSanitarioPage', () => this.pages.SocioSanitarioPage(this.ctx, pagePath, true));
+    }
+    if (query.includes('MODULE')) {
+      const enabled = this.rows.value.flat().map((m) => m.codice);
+      const row = linkedModule(value, enabled);
+      if (row) await this.open(row.page, () => row.open(this.pages, this.ctx));
+    }
+  }
+
+  /** A tap on a tile. */
+  openTile(tile: Tile): Promise<void> {
+    const t = tile.target;
+    if ('pagePath' in t) return this.openServerPage(t);
+    return this.open(t.page, () => t.open(this.pages, this.ctx));
+  }
+
+  /** Camera button: the scanned text (a cancel's text too) replaces the field; a failure empties it. */
+  async scanBarCode(): Promise<void> {
+    try {
+      this.codeText.value = await scanCode(this.ctx.platform);
+    } catch (e) {
+      log.warn('scan failed', String(e));
+      this.codeText.value = '';
+    }
+  }
+
+  /** Check button: the server's page for the code in the field. */
+  openCode(): Promise<void> {
+    const pagePath = codePagePath(this.urlApi.value, this.setup.value.app_url_home_scanner, this.codeText.value);
+    if (pagePath === null) {
+      log.warn('code page not opened: not on the server');
+      return Promise.resolve();
+    }
+    return this.open('SocioSanitarioPage', () => this.pages.SocioSanitarioPage(this.ctx, pagePath, true));
+  }
+
+  /** Message button: the server's notifications page. */
+  openNotifications(): Promise<void> {
+    return this.openServerPage({ pagePath: 'app_notifica.php', withScan: false });
+  }
+
+  /** The banner's address, or null when the server sets none. */
+  bannerUrl(): string | null {
+    const b = this.setup.value.banner_home;
+    return b === '' || this.urlApi.value === null ? null : this.urlApi.value + b;
+  }
+
+  async logout(): Promise<void> {
+    const prefs = this.prefs ?? (await Preferences.getInstance(this.ctx.platform));
+    await prefs.remove(PrefKeys.accessToken);
+    void this.ctx.nav.pushReplacement(this.pages.LoginPage(this.ctx, 'Effettua il login!'));
+  }
+
+  private openServerPage(page: ServerPage): Promise<void> {
+    return this.open('SocioSanitarioPage', () => this.pages.SocioSanitarioPage(this.ctx, page.pagePath, page.withScan));
+  }
+
+  /** Pushes a page on the home page's stack once it is loaded; a failure is only logged. */
+  private async open(name: string, make: () => Promise<Route>): Promise<void> {
+    try {
+      const route = await make();
+      if (this.disposed) {
+        route.dispose?.();
+        return;
+      }
+      void this.ctx.nav.push(route);
+    } catch (e) {
+      log.error(`${name} not opened`, String(e));
+    }
+  }
+
+  /** The page left its stack: what it started stops, so a later home page does not double it. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.stopLinks?.();
+    this.stopLinks = null;
+    this.tracking.dispose();
+    this.stopPush();
+  }
+}

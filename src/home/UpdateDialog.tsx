@@ -1,0 +1,44 @@
+import type { PageContext } from '../app/App';
+import type { Route } from '../app/Navigator';
+import { DialogFrame } from '../app/widgets';
+import { log } from '../core/log';
+
+/** "Aggiornamento": "Indietro" closes it, "Aggiorna" opens the download outside the app and leaves it open. */
+export function UpdateDialog(ctx: PageContext, downloadUrl: string | null): Route {
+  const state = {
+    downloadUrl,
+    close: () => ctx.nav.remove(route),
+    async update() {
+      if (downloadUrl === null) return;
+      try {
+        await ctx.platform.urlOpener.open(downloadUrl);
+      } catch (e) {
+        log.warn('download address not opened', String(e));
+      }
+    },
+  };
+  const route: Route = {
+    name: 'UpdateDialog',
+    modal: true,
+    state,
+    view: () => (
+      <DialogFrame
+        title="Aggiornamento"
+        onDismiss={state.close}
+        actions={
+          <>
+            <button type="button" class="text" onClick={state.close}>
+              Indietro
+            </button>
+            <button type="button" class="text" onClick={() => void state.update()}>
+              Aggiorna
+            </button>
+          </>
+        }
+      >
+        <p>E' disponibile un nuovo aggiornamento</p>
+      </DialogFrame>
+    ),
+  };
+  return route;
+}

@@ -1,0 +1,141 @@
+// State and actions of the login page.
+import { computed, signal } from '@preact/signals';
+import { App, type PageContext } from '../app/App';
+import { config } from '../app/config';
+import { showToast } from '../app/overlays';
+import { pages } from '../app/pages';
+import { HttpError } from '../core/HttpApp';
+import { log } from '../core/log';
+import { PrefKeys, Preferences } from '../core/Preferences';
+import { GetFormsService } from '../forms/GetFormsService';
+import { LoginService } from './LoginService';
+
+export const UNREACHABLE = 'Impossibile raggiungere il server';
+export const WRONG_CREDENTIALS = 'username o password errati';
+
+/** The password-recovery page on the server root of a built-in API address (".../api/rest"). */
+export function recoveryPageUrl(apiUrl: string): string {
+  const root = apiUrl.replace(/api\/rest\/?$/, '');
+  return (root.endsWith('/') ? root : root + '/') + 'recupera_password.php';
+}
+
+export class _LoginState {
+  /** The texts of the two fields, as last read from them. */
+  readonly username = signal('');
+  readonly password = signal('');
+  readonly usernameFilled = signal(false);
+  readonly passwordFilled = signal(false);
+  readonly passwordHidden = signal(true);
+  /** The app version for the footer; empty until read. */
+  readonly version = signal('');
+  /** A login request is under way: the button waits for it. */
+  readonly busy = signal(false);
+  readonly canLogin = computed(() => this.usernameFilled.value && this.passwordFilled.value && !this.busy.value);
+
+  prefs: Preferences | null = null;
+  readonly loginService = new LoginService();
+  getFormsService = new GetFormsService();
+  readonly app = new App();
+
+  constructor(
+    readonly ctx: PageContext,
+    readonly title: string,
+  ) {}
+
+  private get platform() {
+    return this.ctx.platform;
+  }
+
+  async myInit(): Promise<void> {
+    try {
+      this.version.value = await this.platform.appInfo.version();
+    } catch (e) {
+      log.warn('app version unavailable', String(e));
+    }
+    this.prefs = await Preferences.getInstance(this.platform);
+  }
+
+  setUsername(text: string): void {
+    this.username.value = text;
+    this.usernameFilled.value = text !== '';
+  }
+
+  setPassword(text: string): void {
+    this.password.value = text;
+    this.passwordFilled.value = text !== '';
+  }
+
+  togglePasswordHidden(): void {
+    this.passwordHidden.value = !this.passwordHidden.value;
+  }
+
+  /** False only when the device reports no connection at all. */
+  private async online(): Promise<boolean> {
+    try {
+      if ((await this.platform.connectivity.current()) === 'none') {
+        log.debug('no');
+        return false;
+      }
+    } catch (e) {
+      // An unknown state is no reason to refuse: the request will tell.
+      log.warn('connectivity unknown', String(e));
+    }
+    return true;
+  }
+
+  async login(): Promise<void> {
+    if (!this.canLogin.value) return;
+    this.busy.value = true;
+    try {
+      if (!(await this.online())) return;
+      const username = this.username.value;
+      const password = this.password.value;
+      log.debug('login, default server', this.app.defaultApiUrl);
+      try {
+        const prefs = this.prefs ?? (this.prefs = await Preferences.getInstance(this.platform));
+        // A blank refresh token selects the credential body.
+        const answer = await this.loginService.login(username, password, ' ', prefs.getString(PrefKeys.fcmToken), prefs.getString(PrefKeys.dev));
+        await prefs.setString(PrefKeys.accessToken, answer.access_token);
+        await prefs.setString(PrefKeys.refreshToken, answer.user.refresh_token);
+      } catch (e) {
+        log.warn('login failed', String(e));
+        showToast(e instanceof HttpError ? UNREACHABLE : WRONG_CREDENTIALS);
+        return;
+      }
+      this.ctx.nav.pushReplacement(pages.MainPage(this.ctx)).catch((e) => log.error('home page did not load', e));
+      // Warms the form catalogue; its answer is not needed here.
+      this.getFormsService.getForms().catch((e) => log.warn('form catalogue', String(e)));
+    } finally {
+      this.busy.value = false;
+    }
+  }
+
+  async forgotPassword(): Promise<void> {
+    if (!(await this.online())) return;
+    try {
+      await this.platform.urlOpener.open(recoveryPageUrl(config.defaultApiUrl));
+    } catch (e) {
+      log.warn('recovery page', String(e));
+    }
+  }
+
+  async printDeviceInfo(): Promise<void> {
+    try {
+      const info = await this.platform.appInfo.deviceInfo();
+      log.debug('device', info, this.platform.appInfo.screenSize());
+    } catch (e) {
+      log.warn('device info', String(e));
+    }
+  }
+
+  openErrorPage(): void {
+    Preferences.getInstance(this.platform)
+      .then((p) => p.setString(PrefKeys.theme, 'scuro'))
+      .catch((e) => log.warn('theme', String(e)));
+    this.ctx.nav.push(pages.ErrorPage(this.ctx)).catch((e) => log.error('error page did not load', e));
+  }
+
+  openSettings(): void {
+    this.ctx.nav.push(pages.SettingPage(this.ctx)).catch((e) => log.error('settings page did not load', e));
+  }
+}

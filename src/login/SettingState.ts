@@ -1,0 +1,78 @@
+// State and actions of the settings page, which binds the device to a server.
+import { signal } from '@preact/signals';
+import type { PageContext } from '../app/App';
+import { showToast } from '../app/overlays';
+import { pages } from '../app/pages';
+import { scanCode } from '../app/scan';
+import { HttpApp } from '../core/HttpApp';
+import { log } from '../core/log';
+import { PrefKeys, Preferences } from '../core/Preferences';
+
+export const SAVED = 'Impostazioni applicate con successo';
+export const NOT_SAVED = 'Impossibile salvare le impostazioni';
+
+/** Lines of a scanned text: LF, CR and CRLF end a line; a final break adds no empty line. */
+export function splitLines(text: string): string[] {
+  if (text === '') return [];
+  const lines = text.split(/\r\n|\r|\n/);
+  if (lines.at(-1) === '') lines.pop();
+  return lines;
+}
+
+export class _SettingPage {
+  readonly urlApi = signal('');
+  readonly dev = signal('');
+  readonly saving = signal(false);
+  prefs: Preferences | null = null;
+
+  constructor(readonly ctx: PageContext) {}
+
+  async myInit(): Promise<void> {
+    const prefs = await Preferences.getInstance(this.ctx.platform);
+    this.prefs = prefs;
+    this.urlApi.value = prefs.getString(PrefKeys.urlApi) ?? '';
+    this.dev.value = prefs.getString(PrefKeys.dev) ?? '';
+  }
+
+  /** A configuration code: the server's base address on line 1, the terminal ID on line 2. */
+  applyScan(text: string): void {
+    const lines = splitLines(text);
+    if (lines.length >= 1) this.urlApi.value = lines[0];
+    if (lines.length >= 2) this.dev.value = lines[1];
+  }
+
+  async scanBarCode(): Promise<void> {
+    let text: string;
+    try {
+      text = await scanCode(this.ctx.platform);
+    } catch (e) {
+      // The scanner's own failure leaves the fields as they are.
+      log.warn('scan failed', String(e));
+      return;
+    }
+    this.applyScan(text);
+  }
+
+  /** Stores both fields exactly as typed, rebuilds the client and moves on to the login page. */
+  async save(): Promise<void> {
+    if (this.saving.value) return;
+    this.saving.value = true;
+    try {
+      const prefs = this.prefs ?? (this.prefs = await Preferences.getInstance(this.ctx.platform));
+      await prefs.setString(PrefKeys.urlApi, this.urlApi.value);
+      await prefs.setString(PrefKeys.dev, this.dev.value);
+      await prefs.setBool(PrefKeys.primoAvvio, false);
+      await HttpApp.reload();
+    } catch (e) {
+      log.warn('settings not saved', String(e));
+      showToast(NOT_SAVED);
+      this.saving.value = false;
+      return;
+    }
+    showToast(SAVED);
+    this.ctx.nav.pushReplacement(pages.LoginPage(this.ctx, 'Effettua il login!')).catch((e) => {
+      log.error('login page did not load', e);
+      this.saving.value = false;
+    });
+  }
+}

@@ -1,0 +1,61 @@
+// "Terminare?": ends the list and goes back to a new home page, or returns to the walk-through.
+import type { Route } from '../app/Navigator';
+import { DialogFrame, Icon } from '../app/widgets';
+import type { _PickingListPage } from './PickingListPage';
+
+export class _EndConfirmDialog {
+  route: Route | null = null;
+  private ending = false;
+
+  constructor(readonly page: _PickingListPage) {}
+
+  /** "Indietro": the walk-through stays on its line and stops asking until the last line is reached again. */
+  indietro(): void {
+    this.page.endConfirmation = false;
+    this.close();
+  }
+
+  /** "Termina". A second tap while the home page loads would report the end twice. */
+  termina(): void {
+    if (this.ending) return;
+    this.ending = true;
+    this.page.endList();
+  }
+
+  /** A tap outside: closes, the walk-through still asks next time. */
+  dismiss(): void {
+    this.close();
+  }
+
+  private close(): void {
+    if (this.route) this.page.ctx.nav.remove(this.route);
+  }
+}
+
+function EndConfirmView(props: { state: _EndConfirmDialog }) {
+  const s = props.state;
+  return (
+    <DialogFrame onDismiss={() => s.dismiss()}>
+      <div class="picking-dialog-box picking-end">
+        <div class="picking-end-question">Terminare?</div>
+        <div class="picking-dialog-row">
+          <button type="button" class="picking-dialog-button picking-red picking-on-black" onClick={() => s.indietro()}>
+            <Icon name="backspace" />
+            <span>Indietro</span>
+          </button>
+          <button type="button" class="picking-dialog-button picking-green picking-on-black" onClick={() => s.termina()}>
+            <Icon name="check" />
+            <span>Termina</span>
+          </button>
+        </div>
+      </div>
+    </DialogFrame>
+  );
+}
+
+export function EndConfirmDialog(page: _PickingListPage): Route {
+  const state = new _EndConfirmDialog(page);
+  const route: Route = { name: 'EndConfirmDialog', state, modal: true, view: () => <EndConfirmView state={state} /> };
+  state.route = route;
+  return route;
+}

@@ -1,0 +1,98 @@
+// Reports a problem with the current line: a reason and a free note. Both stay as left for the
+// next report on this list.
+import { signal } from '@preact/signals';
+import type { Route } from '../app/Navigator';
+import { DialogFrame, Icon } from '../app/widgets';
+import { log } from '../core/log';
+import type { _PickingListPage } from './PickingListPage';
+
+/** The reasons an operator can give for a problem with a line. */
+export const REASONS = ['-', 'Giacenza in scaffale non sufficiente', 'Altro'] as const;
+
+export class _ErrorReportDialog {
+  route: Route | null = null;
+  /** Reports under way (each "Ok" sends its own). */
+  readonly sending = signal(0);
+
+  constructor(readonly page: _PickingListPage) {}
+
+  get reasons(): readonly string[] {
+    return REASONS;
+  }
+
+  choose(reason: string): void {
+    this.page.reason.value = reason;
+  }
+
+  setNote(text: string): void {
+    this.page.note.value = text;
+  }
+
+  /** "Ok": sends for the line current at the tap; the dialog closes only once the server took it. */
+  async ok(): Promise<void> {
+    const line = this.page.current.value;
+    if (!line) return;
+    this.sending.value++;
+    try {
+      await this.page.errorService.setListError(line.IDLista, line.IDMerce, this.page.reason.value, this.page.note.value);
+    } catch (e) {
+      log.warn('error report failed', line.IDLista, (e as Error).message);
+      return;
+    } finally {
+      this.sending.value--;
+    }
+    this.close();
+  }
+
+  /** "Indietro", or a tap outside. */
+  indietro(): void {
+    this.close();
+  }
+
+  private close(): void {
+    if (this.route) this.page.ctx.nav.remove(this.route);
+  }
+}
+
+function ErrorReportView(props: { state: _ErrorReportDialog }) {
+  const s = props.state;
+  const page = s.page;
+  return (
+    <DialogFrame onDismiss={() => s.indietro()}>
+      <div class="picking-dialog-box picking-report">
+        <label class="picking-select">
+          <select aria-label="Motivazione" value={page.reason.value} onChange={(e) => s.choose((e.currentTarget as HTMLSelectElement).value)}>
+            {s.reasons.map((r) => (
+              <option key={r} value={r}>
+                {r}
+              </option>
+            ))}
+          </select>
+          <Icon name="arrow_drop_down" />
+        </label>
+        <label class="picking-note">
+          <span>Note</span>
+          <input type="text" value={page.note.value} onInput={(e) => s.setNote((e.currentTarget as HTMLInputElement).value)} />
+        </label>
+        <div class="picking-sending">{s.sending.value > 0 && <div class="spinner" role="progressbar" aria-label="Invio in corso" />}</div>
+        <div class="picking-dialog-row">
+          <button type="button" class="picking-dialog-button picking-green picking-on-black" onClick={() => void s.ok()}>
+            <Icon name="check" />
+            <span>Ok</span>
+          </button>
+          <button type="button" class="picking-dialog-button picking-red picking-on-white" onClick={() => s.indietro()}>
+            <Icon name="cancel" />
+            <span>Indietro</span>
+          </button>
+        </div>
+      </div>
+    </DialogFrame>
+  );
+}
+
+export function ErrorReportDialog(page: _PickingListPage): Route {
+  const state = new _ErrorReportDialog(page);
+  const route: Route = { name: 'ErrorReportDialog', state, modal: true, view: () => <ErrorReportView state={state} /> };
+  state.route = route;
+  return route;
+}

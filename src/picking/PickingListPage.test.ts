@@ -1,0 +1,289 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Route } from '../app/Navigator';
+import type { _EndConfirmDialog } from './EndConfirmDialog';
+import type { _ErrorReportDialog } from './ErrorReportDialog';
+import { PickingList } from './PickingList';
+import { _PickingListPage, PickingListPage } from './PickingListPage';
+import { PickingService } from './PickingService';
+import { belowPage, LONG, ONE_LINE, startPickingHarness, TWO_LINES, type PickingHarness } from './testHarness';
+
+let h: PickingHarness;
+afterEach(() => h.close());
+
+/** A walk-through on the server's lines (the first `take` of them), above a selection page. */
+async function openWalk(listId: string, take?: number, prefs: Record<string, string | null> = {}) {
+  h = await startPickingHarness(prefs);
+  const all = await new PickingService().getPickingList(listId);
+  const lines = take === undefined ? all : all.slice(0, take);
+  void h.nav.push(belowPage('MainPage'));
+  void h.nav.push(belowPage('ChooseListPage'));
+  const route = PickingListPage(h.ctx, lines, listId);
+  void h.nav.push(route);
+  return { s: route.state as _PickingListPage, route, lines };
+}
+
+const names = () => h.nav.routes.map((r) => r.name);
+const dialogs = (name: string) => h.nav.routes.filter((r) => r.name === name);
+const topState = <T,>() => h.nav.top.value!.state as T;
+
+/** Waits until the server has `n` done reports (they are fire and forget). */
+async function doneCount(n: number) {
+  await vi.waitFor(() => expect(h.server.done.length).toBe(n));
+}
+
+interface Case {
+  list: [string, number?];
+  presses: string; // F = forward, B = back
+  position: number;
+  flag: boolean;
+  /** Index of each line reported done, in order. */
+  done: number[];
+  confirmations: number;
+  forward: string;
+  back: string;
+}
+
+const TABLE: Case[] = [
+  { list: [ONE_LINE], presses: '', position: 0, flag: false, done: [], confirmations: 0, forward: 'Termina', back: 'Torna alla selezione' },
+  { list: [ONE_LINE], presses: 'FFF', position: 0, flag: false, done: [0, 0, 0], confirmations: 0, forward: 'Termina', back: 'Torna alla selezione' },
+  { list: [TWO_LINES], presses: '', position: 0, flag: false, done: [], confirmations: 0, forward: 'Avanti', back: 'Torna alla selezione' },
+  { list: [TWO_LINES], presses: 'F', position: 1, flag: true, done: [1], confirmations: 0, forward: 'Termina', back: 'Indietro' },
+  { list: [TWO_LINES], presses: 'FF', position: 1, flag: true, done: [1, 1], confirmations: 1, forward: 'Termina', back: 'Indietro' },
+  { list: [TWO_LINES], presses: 'FB', position: 0, flag: true, done: [1, 0], confirmations: 0, forward: 'Avanti', back: 'Torna alla selezione' },
+  { list: [TWO_LINES], presses: 'FBF', position: 1, flag: true, done: [1, 0, 1], confirmations: 1, forward: 'Termina', back: 'Indietro' },
+  { list: [LONG, 3], presses: 'F', position: 1, flag: false, done: [1], confirmations: 0, forward: 'Avanti', back: 'Indietro' },
+  { list: [LONG, 3], presses: 'FF', position: 2, flag: true, done: [1, 2], confirmations: 0, forward: 'Termina', back: 'Indietro' },
+  { list: [LONG, 3], presses: 'FFFF', position: 2, flag: true, done: [1, 2, 2, 2], confirmations: 2, forward: 'Termina', back: 'Indietro' },
+  { list: [LONG, 3], presses: 'FFBB', position: 0, flag: true, done: [1, 2, 1, 0], confirmations: 0, forward: 'Avanti', back: 'Torna alla selezione' },
+  { list: [LONG, 3], presses: 'FFBBF', position: 1, flag: true, done: [1, 2, 1, 0, 1], confirmations: 1, forward: 'Avanti', back: 'Indietro' },
+  { list: [LONG, 3], presses: 'FBFF', position: 2, flag: true, done: [1, 0, 1, 2], confirmations: 0, forward: 'Termina', back: 'Indietro' },
+];
+
+describe('moving through the lines', () => {
+  const size = (c: Case) => c.list[1] ?? { [ONE_LINE]: 1, [TWO_LINES]: 2 }[c.list[0]];
+  it.each(TABLE.map((c) => [size(c), c.presses || '(none)', c] as const))('%i lines, presses %s', async (_, __, c) => {
+    const { s, lines } = await openWalk(...c.list);
+    for (const [i, p] of [...c.presses].entries()) {
+      await (p === 'F' ? s.forward() : s.back());
+      await doneCount(i + 1);
+    }
+    expect(s.position.value).toBe(c.position);
+    expect(s.nextPosition).toBe(c.position + 1);
+    expect(s.current.value).toBe(lines[c.position]);
+    expect(s.endConfirmation).toBe(c.flag);
+    expect(h.server.done).toEqual(c.done.map((i) => lines[i].IDLista));
+    expect(dialogs('EndConfirmDialog')).toHaveLength(c.confirmations);
+    expect([s.forwardLabel.value, s.backLabel.value]).toEqual([c.forward, c.back]);
+    expect(s.hint.value).toBe(c.position === lines.length - 1 ? 'fine' : `prossimo prodotto \n ${lines[c.position + 1].IDMerce}`);
+  });
+
+  it('names the last product on the second-to-last line of a long list', async () => {
+    const { s, lines } = await openWalk(LONG);
+    s.position.value = 1998;
+    expect(s.hint.value).toBe(`prossimo prodotto \n ${lines[1999].IDMerce}`);
+    await s.forward();
+    expect([s.position.value, s.endConfirmation, s.hint.value, s.forwardLabel.value]).toEqual([1999, true, 'fine', 'Termina']);
+    await doneCount(1);
+  });
+
+  it('leaves the line object of every other line alone when moving', async () => {
+    const { s, lines } = await openWalk(LONG);
+    const before = s.lines;
+    await s.forward();
+    expect(s.lines).toBe(before);
+    expect(s.current.value).toBe(lines[1]);
+    await doneCount(1);
+  });
+});
+
+describe('without connectivity', () => {
+  it('neither button moves, reports or leaves; the error report still opens', async () => {
+    const { s } = await openWalk(LONG, 3);
+    await s.forward();
+    await s.forward();
+    await doneCount(2);
+    h.platform.connectivity.kind = 'none';
+    for (const press of [() => s.forward(), () => s.back(), () => s.forward()]) await press();
+    expect(s.position.value).toBe(2);
+    expect(dialogs('EndConfirmDialog')).toHaveLength(0);
+    void s.openErrorReport();
+    expect(names().at(-1)).toBe('ErrorReportDialog');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(h.server.done).toHaveLength(2);
+  });
+
+  it('"Torna alla selezione" does not leave', async () => {
+    const { s } = await openWalk(TWO_LINES, undefined);
+    h.platform.connectivity.kind = 'none';
+    const asked = h.server.terminals.length;
+    await s.back();
+    expect(names()).toEqual(['MainPage', 'ChooseListPage', 'PickingListPage']);
+    expect(h.server.terminals).toHaveLength(asked);
+  });
+});
+
+describe('back to the selection', () => {
+  it('asks the lists again, then leaves for the selection page', async () => {
+    const { s } = await openWalk(TWO_LINES);
+    const asked = h.server.terminals.length;
+    await s.back();
+    expect(h.server.terminals.slice(asked)).toEqual([{ path: 'get_picking_lists', IDTerminale: '1' }]);
+    expect(names()).toEqual(['MainPage', 'ChooseListPage']);
+    expect(h.server.done).toEqual([]);
+  });
+
+  it('stays when the lists cannot be loaded', async () => {
+    const { s } = await openWalk(TWO_LINES);
+    h.server.lists[0].ID = 7 as unknown as string;
+    await s.back();
+    expect(names()).toEqual(['MainPage', 'ChooseListPage', 'PickingListPage']);
+  });
+
+  it('removes only itself when something was opened on top meanwhile', async () => {
+    const { s } = await openWalk(TWO_LINES);
+    const leaving = s.back();
+    void s.openErrorReport();
+    await leaving;
+    expect(names()).toEqual(['MainPage', 'ChooseListPage', 'ErrorReportDialog']);
+  });
+});
+
+describe('an empty list', () => {
+  it('has no line; the system back returns to the selection', async () => {
+    const { s } = await openWalk(TWO_LINES, 0);
+    expect(s.current.value).toBeNull();
+    await s.forward();
+    expect(s.position.value).toBe(0);
+    h.nav.back();
+    expect(names()).toEqual(['MainPage', 'ChooseListPage']);
+  });
+});
+
+describe('"Terminare?"', () => {
+  async function atConfirmation() {
+    const w = await openWalk(TWO_LINES);
+    await w.s.forward();
+    await w.s.forward();
+    await doneCount(2);
+    const dialog = topState<_EndConfirmDialog>();
+    expect(names().at(-1)).toBe('EndConfirmDialog');
+    return { ...w, dialog };
+  }
+
+  it('"Termina" reports the end and leaves a new home page as the only page', async () => {
+    const { dialog } = await atConfirmation();
+    const oldHome = h.nav.routes[0];
+    dialog.termina();
+    dialog.termina();
+    await vi.waitFor(() => expect(names()).toEqual(['MainPage']));
+    expect(h.nav.routes[0]).not.toBe(oldHome);
+    expect(h.nav.canPop()).toBe(false);
+    await vi.waitFor(() => expect(h.server.end).toEqual([TWO_LINES]));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(h.server.end).toHaveLength(1);
+  });
+
+  it('"Termina" goes home even when the server does not take the end', async () => {
+    const { s } = await openWalk(TWO_LINES);
+    const unknown = PickingListPage(h.ctx, s.lines, 'NOPE');
+    void h.nav.push(unknown);
+    const page = unknown.state as _PickingListPage;
+    page.endConfirmation = true;
+    await page.forward();
+    await doneCount(1);
+    topState<_EndConfirmDialog>().termina();
+    await vi.waitFor(() => expect(names()).toEqual(['MainPage']));
+    expect(h.server.end).toEqual([]);
+  });
+
+  it('a tap outside closes it and keeps asking', async () => {
+    const { s, dialog } = await atConfirmation();
+    dialog.dismiss();
+    expect(names().at(-1)).toBe('PickingListPage');
+    expect(s.endConfirmation).toBe(true);
+    await s.forward();
+    expect(names().at(-1)).toBe('EndConfirmDialog');
+    await doneCount(3);
+  });
+
+  it('"Indietro" closes it; "Termina" then only reports the line until the last line is reached again', async () => {
+    const { s, dialog, lines } = await atConfirmation();
+    dialog.indietro();
+    expect(s.endConfirmation).toBe(false);
+    await s.forward();
+    await doneCount(3);
+    expect(names().at(-1)).toBe('PickingListPage');
+    await s.back();
+    await s.forward();
+    await doneCount(5);
+    expect(s.endConfirmation).toBe(true);
+    expect(h.server.done).toEqual([1, 1, 1, 0, 1].map((i) => lines[i].IDLista));
+    expect(dialogs('EndConfirmDialog')).toHaveLength(0);
+  });
+});
+
+describe('the error report', () => {
+  it('keeps reason and note for the next report, which goes with the new line', async () => {
+    const { s, lines } = await openWalk(LONG, 3);
+    void s.openErrorReport();
+    const first = topState<_ErrorReportDialog>();
+    expect([s.reason.value, s.note.value]).toEqual(['-', '']);
+    expect(first.reasons).toEqual(['-', 'Giacenza in scaffale non sufficiente', 'Altro']);
+    first.choose('Altro');
+    first.setNote('scatola rotta');
+    await first.ok();
+    expect(names().at(-1)).toBe('PickingListPage');
+    expect(s.position.value).toBe(0);
+    await s.forward();
+    await doneCount(1);
+    void s.openErrorReport();
+    const second = topState<_ErrorReportDialog>();
+    expect([second.page.reason.value, second.page.note.value]).toEqual(['Altro', 'scatola rotta']);
+    await second.ok();
+    expect(h.server.errors).toEqual([
+      { IDLista: lines[0].IDLista, IDMerce: lines[0].IDMerce, motivazione: 'Altro', note: 'scatola rotta' },
+      { IDLista: lines[1].IDLista, IDMerce: lines[1].IDMerce, motivazione: 'Altro', note: 'scatola rotta' },
+    ]);
+  });
+
+  it('sends "-" and an empty note as they are; "Indietro" sends nothing', async () => {
+    const { s, lines } = await openWalk(ONE_LINE);
+    void s.openErrorReport();
+    topState<_ErrorReportDialog>().indietro();
+    expect(names().at(-1)).toBe('PickingListPage');
+    void s.openErrorReport();
+    await topState<_ErrorReportDialog>().ok();
+    expect(h.server.errors).toEqual([{ IDLista: lines[0].IDLista, IDMerce: lines[0].IDMerce, motivazione: '-', note: '' }]);
+  });
+
+  it('stays open with its reason and note when the report fails; "Ok" again sends again', async () => {
+    h = await startPickingHarness();
+    const ghost = new PickingList('R-X', 'M-X', 'C', null, null, null, null, null);
+    void h.nav.push(belowPage());
+    const route: Route = PickingListPage(h.ctx, [ghost], 'PL-X');
+    void h.nav.push(route);
+    const s = route.state as _PickingListPage;
+    void s.openErrorReport();
+    const dialog = topState<_ErrorReportDialog>();
+    dialog.choose('Giacenza in scaffale non sufficiente');
+    dialog.setNote('mancano 3 pezzi');
+    await dialog.ok();
+    expect(names().at(-1)).toBe('ErrorReportDialog');
+    expect(dialog.sending.value).toBe(0);
+    expect([s.reason.value, s.note.value]).toEqual(['Giacenza in scaffale non sufficiente', 'mancano 3 pezzi']);
+    // The line becomes known to the server: the next press goes through and closes.
+    h.server.lists[0].lines.push({ ...ghost.toJson() });
+    await dialog.ok();
+    expect(names().at(-1)).toBe('PickingListPage');
+    expect(h.server.errors).toEqual([{ IDLista: 'R-X', IDMerce: 'M-X', motivazione: 'Giacenza in scaffale non sufficiente', note: 'mancano 3 pezzi' }]);
+  });
+
+  it('several "Ok" send one report each and close once', async () => {
+    const { s } = await openWalk(TWO_LINES);
+    void s.openErrorReport();
+    const dialog = topState<_ErrorReportDialog>();
+    await Promise.all([dialog.ok(), dialog.ok(), dialog.ok()]);
+    expect(h.server.errors).toHaveLength(3);
+    expect(names()).toEqual(['MainPage', 'ChooseListPage', 'PickingListPage']);
+  });
+});

@@ -1,0 +1,195 @@
+// The walk-through of one picking list, one line at a time. Only the current line is drawn, and
+// each part of the page reads its own signal, so moving on a long list redraws one line.
+import { computed, signal } from '@preact/signals';
+import type { PageContext } from '../app/App';
+import type { Route } from '../app/Navigator';
+import { pages } from '../app/pages';
+import { Icon } from '../app/widgets';
+import { log } from '../core/log';
+import { EndConfirmDialog } from './EndConfirmDialog';
+import { ErrorReportDialog, REASONS } from './ErrorReportDialog';
+import type { PickingList } from './PickingList';
+import { PickingListDoneService } from './PickingListDoneService';
+import { PickingListEndService } from './PickingListEndService';
+import { PickingListErrorService } from './PickingListErrorService';
+import { PickingListsService } from './PickingListsService';
+import './picking.css';
+
+export class _PickingListPage {
+  /** Index of the current line. */
+  readonly position = signal(0);
+  readonly current = computed<PickingList | null>(() => this.lines[this.position.value] ?? null);
+  /** The current line is the last one. */
+  readonly isLast = computed(() => this.lines.length - 1 < this.position.value + 1);
+  readonly forwardLabel = computed(() => (this.isLast.value ? 'Termina' : 'Avanti'));
+  readonly backLabel = computed(() => (this.position.value !== 0 ? 'Indietro' : 'Torna alla selezione'));
+  readonly hint = computed(() => (this.isLast.value ? 'fine' : `prossimo prodotto \n ${this.lines[this.position.value + 1].IDMerce}`));
+  /** Set when moving onto the last line; the next forward press then asks "Terminare?". */
+  endConfirmation = false;
+  /** The error report's choice and note, kept for the page's whole life. */
+  readonly reason = signal<string>(REASONS[0]);
+  readonly note = signal('');
+
+  readonly doneService = new PickingListDoneService();
+  readonly endService = new PickingListEndService();
+  readonly errorService = new PickingListErrorService();
+  readonly pickingListsService = new PickingListsService();
+  /** This page's own route, so it removes itself and not whatever is on top. */
+  route: Route | null = null;
+
+  constructor(
+    readonly ctx: PageContext,
+    readonly lines: readonly PickingList[],
+    readonly listId: string,
+  ) {}
+
+  /** Always the current position + 1. */
+  get nextPosition(): number {
+    return this.position.value + 1;
+  }
+
+  /** "Avanti" / "Termina". */
+  async forward(): Promise<void> {
+    if (!(await this.online())) return;
+    const count = this.lines.length;
+    if (count === 0) return;
+    if (this.endConfirmation) void this.openEndConfirmation();
+    const p = this.position.value;
+    if (p === count - 2) this.endConfirmation = true;
+    if (p < count - 1) this.position.value = p + 1;
+    this.reportDone(this.lines[this.position.value]);
+  }
+
+  /** "Indietro" / "Torna alla selezione". */
+  async back(): Promise<void> {
+    if (!(await this.online())) return;
+    const p = this.position.value;
+    if (p !== 0) {
+      this.position.value = p - 1;
+      this.reportDone(this.lines[p - 1]);
+      return;
+    }
+    try {
+      // Asked again before leaving; the selection page keeps the lists it has.
+      await this.pickingListsService.getPickingLists();
+    } catch (e) {
+      log.warn('picking lists not loaded', (e as Error).message);
+      return;
+    }
+    if (this.route) this.ctx.nav.remove(this.route);
+  }
+
+  openEndConfirmation(): Promise<unknown> {
+    return this.ctx.nav.push(EndConfirmDialog(this));
+  }
+
+  openErrorReport(): Promise<unknown> {
+    return this.ctx.nav.push(ErrorReportDialog(this));
+  }
+
+  /** Reports the end (not waited for) and puts a new home page in place of the whole stack. */
+  endList(): void {
+    this.endService.setListEnd(this.listId).catch((e) => log.warn('end report failed', this.listId, (e as Error).message));
+    void this.ctx.nav.pushAndRemoveUntil(pages.MainPage(this.ctx), () => false);
+  }
+
+  private async online(): Promise<boolean> {
+    if ((await this.ctx.platform.connectivity.current()) === 'none') {
+      log.debug('no');
+      return false;
+    }
+    return true;
+  }
+
+  /** Fire and forget: a failed report is not retried, the page has moved already. */
+  private reportDone(line: PickingList): void {
+    this.doneService.setListDone(line.IDLista).catch((e) => log.warn('done report failed', line.IDLista, (e as Error).message));
+  }
+}
+
+function Label(props: { text: string }) {
+  return <div class="picking-label">{props.text}</div>;
+}
+
+function LineArea(props: { state: _PickingListPage }) {
+  const line = props.state.current.value!;
+  return (
+    <div class="picking-line">
+      <Label text="CODICE" />
+      <div class="picking-text picking-codice">{line.codice}</div>
+      <div class="picking-gap" />
+      <Label text="DESCRIZIONE" />
+      <div class="picking-text">{line.descrizione ?? ''}</div>
+      <div class="picking-gap" />
+      <Label text="QUANTITA'" />
+      <div class="picking-qty-row">
+        <div />
+        <div class="picking-qty">{line.quantita ?? ''}</div>
+        <div class="picking-qty-action">
+          <button type="button" class="picking-error-button" aria-label="Segnala problema" onClick={() => void props.state.openErrorReport()}>
+            <Icon name="error" size={28} />
+          </button>
+        </div>
+      </div>
+      <div class="picking-gap" />
+      <Label text="REPARTO" />
+      <div class="picking-text">{line.reparto_codice ?? ''}</div>
+      <div class="picking-text">{line.reparto_descrizione ?? ''}</div>
+      <div class="picking-text">{line.ripiano ?? ''}</div>
+      <div class="picking-gap" />
+    </div>
+  );
+}
+
+function ForwardButton(props: { state: _PickingListPage }) {
+  return (
+    <button type="button" class="picking-forward" onClick={() => void props.state.forward()}>
+      <span>{props.state.forwardLabel.value}</span>
+      <Icon name="arrow_forward" />
+    </button>
+  );
+}
+
+function Hint(props: { state: _PickingListPage }) {
+  return <div class="picking-hint">{props.state.hint.value}</div>;
+}
+
+function BackButton(props: { state: _PickingListPage }) {
+  return (
+    <button type="button" class="picking-back" onClick={() => void props.state.back()}>
+      <Icon name="arrow_back" />
+      <span>{props.state.backLabel.value}</span>
+    </button>
+  );
+}
+
+function PickingListView(props: { state: _PickingListPage }) {
+  const s = props.state;
+  if (s.lines.length === 0) {
+    return (
+      <div class="page center">
+        <p class="picking-empty">Lista vuota</p>
+      </div>
+    );
+  }
+  return (
+    <div class="page picking-walk">
+      <div class="picking-list-id">{s.listId}</div>
+      <div class="picking-main">
+        <LineArea state={s} />
+        <div class="picking-forward-slot">
+          <ForwardButton state={s} />
+        </div>
+      </div>
+      <Hint state={s} />
+      <BackButton state={s} />
+    </div>
+  );
+}
+
+export function PickingListPage(ctx: PageContext, lines: readonly PickingList[], listId: string): Route {
+  const state = new _PickingListPage(ctx, lines, listId);
+  const route: Route = { name: 'PickingListPage', state, view: () => <PickingListView state={state} /> };
+  state.route = route;
+  return route;
+}
