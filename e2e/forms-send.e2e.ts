@@ -4,17 +4,48 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { Locator, Page } from '@playwright/test';
+import type { DemoServer } from '../server/app';
 import { receivedForms } from '../server/routes/formsSave';
-import type { JsonMap } from '../src/core/json';
+import { writeJson, type JsonMap } from '../src/core/json';
 import { chromiumPath } from './chromium';
 import { fakeMediaArgs, toneMicrophone } from './fakeCamera';
 import { expect, openSignedIn, test } from './fixtures';
 
 test.use({
-  geolocation: { latitude: 45.4642, longitude: 9.19 },
   permissions: ['geolocation'],
   launchOptions: { executablePath: chromiumPath(), args: fakeMediaArgs(undefined, toneMicrophone(4)) },
 });
+
+/**
+ * A device standing still at one place. Chromium's own position override answers the home
+ * page's tracking watch and then leaves later one-off requests waiting, and a send takes three
+ * (at "AVANTI", on loading, at "INVIA"), so the page's geolocation is replaced outright.
+ */
+async function standAt(page: Page, latitude: number, longitude: number) {
+  await page.addInitScript(
+    ({ latitude, longitude }) => {
+      const fix = () => ({ coords: { latitude, longitude, accuracy: 5, altitude: null, altitudeAccuracy: null, heading: null, speed: 0 }, timestamp: Date.now() });
+      let watches = 0;
+      Object.defineProperty(navigator, 'geolocation', {
+        configurable: true,
+        value: {
+          getCurrentPosition: (ok: PositionCallback) => setTimeout(() => ok(fix() as unknown as GeolocationPosition), 10),
+          watchPosition: (ok: PositionCallback) => {
+            setTimeout(() => ok(fix() as unknown as GeolocationPosition), 10);
+            return ++watches;
+          },
+          clearWatch: () => {},
+        },
+      });
+    },
+    { latitude, longitude },
+  );
+}
+
+async function start(page: Page, appUrl: string, demo: DemoServer) {
+  await standAt(page, 45.4642, 9.19);
+  await openSignedIn(page, appUrl, demo);
+}
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -123,7 +154,7 @@ async function fillEveryControl(page: Page, form: Locator, photoSide = 64): Prom
 const member = (m: JsonMap, id: string) => Object.fromEntries(m.get(id) as JsonMap) as { valore: unknown; valore_ext: unknown };
 
 test('a form with every control is sent whole: photo, audio note and signature as Base64', async ({ page, appUrl, demo }) => {
-  await openSignedIn(page, appUrl, demo);
+  await start(page, appUrl, demo);
   const form = await openForm(page, 'Sopralluogo cantiere');
   // A 10 MB photo.
   const photo = await fillEveryControl(page, form, 1830);
@@ -165,6 +196,8 @@ test('a form with every control is sent whole: photo, audio note and signature a
   const body = sent[0].body;
   expect([...body.keys()]).toEqual(['form_compile_id', 'form_id', 'dettaglio', 'latitudine', 'longitudine', 'latitudine_end', 'longitudine_end']);
   expect(body.get('form_id')).toBe('12');
+  expect(writeJson(body.get('latitudine')!)).toBe('45.4642');
+  expect(writeJson(body.get('longitudine_end')!)).toBe('9.19');
   const d = body.get('dettaglio') as JsonMap;
   expect([...d.keys()]).toEqual(['101', '102', '103', '104', '105', '106', '107', '108', '109', '110', '111', '112']);
   expect(member(d, '101')).toEqual({ valore: 'Edilnord S.p.A.', valore_ext: '' });
@@ -211,7 +244,7 @@ test('a form with every control is sent whole: photo, audio note and signature a
 });
 
 test('a saved draft shows at the end of the drafts list with its date', async ({ page, appUrl, demo }) => {
-  await openSignedIn(page, appUrl, demo);
+  await start(page, appUrl, demo);
   const choose = page.locator('[data-route="ChooseFormPage"]');
 
   let form = await openForm(page, 'Verbale di consegna');
@@ -239,7 +272,7 @@ test('a saved draft shows at the end of the drafts list with its date', async ({
 });
 
 test('with the server down the form is not sent, the page says so and keeps every value', async ({ page, appUrl, demo }) => {
-  await openSignedIn(page, appUrl, demo);
+  await start(page, appUrl, demo);
   const form = await openForm(page, 'Sopralluogo cantiere');
   await fillEveryControl(page, form);
   const held = await holders(page);
