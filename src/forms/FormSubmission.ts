@@ -25,25 +25,22 @@ export const TEXTS = {
   draftFailed: 'Non è stato possibile salvare la bozza sul dispositivo. I dati inseriti sono ancora nella pagina.',
 } as const;
 
-/** Where drafts get their date and id. */
+/** Where drafts get their date and id (tests set one; the device's clock otherwise). */
 export interface Clock {
   now(): Date;
   /** Microseconds since the Unix epoch. */
   micros(): number;
 }
 
-export const systemClock: Clock = {
-  now: () => new Date(),
-  micros: () => Math.floor((performance.timeOrigin + performance.now()) * 1000),
-};
-
 /** A draft of the form as it stands: the clock is read for the date first, then for the id. */
-export function makeDraft(formId: string, values: ReadonlyMap<string, FormValue>, clock: Clock): FormDraft {
+export function makeDraft(formId: string, values: ReadonlyMap<string, FormValue>, clock?: Clock): FormDraft {
   const dettaglio = draftDettaglio(values);
-  const { dateDraft, id } = newDraftStamp(
-    () => clock.now(),
-    () => clock.micros(),
-  );
+  const { dateDraft, id } = clock
+    ? newDraftStamp(
+        () => clock.now(),
+        () => clock.micros(),
+      )
+    : newDraftStamp();
   log.debug(dateDraft);
   return new FormDraft({ formCompileId: '', formId, dettaglio, latitude: 0.0, id, longitude: 0.0, dateDraft });
 }
@@ -60,7 +57,7 @@ export interface SubmissionDeps {
   geo: GeoLocation;
   service: SaveFormDataService;
   drafts: Pick<DraftStorage, 'saveDraft'>;
-  clock: Clock;
+  clock?: Clock;
   /** The stack the page is on: messages open over it. */
   nav: Navigator;
   /** Waits for attachment work under way (a signature still encoding). */

@@ -15,7 +15,7 @@ import { FormAttachments } from './controls/FormAttachments';
 import { PhotoControl } from './controls/PhotoControl';
 import { SignatureControl } from './controls/SignatureControl';
 import { FootRow } from './FootRow';
-import { FormSubmission, systemClock } from './FormSubmission';
+import { FormSubmission } from './FormSubmission';
 import { formatDate } from './dateFormat';
 import { DraftStorage } from './DraftStorage';
 import type { Forms } from './Forms';
@@ -62,7 +62,6 @@ export class _FormsPage {
       geo: this.geo,
       service: this.saveFormDataService,
       drafts: this.draftStorage,
-      clock: systemClock,
       nav: ctx.nav,
       settle: () => this.attachments.settle(),
       close: (result) => {
