@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpApp } from '../core/HttpApp';
 import { createFakePlatform } from '../platform/fake';
 import { App } from './App';
@@ -32,8 +32,8 @@ describe('start-up', () => {
     expect(root.routes.map((r) => r.name)).toEqual([first]);
     if (first === 'Main') {
       const nested = root.top.value!.nested!;
-      await new Promise((r) => setTimeout(r, 50));
-      expect(nested.routes.map((r) => r.name)).toEqual(['MainPage']);
+      // The home page module loads lazily: wait for it rather than for a fixed time.
+      await vi.waitFor(() => expect(nested.routes.map((r) => r.name)).toEqual(['MainPage']));
     }
   });
 
