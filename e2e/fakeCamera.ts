@@ -76,3 +76,42 @@ export function fakeMediaArgs(videoFile?: string, audioFile?: string): string[] 
     ...(audioFile ? [`--use-file-for-fake-audio-capture=${audioFile}`] : []),
   ];
 }
+
+// EAN-13 digit patterns: L (odd parity), R (its complement); G is R reversed.
+const EAN_L = ['0001101', '0011001', '0010011', '0111101', '0100011', '0110001', '0101111', '0111011', '0110111', '0001011'];
+const EAN_PARITY = ['LLLLLL', 'LLGLGG', 'LLGGLG', 'LLGGGL', 'LGLLGG', 'LGGLLG', 'LGGGLL', 'LGLGLG', 'LGLGGL', 'LGGLGL'];
+
+/** The check digit of the first 12 digits of an EAN-13. */
+export function ean13CheckDigit(first12: string): string {
+  const sum = [...first12].reduce((s, d, i) => s + Number(d) * (i % 2 === 0 ? 1 : 3), 0);
+  return String((10 - (sum % 10)) % 10);
+}
+
+/** The 95 modules (true = bar) of the EAN-13 of `digits` (12 digits, or 13 with a right check digit). */
+export function ean13Modules(digits: string): boolean[] {
+  if (!/^\d{12,13}$/.test(digits)) throw new Error(`not an EAN-13: ${digits}`);
+  const full = digits.length === 12 ? digits + ean13CheckDigit(digits) : digits;
+  if (full[12] !== ean13CheckDigit(full.slice(0, 12))) throw new Error(`wrong check digit: ${digits}`);
+  const r = (d: number) => [...EAN_L[d]].map((b) => (b === '1' ? '0' : '1')).join('');
+  const parity = EAN_PARITY[Number(full[0])];
+  let bits = '101';
+  for (let i = 1; i <= 6; i++) {
+    const d = Number(full[i]);
+    bits += parity[i - 1] === 'L' ? EAN_L[d] : [...r(d)].reverse().join('');
+  }
+  bits += '01010';
+  for (let i = 7; i <= 12; i++) bits += r(Number(full[i]));
+  bits += '101';
+  return [...bits].map((b) => b === '1');
+}
+
+/** A camera that shows the EAN-13 barcode of `digits`. */
+export function ean13Camera(digits: string, height = 60): string {
+  const row = ean13Modules(digits);
+  return y4mOfMatrix(Array.from({ length: height }, () => row));
+}
+
+/** A camera that shows an empty white scene (nothing to read). */
+export function blankCamera(): string {
+  return y4mOfMatrix([[false]]);
+}

@@ -40,7 +40,8 @@ export class Router {
 }
 
 export async function readRequest(req: IncomingMessage, base: string): Promise<DemoRequest> {
-  const url = new URL(req.url ?? '/', base);
+  // Joined as text: a path starting with "//" must not read as another host.
+  const url = new URL(`${new URL(base).origin}${req.url ?? '/'}`);
   const chunks: Buffer[] = [];
   for await (const c of req) chunks.push(c as Buffer);
   const text = Buffer.concat(chunks).toString('utf8');

@@ -1,38 +1,110 @@
-// Local notifications and the push handlers registered at start-up.
+// Local notifications made from push messages, and the push handlers registered at start-up.
 import { log } from '../core/log';
+import type { LocalNotice, NotificationChannel } from '../platform/LocalNotifications';
 import type { Platform } from '../platform/Platform';
 import type { PushMessage } from '../platform/Push';
 
-export class LocalNotification {
-  private static platform: Platform | null = null;
+export const NOTIFICATION_ICON = '@mipmap/ic_launcher';
 
-  static async initialize(platform: Platform, settings: { androidSmallIcon: string }): Promise<void> {
+const MAX = 5 as const;
+/** Flutter's green, used as the accent of the start-up notification. */
+const GREEN = '#4CAF50';
+
+/** The channel of the home page's titled notifications; it plays the system's default sound. */
+export const HOME_CHANNEL: NotificationChannel = { id: 'com.example.push_notification', name: 'push_notification', importance: MAX };
+
+/** The data part as the tapped notification hands it back: "{key: value, key: value}". */
+export function payloadText(data: Record<string, string>): string {
+  return `{${Object.entries(data)
+    .map(([k, v]) => `${k}: ${v}`)
+    .join(', ')}}`;
+}
+
+/** Microseconds since the epoch, as finely as the platform's clock tells them. */
+function microseconds(): number {
+  return Math.floor((performance.timeOrigin + performance.now()) * 1000);
+}
+
+export class LocalNotification {
+  /** The one local-notification facility of the app, set by the first initialisation. */
+  private static platform: Platform | null = null;
+  /** The clock whose microsecond part numbers the titled notifications (tests set their own). */
+  static clock: () => number = microseconds;
+
+  /**
+   * Initialises the app-wide local notifications. Start-up passes no tap handler (a tap does
+   * nothing); every home page passes `onNotificationTap`, which replaces it.
+   */
+  static async initialize(
+    platform: Platform,
+    settings: { androidSmallIcon: string } = { androidSmallIcon: NOTIFICATION_ICON },
+    onTap: (payload: string | undefined) => void = () => {},
+  ): Promise<void> {
     LocalNotification.platform = platform;
-    // A tapped notification does nothing.
-    await platform.localNotifications.initialize(settings, () => {});
+    await platform.localNotifications.initialize(settings, onTap);
   }
 
+  /** A tap on a titled notification brings the app forward and opens nothing. */
+  static onNotificationTap(payload: string | undefined): void {
+    log.debug('onDidReceiveNotificationResponse Function', payload ?? null, payload !== undefined);
+  }
+
+  /** The home page's kind: the message's title and body, its data part as the payload. */
   static async showNotification(message: PushMessage): Promise<void> {
+    // The arrival time numbers the notice, before anything is awaited.
+    const id = LocalNotification.clock() % 1000;
     const p = LocalNotification.platform;
-    if (!p || !message.notification) return;
+    const n = message.notification;
+    if (!p || !n) return;
+    await p.localNotifications.createChannel(HOME_CHANNEL);
     await p.localNotifications.show({
-      id: Date.now() % 2_147_483_647,
-      title: message.notification.title ?? '',
-      body: message.notification.body ?? '',
-      channelId: 'default',
+      id,
+      title: n.title ?? '',
+      body: n.body ?? '',
+      channelId: HOME_CHANNEL.id,
+      payload: payloadText(message.data),
     });
+  }
+
+  /**
+   * The start-up kind: an empty notification (id 1, so each replaces the last) that plays the
+   * message's Android sound. Each sound gets a channel of its own, since a channel keeps the
+   * sound it was created with.
+   */
+  static async showSoundNotification(message: PushMessage): Promise<void> {
+    const p = LocalNotification.platform;
+    const android = message.notification?.android;
+    if (!p || !android) return;
+    const sound = android.sound || null;
+    const channel: NotificationChannel = {
+      id: sound ?? 'Channel Id',
+      name: sound ?? 'Main Channel',
+      importance: MAX,
+      sound: sound ?? 'gfg',
+    };
+    await p.localNotifications.createChannel(channel);
+    const notice: LocalNotice = {
+      id: 1,
+      title: '',
+      body: '',
+      channelId: channel.id,
+      sound: channel.sound,
+      group: 'gfg',
+      accentColor: GREEN,
+    };
+    await p.localNotifications.show(notice);
   }
 }
 
 /** Runs for messages that arrive while the app is in the background: nothing to do. */
 export async function firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {}
 
-/** The message whose notification opened the app. */
-export function onMessageOpenedApp(message: PushMessage | null): void {
-  if (message) log.debug('opened by message', message.messageId);
+/** The message whose notification opened the app: the app opens as it would anyway. */
+export function onMessageOpenedApp(_message: PushMessage | null): void {
+  log.debug('message');
 }
 
-/** Foreground messages become local notifications. */
+/** The start-up listener of foreground messages. */
 export function onForegroundMessage(message: PushMessage): void {
-  void LocalNotification.showNotification(message);
+  LocalNotification.showSoundNotification(message).catch((e) => log.warn('notification not shown', String(e)));
 }

@@ -1,16 +1,28 @@
+/** One update of the background location service; any value may be missing. */
 export interface BackgroundFix {
-  latitude: number;
-  longitude: number;
+  latitude: number | null;
+  longitude: number | null;
+  /** Metres per second. */
   speed: number | null;
 }
 
 export interface BackgroundPositionOptions {
+  /** The notification shown while the service runs (Android). */
   notificationTitle: string;
   notificationText: string;
+  /** Metres the device must move between updates; 0 reports every change. */
   distanceFilter: number;
 }
 
 /** Position updates that go on while the app is in the background. */
 export interface BackgroundPosition {
-  start(options: BackgroundPositionOptions, onFix: (fix: BackgroundFix) => void): Promise<() => Promise<void>>;
+  /**
+   * Starts the service with its notification. While it runs with the same options this does
+   * nothing; with other options it restarts. Calls take effect in the order they are made.
+   */
+  start(options: BackgroundPositionOptions): Promise<void>;
+  /** Stops the service and its notification; nothing when it is not running. */
+  stop(): Promise<void>;
+  /** Updates delivered from now on, while the service runs; returns the unsubscribe. */
+  onFix(listener: (fix: BackgroundFix) => void): () => void;
 }

@@ -1,11 +1,25 @@
-/** A camera code reader embedded in a page, reading codes continuously. */
-export interface CodeReaderSession {
-  stop(): Promise<void>;
+/** What the reader found out about the camera once its view was created. */
+export type CameraStatus = 'ready' | 'denied' | 'unavailable';
+
+/** The controller of one reader view: the page tells the camera when to read. */
+export interface CodeReaderController {
+  /** Starts or restarts reading; asked before the camera is ready, it starts once it is. */
+  resumeCamera(): Promise<void>;
+  pauseCamera(): Promise<void>;
+  /** Every code read while reading, as it is read (empty text when the code carries none). */
+  onCode(listener: (text: string) => void): () => void;
+  /** Releases the camera and takes the view out of its host. */
+  dispose(): Promise<void>;
 }
 
+/** A camera code reader embedded in a page: QR codes and barcodes, back camera, read continuously. */
 export interface CodeReader {
-  /** Asks for the camera; false when refused. */
-  requestPermission(): Promise<boolean>;
-  /** Shows the camera inside `host` and calls `onCode` for every code read. */
-  start(host: HTMLElement, onCode: (text: string) => void): Promise<CodeReaderSession>;
+  /**
+   * Creates the reader view inside `host`. The reader asks for the camera itself and reports
+   * the outcome once to `onStatus`; it reads nothing until told to resume.
+   */
+  create(host: HTMLElement, onStatus: (status: CameraStatus) => void): CodeReaderController;
 }
+
+/** Least time between two reads handed to the page, on every platform. */
+export const READ_INTERVAL_MS = 500;

@@ -1,13 +1,18 @@
 export interface PushNotificationPart {
   title?: string;
   body?: string;
-  /** Sound name of the Android notification part, when the sender gave one. */
-  sound?: string;
+  /** The Android part of the notification, when the message has one; only its sound is read. */
+  android?: {
+    /** Name of the raw sound resource the sender asked for. */
+    sound?: string;
+  };
 }
 
 export interface PushMessage {
   messageId?: string;
+  /** Absent on a data-only message. */
   notification?: PushNotificationPart;
+  /** The data part; empty when the message has none. */
   data: Record<string, string>;
 }
 
@@ -28,6 +33,7 @@ export interface PushMessaging {
   getToken(): Promise<string | null>;
   /** The message whose notification opened the app, if any. */
   getInitialMessage(): Promise<PushMessage | null>;
+  /** Messages that arrive while the app is in the foreground; returns the unsubscribe. */
   onMessage(listener: (m: PushMessage) => void): () => void;
   onBackgroundMessage(handler: (m: PushMessage) => Promise<void>): void;
 }

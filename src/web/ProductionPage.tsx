@@ -1,8 +1,99 @@
-// Not built yet: a plain page that names the module.
+// The production module: the server's code lookup page, signed in, with a field for the code.
+import { signal } from '@preact/signals';
 import type { PageContext } from '../app/App';
 import type { Route } from '../app/Navigator';
-import { PlaceholderPage } from '../app/PlaceholderPage';
+import { Icon, TitleBar } from '../app/widgets';
+import { log } from '../core/log';
+import { PrefKeys, Preferences } from '../core/Preferences';
+import type { WebView } from '../platform/WebView';
+import { scanText } from './scanText';
+import { productionAddress, productionSearchAddress, webRequest } from './webAddress';
+import { WebViewHost } from './WebViewHost';
+import './web.css';
+
+export class _ProductionPage {
+  readonly searchText = signal('');
+  readonly webView = signal<WebView | null>(null);
+  private token: string | null = null;
+  private urlApi = '';
+  private disposed = false;
+
+  constructor(readonly ctx: PageContext) {}
+
+  async myInit(): Promise<void> {
+    const prefs = await Preferences.getInstance(this.ctx.platform);
+    this.token = prefs.getString(PrefKeys.accessToken);
+    this.urlApi = prefs.getString(PrefKeys.urlApi) ?? '';
+    if (this.disposed) return;
+    const view = this.ctx.platform.webViews.create({ javaScript: true });
+    this.load(view, productionAddress(this.urlApi));
+    this.webView.value = view;
+  }
+
+  /** "VAI": looks up the field's text as it stands (an empty field gives an empty code). */
+  search(): void {
+    const view = this.webView.value;
+    if (view) this.load(view, productionSearchAddress(this.urlApi, this.searchText.value));
+  }
+
+  /** "Apri fotocamera": the scanned text goes into the field; the user looks it up with "VAI". */
+  async scanBarCode(): Promise<void> {
+    const text = await scanText(this.ctx.platform);
+    if (text !== null) this.searchText.value = text;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.webView.value?.dispose();
+  }
+
+  private load(view: WebView, url: string) {
+    const r = webRequest(url, this.urlApi, this.token);
+    void view.loadUrl(r.url, r.headers).catch((e) => log.warn('production page load', String(e)));
+  }
+}
+
+function ProductionView({ state }: { state: _ProductionPage }) {
+  const { ctx } = state;
+  return (
+    <div class="page production-page">
+      <TitleBar
+        center
+        // Devices leave the page with the system back action; a browser has none.
+        onBack={ctx.platform.name === 'web' ? () => ctx.nav.pop() : undefined}
+        title={
+          <div class="title-center">
+            <button type="button" class="amber-button" onClick={() => void state.scanBarCode()}>
+              <Icon name="camera" />
+              Apri fotocamera
+            </button>
+          </div>
+        }
+      />
+      <main class="page-body production-body">
+        <div class="production-search">
+          <div class="field">
+            <input
+              type="text"
+              aria-label="Codice"
+              value={state.searchText.value}
+              onInput={(e) => (state.searchText.value = (e.target as HTMLInputElement).value)}
+            />
+          </div>
+          <button type="button" class="amber-button" onClick={() => state.search()}>
+            <Icon name="check" />
+            VAI
+          </button>
+        </div>
+        <div class="production-gap" />
+        <WebViewHost view={state.webView.value} class="production-webview" />
+      </main>
+    </div>
+  );
+}
 
 export function ProductionPage(ctx: PageContext): Route {
-  return PlaceholderPage(ctx, 'ProductionPage', 'Produzione');
+  const state = new _ProductionPage(ctx);
+  void state.myInit().catch((e) => log.warn('production page start', String(e)));
+  return { name: 'ProductionPage', state, view: () => <ProductionView state={state} />, dispose: () => state.dispose() };
 }

@@ -1,8 +1,129 @@
-// Not built yet: a plain page that names the module.
+// One server web page shown signed in, optionally with a search bar whose text (typed or
+// scanned) is looked up in that page.
+import { signal } from '@preact/signals';
 import type { PageContext } from '../app/App';
 import type { Route } from '../app/Navigator';
-import { PlaceholderPage } from '../app/PlaceholderPage';
+import { Icon, TitleBar } from '../app/widgets';
+import { log } from '../core/log';
+import { PrefKeys, Preferences } from '../core/Preferences';
+import type { WebView } from '../platform/WebView';
+import { scanText } from './scanText';
+import { NOTIFICATION_PAGE, pageAddress, searchAddress, webRequest } from './webAddress';
+import { WebViewHost } from './WebViewHost';
+import './web.css';
 
-export function SocioSanitarioPage(ctx: PageContext, pagePath: string, _withScan: boolean): Route {
-  return PlaceholderPage(ctx, 'SocioSanitarioPage', pagePath);
+export const USER_AGENT = 'MelvoApp';
+
+export class _SocioSanitarioPage {
+  readonly searchText = signal('');
+  readonly webView = signal<WebView | null>(null);
+  private token: string | null = null;
+  private urlApi = '';
+  private disposed = false;
+
+  constructor(
+    readonly ctx: PageContext,
+    readonly pagePath: string,
+    readonly withScan: boolean,
+  ) {}
+
+  async myInit(): Promise<void> {
+    const prefs = await Preferences.getInstance(this.ctx.platform);
+    this.token = prefs.getString(PrefKeys.accessToken);
+    this.urlApi = prefs.getString(PrefKeys.urlApi) ?? '';
+    if (this.disposed) return;
+    const { webViews } = this.ctx.platform;
+    const view = webViews.create({ javaScript: true });
+    // Cleared before the first load, so the session cookie the page sets at its start survives.
+    try {
+      await webViews.clearCookies();
+    } catch (e) {
+      log.warn('web view cookies not cleared', String(e));
+    }
+    if (this.disposed) return view.dispose();
+    this.load(view, pageAddress(this.urlApi, this.pagePath));
+    void view.setUserAgent(USER_AGENT).catch((e) => log.warn('user agent not set', String(e)));
+    this.webView.value = view;
+  }
+
+  /** Looks up the search field's text as it stands. */
+  lookUp(): void {
+    const view = this.webView.value;
+    if (view) this.load(view, searchAddress(this.urlApi, this.pagePath, this.searchText.value));
+  }
+
+  /** Scans a code into the search field and looks it up at once. */
+  async scanBarCode(): Promise<void> {
+    const text = await scanText(this.ctx.platform);
+    if (text === null) return;
+    this.searchText.value = text;
+    this.lookUp();
+  }
+
+  /** The server's notification page, without a search bar. */
+  openNotifications(): Promise<unknown> {
+    return this.ctx.nav.push(SocioSanitarioPage(this.ctx, NOTIFICATION_PAGE, false));
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.webView.value?.dispose();
+  }
+
+  private load(view: WebView, url: string) {
+    const r = webRequest(url, this.urlApi, this.token);
+    void view.loadUrl(r.url, r.headers).catch((e) => log.warn('server page load', String(e)));
+  }
+}
+
+function SearchBar({ state }: { state: _SocioSanitarioPage }) {
+  return (
+    <div class="title-center">
+      <input
+        class="socio-search"
+        type="text"
+        aria-label="Cerca"
+        value={state.searchText.value}
+        onInput={(e) => (state.searchText.value = (e.target as HTMLInputElement).value)}
+      />
+    </div>
+  );
+}
+
+function SocioSanitarioView({ state }: { state: _SocioSanitarioPage }) {
+  const back = () => state.ctx.nav.pop();
+  return (
+    <div class="page socio-page">
+      {state.withScan ? (
+        <TitleBar
+          center
+          onBack={back}
+          title={<SearchBar state={state} />}
+          actions={
+            <>
+              <button type="button" class="icon-button" aria-label="Scansiona" onClick={() => void state.scanBarCode()}>
+                <Icon name="camera" />
+              </button>
+              <button type="button" class="icon-button" aria-label="Cerca codice" onClick={() => state.lookUp()}>
+                <Icon name="check" />
+              </button>
+              <button type="button" class="icon-button" aria-label="Notifiche" onClick={() => void state.openNotifications()}>
+                <Icon name="message" />
+              </button>
+              <span class="socio-gap" />
+            </>
+          }
+        />
+      ) : (
+        <TitleBar title="" onBack={back} />
+      )}
+      <WebViewHost view={state.webView.value} class="socio-webview" />
+    </div>
+  );
+}
+
+export function SocioSanitarioPage(ctx: PageContext, pagePath: string, withScan: boolean): Route {
+  const state = new _SocioSanitarioPage(ctx, pagePath, withScan);
+  void state.myInit().catch((e) => log.warn('server page start', String(e)));
+  return { name: 'SocioSanitarioPage', state, view: () => <SocioSanitarioView state={state} />, dispose: () => state.dispose() };
 }

@@ -1,20 +1,31 @@
 // Push messages (Firebase Cloud Messaging through its Capacitor plugin) and local notifications.
 // On devices the push configuration comes from the platform's own files (google-services.json,
 // GoogleService-Info.plist), written at build time from settings.
+import { Capacitor } from '@capacitor/core';
 import { FirebaseMessaging, type Notification } from '@capacitor-firebase/messaging';
 import { LocalNotifications as Plugin } from '@capacitor/local-notifications';
 import type { LocalNotifications } from '../LocalNotifications';
 import type { PushMessage, PushMessaging } from '../Push';
 
-function messageOf(n: Notification): PushMessage {
+/**
+ * The plugin's message as the app reads it. On Android every notification message has an
+ * Android part; the plugin does not hand over its sound name, so it comes without one.
+ */
+export function messageOf(n: Notification, platform = Capacitor.getPlatform()): PushMessage {
   const data: Record<string, string> = {};
   if (n.data && typeof n.data === 'object') {
-    for (const [k, v] of Object.entries(n.data as Record<string, unknown>)) data[k] = String(v);
+    for (const [k, v] of Object.entries(n.data as Record<string, unknown>)) data[k] = typeof v === 'string' ? v : JSON.stringify(v);
   }
-  const extra = n as Notification & { sound?: string };
+  const hasNotification = n.title !== undefined || n.body !== undefined;
   return {
     messageId: n.id,
-    notification: n.title !== undefined || n.body !== undefined ? { title: n.title, body: n.body, sound: extra.sound } : undefined,
+    notification: hasNotification
+      ? {
+          title: n.title,
+          body: n.body,
+          android: platform === 'android' ? {} : undefined,
+        }
+      : undefined,
     data,
   };
 }
@@ -24,41 +35,57 @@ export const capacitorPush: PushMessaging = {
     const perm = await FirebaseMessaging.checkPermissions();
     if (perm.receive !== 'granted') await FirebaseMessaging.requestPermissions();
   },
-  // The plugin keeps automatic initialisation on; nothing to switch.
+  // Automatic initialisation is the native SDK's default and the plugin keeps it on.
   async setAutoInit() {},
   getToken: async () => (await FirebaseMessaging.getToken()).token || null,
   async getInitialMessage() {
-    // The plugin reports the opening tap as an action event rather than as a query.
+    // The plugin keeps the tap that opened the app and hands it to the first listener.
     return new Promise<PushMessage | null>((resolve) => {
       let done = false;
-      void FirebaseMessaging.addListener('notificationActionPerformed', (e) => {
-        if (!done) {
-          done = true;
-          resolve(messageOf(e.notification));
-        }
-      });
-      setTimeout(() => {
-        if (!done) {
-          done = true;
-          resolve(null);
-        }
-      }, 3000);
+      const handle = FirebaseMessaging.addListener('notificationActionPerformed', (e) => finish(messageOf(e.notification)));
+      const finish = (m: PushMessage | null) => {
+        if (done) return;
+        done = true;
+        void handle.then((h) => h.remove());
+        resolve(m);
+      };
+      setTimeout(() => finish(null), 3000);
     });
   },
   onMessage(listener) {
     const handle = FirebaseMessaging.addListener('notificationReceived', (e) => listener(messageOf(e.notification)));
     return () => void handle.then((h) => h.remove());
   },
-  // Background messages are shown by the system itself on devices; the app's handler does nothing.
+  // On devices the system shows background messages itself; the app's handler does nothing.
   onBackgroundMessage() {},
 };
 
+let tapHandler: (payload: string | undefined) => void = () => {};
+let tapListener: Promise<unknown> | null = null;
+
+/** Android resources are named without the "@mipmap/" or "@drawable/" prefix. */
+function resourceName(name: string): string {
+  return name.replace(/^@?[a-z]+\//, '');
+}
+
+let smallIcon: string | undefined;
+
 export const capacitorLocalNotifications: LocalNotifications = {
-  async initialize(_settings, onTap) {
-    await Plugin.requestPermissions();
-    await Plugin.addListener('localNotificationActionPerformed', (a) => onTap(a.notification.extra?.payload));
+  async initialize(settings, onTap) {
+    tapHandler = onTap;
+    smallIcon = resourceName(settings.androidSmallIcon);
+    // One plugin listener for the app's life; a new initialisation only swaps the handler.
+    tapListener ??= Plugin.addListener('localNotificationActionPerformed', (a) => {
+      const p = (a.notification.extra as { payload?: unknown } | undefined)?.payload;
+      tapHandler(typeof p === 'string' ? p : undefined);
+    });
+    await tapListener;
+    const perm = await Plugin.checkPermissions();
+    if (perm.display !== 'granted') await Plugin.requestPermissions();
   },
   async createChannel(c) {
+    // Channels are Android's alone.
+    if (Capacitor.getPlatform() !== 'android') return;
     await Plugin.createChannel({ id: c.id, name: c.name, description: c.description, importance: c.importance, sound: c.sound });
   },
   async show(n) {
@@ -70,8 +97,11 @@ export const capacitorLocalNotifications: LocalNotifications = {
           body: n.body,
           channelId: n.channelId,
           sound: n.sound,
-          smallIcon: 'ic_launcher',
-          extra: { payload: n.payload },
+          group: n.group,
+          iconColor: n.accentColor,
+          smallIcon,
+          autoCancel: true,
+          extra: n.payload === undefined ? undefined : { payload: n.payload },
         },
       ],
     });

@@ -1,5 +1,4 @@
 import type { Platform } from '../Platform';
-import { frameWebViews } from '../web/WebViewFrame';
 import { capacitorAudio } from './CapacitorAudio';
 import { capacitorBackgroundPosition } from './CapacitorBackgroundPosition';
 import {
@@ -17,6 +16,7 @@ import { capacitorImagePicker } from './CapacitorImagePicker';
 import { capacitorLocalNotifications, capacitorPush } from './CapacitorNotifications';
 import { capacitorPermissions } from './CapacitorPermissions';
 import { capacitorScanner } from './CapacitorScanner';
+import { capacitorWebViews } from './CapacitorWebViews';
 import { capacitorPreferences, capacitorSecureStore } from './CapacitorStores';
 
 export function createCapacitorPlatform(name: 'android' | 'ios'): Platform {
@@ -39,8 +39,8 @@ export function createCapacitorPlatform(name: 'android' | 'ios'): Platform {
     files: capacitorFiles,
     imagePicker: capacitorImagePicker,
     audio: capacitorAudio,
-    // Server pages are fetched with the header and shown in a sandboxed frame on devices too.
-    webViews: frameWebViews,
+    // Server pages are shown in sandboxed frames on devices too, fetched by the native HTTP layer.
+    webViews: capacitorWebViews,
     permissions: capacitorPermissions,
   };
 }

@@ -1,26 +1,12 @@
 // Fakes of the module ports (camera reader, pickers, audio, web views, permissions, background position).
 import type { AudioPlayer, AudioRecorder, Recording } from '../Audio';
 import type { BackgroundFix, BackgroundPosition, BackgroundPositionOptions } from '../BackgroundPosition';
-import type { CodeReader, CodeReaderSession } from '../CodeReader';
 import type { ImagePicker, PickedImage } from '../ImagePicker';
 import type { Permissions, StoragePermission } from '../Permissions';
-import type { WebViewHandle, WebViews } from '../WebView';
 
-export class FakeCodeReader implements CodeReader {
-  granted = true;
-  onCode: ((text: string) => void) | null = null;
-  async requestPermission() {
-    return this.granted;
-  }
-  async start(_host: HTMLElement, onCode: (text: string) => void): Promise<CodeReaderSession> {
-    this.onCode = onCode;
-    return { stop: async () => void (this.onCode = null) };
-  }
-  /** Drives a code read by the camera. */
-  read(text: string) {
-    this.onCode?.(text);
-  }
-}
+export { FakeWebView, FakeWebViews } from './FakeWebViews';
+
+export { FakeCodeReader } from './FakeCodeReader';
 
 export class FakeImagePicker implements ImagePicker {
   /** What the next picks hand back, in order: an image, null (cancelled) or an Error (unreadable). */
@@ -102,18 +88,6 @@ export function recording(name = 'audio.aac', base64 = 'AAAA'): Recording {
   return { path: `/data/user/0/app/files/note_audio/${name}`, mimeType: 'audio/aac', base64 };
 }
 
-export class FakeWebViews implements WebViews {
-  loads: { url: string; headers: Record<string, string> }[] = [];
-  cookieClears = 0;
-  create(): WebViewHandle {
-    return {
-      load: async (url, headers) => void this.loads.push({ url, headers }),
-      clearCookies: async () => void this.cookieClears++,
-      dispose: () => {},
-    };
-  }
-}
-
 export class FakePermissions implements Permissions {
   status: StoragePermission = 'granted';
   /** What the user answers to a request; the status stays unchanged when null. */
@@ -133,19 +107,33 @@ export class FakePermissions implements Permissions {
   }
 }
 
+/** The background location service: records starts and stops; `emit` delivers an update while it runs. */
 export class FakeBackgroundPosition implements BackgroundPosition {
+  running = false;
   options: BackgroundPositionOptions | null = null;
-  private onFix: ((f: BackgroundFix) => void) | null = null;
-  stopped = 0;
-  async start(options: BackgroundPositionOptions, onFix: (f: BackgroundFix) => void) {
-    this.options = options;
-    this.onFix = onFix;
-    return async () => {
-      this.onFix = null;
-      this.stopped++;
-    };
+  /** Every call, in order: "start" or "stop". */
+  calls: ('start' | 'stop')[] = [];
+  private listeners = new Set<(f: BackgroundFix) => void>();
+  async start(options: BackgroundPositionOptions) {
+    this.calls.push('start');
+    this.options = { ...options };
+    this.running = true;
   }
-  emit(f: BackgroundFix) {
-    this.onFix?.(f);
+  async stop() {
+    this.calls.push('stop');
+    this.running = false;
+  }
+  onFix(listener: (f: BackgroundFix) => void) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  /** Drives an update of the service; a stopped service delivers nothing. */
+  emit(f: Partial<BackgroundFix>) {
+    if (!this.running) return;
+    const fix: BackgroundFix = { latitude: f.latitude ?? null, longitude: f.longitude ?? null, speed: f.speed ?? null };
+    for (const l of [...this.listeners]) l(fix);
+  }
+  get listenerCount() {
+    return this.listeners.size;
   }
 }

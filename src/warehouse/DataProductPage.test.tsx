@@ -1,0 +1,138 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { stockOf, warehouseStore } from '../../server/routes/warehouse';
+import { DataProductPage, type _DataProductPage } from './DataProductPage';
+import { ScanService } from './ScanService';
+import { benchOn, settle, startBench, UNREACHABLE, type Bench } from './testing';
+
+let b: Bench;
+
+async function open(code = '2001000001019') {
+  const product = await new ScanService().scanCode(code);
+  const route = DataProductPage({ platform: b.platform, nav: b.nav }, product);
+  void b.nav.push(route);
+  return route.state as _DataProductPage;
+}
+
+function fill(s: _DataProductPage, quantita: string, causale: string, nota: string) {
+  s.quantita.value = quantita;
+  s.causale.value = causale;
+  s.nota.value = nota;
+}
+
+const names = () => b.nav.routes.map((r) => r.name);
+
+beforeEach(async () => {
+  b = await startBench();
+});
+afterEach(() => b.demo.close());
+
+describe('the product page', () => {
+  it('shows a card per warehouse in the server order, none for a product stocked nowhere', async () => {
+    const s = await open();
+    expect(s.product.giacenza_dettaglio.map((d) => d.nome_magazzino)).toEqual(['Sede centrale', 'Deposito Nord', 'Furgone 3']);
+    expect(s.stock.value).toEqual(['200', '100', '50']);
+    const none = await open('2001000003037');
+    expect(none.stock.value).toEqual([]);
+    none.openCorrection(0);
+    expect(b.nav.top.value?.name).toBe('DataProductPage');
+  });
+
+  it('the "Giacenza" tile opens a dialog that a tap outside closes', async () => {
+    const s = await open();
+    s.openGiacenza();
+    expect(names().at(-1)).toBe('GiacenzaDialog');
+    b.nav.pop();
+    expect(names().at(-1)).toBe('DataProductPage');
+  });
+});
+
+describe('correction dialog "Modifica giacenza"', () => {
+  it('"Ok" sends, closes, empties quantity and reason, keeps the note, and the card shows the new stock', async () => {
+    const s = await open();
+    s.openCorrection(1);
+    expect(names().at(-1)).toBe('ModificaGiacenzaDialog');
+    fill(s, '15', 'Inventario', 'conteggio di fine mese');
+    await s.ok();
+    expect(names().at(-1)).toBe('DataProductPage');
+    expect([s.quantita.value, s.causale.value, s.nota.value]).toEqual(['', '', 'conteggio di fine mese']);
+    expect(s.stock.value).toEqual(['200', '15', '50']);
+    // The overall figures stay those of the lookup.
+    expect(s.product.giacenza.text).toBe('350');
+    expect(stockOf(b.demo.ctx, 'M-1001', 'MAG02')).toBe(15);
+    expect(warehouseStore(b.demo.ctx).corrections[0]).toMatchObject({ IDMerce: 'M-1001', IDMagazzino: 'MAG02', causale: 'Inventario', quantita: 15 });
+  });
+
+  it('the note typed for one warehouse is there when the dialog opens for another', async () => {
+    const s = await open();
+    s.openCorrection(0);
+    fill(s, '', '', 'nota comune');
+    s.dismissCorrection();
+    s.openCorrection(2);
+    expect(s.nota.value).toBe('nota comune');
+    await settle();
+    // The second dialog belongs to the third warehouse, whatever the first one left behind.
+    s.quantita.value = '9';
+    await s.ok();
+    expect(stockOf(b.demo.ctx, 'M-1001', 'MAG03')).toBe(9);
+    expect(warehouseStore(b.demo.ctx).corrections[0].nota_correzione).toBe('nota comune');
+  });
+
+  it('a tap outside closes without sending and keeps what was typed', async () => {
+    const s = await open();
+    s.openCorrection(0);
+    fill(s, '7', 'Rottura', 'n');
+    s.dismissCorrection();
+    await settle(20);
+    expect(names().at(-1)).toBe('DataProductPage');
+    expect([s.quantita.value, s.causale.value, s.nota.value]).toEqual(['7', 'Rottura', 'n']);
+    expect(warehouseStore(b.demo.ctx).corrections).toEqual([]);
+  });
+
+  for (const q of ['', 'abc', '2,5', '2.5']) {
+    it(`quantity ${JSON.stringify(q)}: refused with a message, nothing sent, the dialog keeps what was typed`, async () => {
+      const s = await open();
+      s.openCorrection(0);
+      fill(s, q, 'Inventario', 'nota');
+      await s.ok();
+      expect(names().at(-1)).toBe('ModificaGiacenzaDialog');
+      expect(s.dialogError.value).toMatch(/Quantità non valida/);
+      expect([s.quantita.value, s.causale.value]).toEqual([q, 'Inventario']);
+      expect(warehouseStore(b.demo.ctx).corrections).toEqual([]);
+    });
+  }
+
+  it('a correction that fails leaves the dialog open with what was typed and says why; a retry that succeeds closes it', async () => {
+    const s = await open();
+    benchOn(b.demo, UNREACHABLE);
+    s.openCorrection(2);
+    fill(s, '-3', 'Reso', 'furgone');
+    const sent = s.ok();
+    expect(s.sending.value).toBe(true);
+    // Neither a second "Ok" nor a tap outside acts while it is sending.
+    await s.ok();
+    s.dismissCorrection();
+    await sent;
+    expect(s.sending.value).toBe(false);
+    expect(names().at(-1)).toBe('ModificaGiacenzaDialog');
+    expect(s.dialogError.value).toMatch(/Server non raggiungibile/);
+    expect([s.quantita.value, s.causale.value, s.nota.value]).toEqual(['-3', 'Reso', 'furgone']);
+    expect(s.stock.value[2]).toBe('50');
+
+    benchOn(b.demo);
+    await s.ok();
+    expect(names().at(-1)).toBe('DataProductPage');
+    expect(s.stock.value[2]).toBe('-3');
+    expect(s.dialogError.value).toBeNull();
+  });
+
+  it('a refused correction (error status) also keeps the dialog open', async () => {
+    const s = await open();
+    s.openCorrection(0);
+    fill(s, '5', 'x', '');
+    // The warehouse is withdrawn on the server meanwhile.
+    warehouseStore(b.demo.ctx).products[0].giacenza_dettaglio.splice(0, 1);
+    await s.ok();
+    expect(names().at(-1)).toBe('ModificaGiacenzaDialog');
+    expect(s.dialogError.value).toMatch(/errore 404/);
+  });
+});

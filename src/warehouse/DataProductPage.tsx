@@ -1,0 +1,234 @@
+// A product's stock: its four overall figures and one card per warehouse, where "Modifica"
+// opens the dialog "Modifica giacenza" that sends the warehouse's new stock figure.
+import { signal } from '@preact/signals';
+import { useEffect, useRef } from 'preact/hooks';
+import type { PageContext } from '../app/App';
+import type { Route } from '../app/Navigator';
+import { DialogFrame, Icon, TitleBar } from '../app/widgets';
+import { log } from '../core/log';
+import { correctionFailureText, INVALID_QUANTITY } from './failureText';
+import { figureText, type Product } from './Product';
+import { parseQuantity } from './quantity';
+import { UpdateQuantityService } from './UpdateQuantityService';
+import './warehouse.css';
+
+export class _DataProductPage {
+  /** The dialog's fields belong to the page: what is typed for one warehouse stays for the next. */
+  readonly quantita = signal('');
+  readonly causale = signal('');
+  readonly nota = signal('');
+  /** Each warehouse card's figure: the lookup's, then the quantity a correction sent. */
+  readonly stock = signal<readonly string[]>([]);
+  /** The warehouse line whose dialog is open, or null. */
+  readonly editing = signal<number | null>(null);
+  readonly sending = signal(false);
+  readonly dialogError = signal<string | null>(null);
+  private readonly updateQuantityService = new UpdateQuantityService();
+  private dialog: Route | null = null;
+
+  constructor(
+    private readonly ctx: PageContext,
+    readonly product: Product,
+  ) {
+    this.stock.value = product.giacenza_dettaglio.map((d) => String(d.giacenza));
+  }
+
+  /** "Modifica" on a warehouse card. */
+  openCorrection(index: number): void {
+    if (this.dialog || !this.product.giacenza_dettaglio[index]) return;
+    this.editing.value = index;
+    this.dialogError.value = null;
+    const route: Route = { name: 'ModificaGiacenzaDialog', modal: true, state: this, view: () => <CorrectionDialog state={this} /> };
+    this.dialog = route;
+    // However it leaves (Ok, a tap outside, the back button), a later dialog is not touched.
+    void this.ctx.nav.push(route).then(() => {
+      if (this.dialog !== route) return;
+      this.dialog = null;
+      this.editing.value = null;
+    });
+  }
+
+  /** A tap outside: closes without sending, the fields keep what was typed. Not while sending. */
+  dismissCorrection(): void {
+    if (this.sending.value) return;
+    this.closeDialog();
+  }
+
+  /** "Ok": sends the correction; the dialog closes only when the server took it. */
+  async ok(): Promise<void> {
+    const index = this.editing.value;
+    if (index === null || this.sending.value) return;
+    const line = this.product.giacenza_dettaglio[index];
+    const quantita = parseQuantity(this.quantita.value);
+    if (quantita === null) {
+      log.warn('update_quantity not sent: quantity is not an integer');
+      this.dialogError.value = INVALID_QUANTITY;
+      return;
+    }
+    this.sending.value = true;
+    this.dialogError.value = null;
+    try {
+      await this.updateQuantityService.updateQuantity(this.product.ID, line.IDMagazzino, this.causale.value, quantita, this.nota.value);
+    } catch (e) {
+      log.warn('update_quantity failed', e instanceof Error ? e.message : String(e));
+      this.dialogError.value = correctionFailureText(e);
+      return;
+    } finally {
+      this.sending.value = false;
+    }
+    // The quantity sent is the warehouse's stock now; the overall figures stay the lookup's.
+    const next = [...this.stock.value];
+    next[index] = String(quantita);
+    this.stock.value = next;
+    this.quantita.value = '';
+    this.causale.value = '';
+    this.closeDialog();
+  }
+
+  /** The "Giacenza" tile: a dialog with the figure, closed by a tap outside. */
+  openGiacenza(): void {
+    const route: Route = {
+      name: 'GiacenzaDialog',
+      modal: true,
+      view: () => (
+        <DialogFrame title="Giacenza" onDismiss={() => this.ctx.nav.remove(route)}>
+          <p class="dp-dialog-figure">{figureText(this.product.giacenza)}</p>
+        </DialogFrame>
+      ),
+    };
+    void this.ctx.nav.push(route);
+  }
+
+  back(): void {
+    this.ctx.nav.pop();
+  }
+
+  private closeDialog(): void {
+    const d = this.dialog;
+    this.dialog = null;
+    this.editing.value = null;
+    if (d) this.ctx.nav.remove(d);
+  }
+}
+
+function PencilIcon() {
+  return (
+    <svg class="icon" width="18" height="18" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
+      <path d="M3 17.25V21h3.75L17.81 9.94l-3.75-3.75L3 17.25zM20.71 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75 1.83-1.83z" />
+    </svg>
+  );
+}
+
+function Tile(props: { label: string; figure: string; band: string; onTap?: () => void }) {
+  const body = (
+    <>
+      <span class="dp-figure">{props.figure}</span>
+      <span class={`dp-band ${props.band}`}>{props.label}</span>
+    </>
+  );
+  return props.onTap ? (
+    <button type="button" class="dp-tile tappable" data-tile={props.label} onClick={props.onTap}>
+      {body}
+    </button>
+  ) : (
+    <div class="dp-tile" data-tile={props.label}>
+      {body}
+    </div>
+  );
+}
+
+function CorrectionDialog({ state }: { state: _DataProductPage }) {
+  const first = useRef<HTMLInputElement>(null);
+  useEffect(() => first.current?.focus(), []);
+  const busy = state.sending.value;
+  const field = (label: string, name: string, value: string, set: (v: string) => void, numeric = false) => (
+    <label class="dp-dialog-field">
+      <span class="dp-dialog-label">{label}</span>
+      <span class="field">
+        <input
+          ref={numeric ? first : undefined}
+          type="text"
+          name={name}
+          inputMode={numeric ? 'numeric' : undefined}
+          autocomplete="off"
+          disabled={busy}
+          value={value}
+          onInput={(e) => set(e.currentTarget.value)}
+        />
+      </span>
+    </label>
+  );
+  return (
+    <DialogFrame
+      title="Modifica giacenza"
+      onDismiss={() => state.dismissCorrection()}
+      actions={
+        <button type="button" class="dp-ok" disabled={busy} onClick={() => void state.ok()}>
+          {busy ? <span class="wh-busy" role="progressbar" aria-label="Invio in corso" /> : <Icon name="check" />}
+          Ok
+        </button>
+      }
+    >
+      <form
+        class="dp-dialog-form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void state.ok();
+        }}
+      >
+        {field('Quantità', 'quantita', state.quantita.value, (v) => (state.quantita.value = v), true)}
+        {field('Causale', 'causale', state.causale.value, (v) => (state.causale.value = v))}
+        {field('Nota correzione', 'nota_correzione', state.nota.value, (v) => (state.nota.value = v))}
+        <button type="submit" hidden />
+      </form>
+      {state.dialogError.value && (
+        <p class="dp-dialog-error" role="alert">
+          {state.dialogError.value}
+        </p>
+      )}
+    </DialogFrame>
+  );
+}
+
+function View({ state }: { state: _DataProductPage }) {
+  const p = state.product;
+  const stock = state.stock.value;
+  return (
+    <div class="page dp-page">
+      <TitleBar title="" onBack={() => state.back()} />
+      <main class="dp-body">
+        <h1 class="dp-code">{p.codice}</h1>
+        <p class="dp-description">{p.descrizione}</p>
+        <div class="dp-tiles">
+          <Tile label="Giacenza" band="red" figure={figureText(p.giacenza)} onTap={() => state.openGiacenza()} />
+          <Tile label="Impegnato" band="light-blue" figure={p.impegnato} />
+          <Tile label="Disponibilità" band="green" figure={figureText(p.disponibilita)} />
+          <Tile label="Ordinato" band="purple" figure={p.ordinato} />
+        </div>
+        <div class="dp-stock-box">
+          <ul class="dp-stock-list">
+            {p.giacenza_dettaglio.map((d, i) => (
+              <li key={i} class="dp-card" data-magazzino={d.IDMagazzino}>
+                <span>
+                  Magazzino: <b>{d.nome_magazzino}</b>
+                </span>
+                <span>
+                  Giacenza: <b class="dp-card-stock">{stock[i]}</b>
+                </span>
+                <button type="button" class="dp-edit" onClick={() => state.openCorrection(i)}>
+                  <PencilIcon />
+                  Modifica
+                </button>
+              </li>
+            ))}
+          </ul>
+        </div>
+      </main>
+    </div>
+  );
+}
+
+export function DataProductPage(ctx: PageContext, product: Product): Route {
+  const state = new _DataProductPage(ctx, product);
+  return { name: 'DataProductPage', state, view: () => <View state={state} /> };
+}

@@ -1,0 +1,14 @@
+import { HttpApp } from '../core/HttpApp';
+import { Product } from './Product';
+
+/** Looks a product up by the code read or typed on the warehouse page. */
+export class ScanService {
+  /** Fails with the client's HttpError or the record's DecodeError, unwrapped. */
+  async scanCode(code: string): Promise<Product> {
+    const client = await HttpApp.client();
+    // Written with a leading slash; the address rule collapses the "//" after the base.
+    const res = await client.post('/api/rest/scan_code', { code });
+    // An answer not declared as JSON stays text and fails as "not an object".
+    return Product.fromJson(res.data, 'scan_code');
+  }
+}

@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { snackBars } from '../app/overlays';
+import type { _DataProductPage } from './DataProductPage';
+import { settle, startBench, UNREACHABLE, benchOn, type Bench } from './testing';
+import { WereHousePage, type _WereHousePage } from './WereHousePage';
+
+let b: Bench;
+const host = {} as HTMLElement;
+
+/** Opens the page as the home page does and lets its camera view come up. */
+async function open(bench = b) {
+  const route = WereHousePage({ platform: bench.platform, nav: bench.nav });
+  void bench.nav.push(route);
+  const state = route.state as _WereHousePage;
+  state.onReaderViewCreated(host);
+  await settle();
+  return { route, state, reader: bench.platform.codeReader.current! };
+}
+
+beforeEach(async () => {
+  b = await startBench();
+});
+afterEach(() => b.demo.close());
+
+describe('camera reads', () => {
+  it('starts reading once the view exists; each read vibrates and replaces the field, and nothing is looked up', async () => {
+    const { state, reader } = await open();
+    expect(reader.calls).toEqual(['resume']);
+    expect(reader.isReading).toBe(true);
+    state.setCode('typed by hand');
+    expect(reader.read('2001000001019')).toBe(true);
+    expect(state.code.value).toBe('2001000001019');
+    // The same code again: no suppression.
+    reader.read('2001000001019');
+    reader.read('');
+    expect(state.code.value).toBe('');
+    expect(b.platform.haptics.count).toBe(3);
+    expect(reader.calls).toEqual(['resume', 'pause', 'resume', 'pause', 'resume', 'pause', 'resume']);
+    await settle(20);
+    expect(reader.isReading).toBe(true);
+    expect(b.nav.top.value?.name).toBe('WereHousePage');
+  });
+
+  it('stops reading while the product page covers it and reads again on return; leaving releases the camera', async () => {
+    const { state, reader } = await open();
+    state.setCode('2001000001019');
+    await state.fatto();
+    expect(b.nav.top.value?.name).toBe('DataProductPage');
+    await settle();
+    expect(reader.isReading).toBe(false);
+    expect(reader.read('CAVO-FG16-3G15')).toBe(false);
+    const focusBefore = state.focusCode.value;
+    b.nav.pop();
+    await settle();
+    expect(reader.isReading).toBe(true);
+    expect(state.code.value).toBe('2001000001019');
+    // Back on top, the field takes the focus with its text selected for the next scan.
+    expect(state.focusCode.value).toBe(focusBefore + 1);
+    b.nav.pop();
+    await settle();
+    expect(reader.isDisposed).toBe(true);
+  });
+
+  it('camera refused: "no Permission" for 4 seconds, and a typed code is still looked up', async () => {
+    b.platform.codeReader.status = 'denied';
+    const { state } = await open();
+    expect(snackBars.current.value).toMatchObject({ text: 'no Permission', durationMs: 4000 });
+    state.setCode('2001000003037');
+    await state.fatto();
+    expect(b.nav.top.value?.name).toBe('DataProductPage');
+  });
+});
+
+describe('"Fatto"', () => {
+  it('does nothing with an empty field', async () => {
+    const { state } = await open();
+    await state.fatto();
+    expect(b.nav.routes.map((r) => r.name)).toEqual(['Home', 'WereHousePage']);
+    expect(state.message.value).toBeNull();
+  });
+
+  it('opens the product page over itself with the server figures; the field keeps the code', async () => {
+    const { state } = await open();
+    state.setCode('CAVO-FG16-3G15');
+    const done = state.fatto();
+    expect(state.pending.value).toBe(1);
+    await done;
+    expect(state.pending.value).toBe(0);
+    expect(b.nav.routes.map((r) => r.name)).toEqual(['Home', 'WereHousePage', 'DataProductPage']);
+    const p = (b.nav.top.value!.state as _DataProductPage).product;
+    expect([p.codice, p.giacenza.text, p.disponibilita.text]).toEqual(['CAVO-FG16-3G15', '1250.5', '950.0']);
+    expect(state.code.value).toBe('CAVO-FG16-3G15');
+  });
+
+  it('each press sends its own lookup', async () => {
+    const { state } = await open();
+    state.setCode('2001000002023');
+    await Promise.all([state.fatto(), state.fatto()]);
+    expect(b.nav.routes.filter((r) => r.name === 'DataProductPage')).toHaveLength(2);
+  });
+
+  const failures: { name: string; code: string; url?: string; text: RegExp }[] = [
+    { name: 'unknown code', code: 'NON-ESISTE', text: /Nessun prodotto trovato/ },
+    { name: 'code with surrounding spaces, sent as typed', code: ' 2001000001019', text: /Nessun prodotto trovato/ },
+    { name: 'unreachable server', code: '2001000001019', url: UNREACHABLE, text: /Server non raggiungibile/ },
+  ];
+  for (const f of failures) {
+    it(`${f.name}: stays, says why, keeps the code`, async () => {
+      if (f.url) b = { ...benchOn(b.demo, f.url) };
+      const { state } = await open();
+      state.setCode(f.code);
+      await state.fatto();
+      expect(b.nav.top.value?.name).toBe('WereHousePage');
+      expect(state.message.value).toMatch(f.text);
+      expect(state.code.value).toBe(f.code);
+      expect(state.focusCode.value).toBe(1);
+    });
+  }
+
+  it('a later lookup clears the previous message', async () => {
+    const { state } = await open();
+    state.setCode('NON-ESISTE');
+    await state.fatto();
+    state.setCode('2001000001019');
+    await state.fatto();
+    expect(state.message.value).toBeNull();
+  });
+});
