@@ -9,38 +9,12 @@ import { receivedForms } from '../server/routes/formsSave';
 import { writeJson, type JsonMap } from '../src/core/json';
 import { chromiumPath } from './chromium';
 import { fakeMediaArgs, toneMicrophone } from './fakeCamera';
-import { expect, openSignedIn, test } from './fixtures';
+import { expect, openSignedIn, test, standAt } from './fixtures';
 
 test.use({
   permissions: ['geolocation'],
   launchOptions: { executablePath: chromiumPath(), args: fakeMediaArgs(undefined, toneMicrophone(4)) },
 });
-
-/**
- * A device standing still at one place. Chromium's own position override answers the home
- * page's tracking watch and then leaves later one-off requests waiting, and a send takes three
- * (at "AVANTI", on loading, at "INVIA"), so the page's geolocation is replaced outright.
- */
-async function standAt(page: Page, latitude: number, longitude: number) {
-  await page.addInitScript(
-    ({ latitude, longitude }) => {
-      const fix = () => ({ coords: { latitude, longitude, accuracy: 5, altitude: null, altitudeAccuracy: null, heading: null, speed: 0 }, timestamp: Date.now() });
-      let watches = 0;
-      Object.defineProperty(navigator, 'geolocation', {
-        configurable: true,
-        value: {
-          getCurrentPosition: (ok: PositionCallback) => setTimeout(() => ok(fix() as unknown as GeolocationPosition), 10),
-          watchPosition: (ok: PositionCallback) => {
-            setTimeout(() => ok(fix() as unknown as GeolocationPosition), 10);
-            return ++watches;
-          },
-          clearWatch: () => {},
-        },
-      });
-    },
-    { latitude, longitude },
-  );
-}
 
 async function start(page: Page, appUrl: string, demo: DemoServer) {
   await standAt(page, 45.4642, 9.19);

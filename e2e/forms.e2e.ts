@@ -1,33 +1,7 @@
-import { expect, openSignedIn, test } from './fixtures';
+import { expect, openSignedIn, test, standAt } from './fixtures';
 import type { Page } from '@playwright/test';
 
 test.use({ permissions: ['geolocation'] });
-
-/**
- * A device standing still at one place. Chromium's own position override answers a watch once
- * and then leaves every later one-off request with maximumAge 0 waiting, so the page's
- * geolocation is replaced outright.
- */
-async function standAt(page: Page, latitude: number, longitude: number) {
-  await page.addInitScript(
-    ({ latitude, longitude }) => {
-      const fix = () => ({ coords: { latitude, longitude, accuracy: 5, altitude: null, altitudeAccuracy: null, heading: null, speed: 0 }, timestamp: Date.now() });
-      let watches = 0;
-      Object.defineProperty(navigator, 'geolocation', {
-        configurable: true,
-        value: {
-          getCurrentPosition: (ok: PositionCallback) => setTimeout(() => ok(fix() as unknown as GeolocationPosition), 10),
-          watchPosition: (ok: PositionCallback) => {
-            setTimeout(() => ok(fix() as unknown as GeolocationPosition), 10);
-            return ++watches;
-          },
-          clearWatch: () => {},
-        },
-      });
-    },
-    { latitude, longitude },
-  );
-}
 
 /** The holders of the filling page, as its state holds them: control id → contributed value. */
 function holders(page: Page) {
