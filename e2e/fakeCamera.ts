@@ -4,7 +4,9 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
+import { chromiumPath } from './chromium';
 
 const W = 640;
 const H = 480;
@@ -114,4 +116,20 @@ export function ean13Camera(digits: string, height = 60): string {
 /** A camera that shows an empty white scene (nothing to read). */
 export function blankCamera(): string {
   return y4mOfMatrix([[false]]);
+}
+
+/** Debian's Chromium started with a fake camera (and microphone): the files are fixed at launch. */
+export function launchWithMedia(videoFile?: string, audioFile?: string): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: fakeMediaArgs(videoFile, audioFile) });
+}
+
+/** Runs `run` on a page of a browser of its own that shows `videoFile` as its camera. */
+export async function withCamera(videoFile: string, run: (page: Page) => Promise<void>): Promise<void> {
+  const browser = await launchWithMedia(videoFile);
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, serviceWorkers: 'block' });
+    await run(await context.newPage());
+  } finally {
+    await browser.close();
+  }
 }

@@ -58,3 +58,29 @@ export async function openSignedIn(page: Page, appUrl: string, demo: DemoServer,
   await seedPreferences(page, appUrl, { primoAvvio: 'false', urlApi: demo.url, dev: '1', accessToken: t.access, refresh_token: t.refresh });
   await page.goto(appUrl + query);
 }
+
+/**
+ * A device standing still at one place. Chromium's own position override leaves one-off
+ * requests hanging once a position watch (the home page's tracking) is running, so the tests
+ * that take fixes replace the geolocation API itself.
+ */
+export async function standAt(page: Page, latitude: number, longitude: number): Promise<void> {
+  await page.addInitScript(
+    ({ latitude, longitude }) => {
+      const fix = () => ({ coords: { latitude, longitude, accuracy: 5, altitude: null, altitudeAccuracy: null, heading: null, speed: 0 }, timestamp: Date.now() });
+      let watches = 0;
+      Object.defineProperty(navigator, 'geolocation', {
+        configurable: true,
+        value: {
+          getCurrentPosition: (ok: PositionCallback) => setTimeout(() => ok(fix() as unknown as GeolocationPosition), 10),
+          watchPosition: (ok: PositionCallback) => {
+            setTimeout(() => ok(fix() as unknown as GeolocationPosition), 10);
+            return ++watches;
+          },
+          clearWatch: () => {},
+        },
+      });
+    },
+    { latitude, longitude },
+  );
+}

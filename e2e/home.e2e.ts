@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import { config } from '../src/app/config';
-import { chromiumPath } from './chromium';
-import { fakeMediaArgs, qrCamera } from './fakeCamera';
+import { qrCamera, withCamera } from './fakeCamera';
 import type { DemoServer } from '../server/app';
 import { homeState, updateFileText } from '../server/routes/home';
 import { expect, openSignedIn, readPreferences, seedPreferences, test } from './fixtures';
@@ -99,10 +98,8 @@ test.describe('home page', () => {
     await expect(home(page).locator('.home-banner img')).toHaveCount(0);
   });
 
-  test('the camera button scans a code into the field, the check button opens its page', async ({ playwright, appUrl, demo }) => {
-    const browser = await playwright.chromium.launch({ executablePath: chromiumPath(), args: fakeMediaArgs(qrCamera('ART-42')) });
-    try {
-      const page = await browser.newPage({ viewport: { width: 412, height: 860 }, serviceWorkers: 'block' });
+  test('the camera button scans a code into the field, the check button opens its page', async ({ appUrl, demo }) => {
+    await withCamera(qrCamera('ART-42'), async (page) => {
       await serveUpdateFile(page, demo);
       await openSignedIn(page, appUrl, demo);
       await expect(home(page).locator('.home-tile')).toHaveCount(9);
@@ -110,9 +107,7 @@ test.describe('home page', () => {
       await expect(codeField(page)).toHaveValue('ART-42');
       await page.getByRole('button', { name: 'Apri' }).click();
       await expectServerPage(page, demo, '/app_notifica.php', 'ART-42', 'app_notifica.php?search=ART-42');
-    } finally {
-      await browser.close();
-    }
+    });
   });
 
   test('the notifications button opens the notifications page', async ({ page, appUrl, demo }) => {

@@ -1,6 +1,4 @@
-import type { Page, PlaywrightWorkerArgs } from '@playwright/test';
-import { chromiumPath } from './chromium';
-import { fakeMediaArgs, qrCamera, y4mOfMatrix } from './fakeCamera';
+import { qrCamera, withCamera, y4mOfMatrix } from './fakeCamera';
 import { expect, readPreferences, seedPreferences, test } from './fixtures';
 
 test('first run: bind the device, a wrong password, then the right one', async ({ page, appUrl, demo }) => {
@@ -60,19 +58,9 @@ test('settings opened from the login page: saving stacks a new login page, back 
   await expect(page.locator('[data-route="LoginPage"]').getByRole('button', { name: 'Indietro' })).toHaveCount(0);
 });
 
-// Each camera needs a browser started with its own fake video file.
-async function withCamera(pw: PlaywrightWorkerArgs['playwright'], video: string, run: (page: Page) => Promise<void>) {
-  const browser = await pw.chromium.launch({ executablePath: chromiumPath(), args: fakeMediaArgs(video) });
-  try {
-    await run(await browser.newPage({ viewport: { width: 412, height: 860 } }));
-  } finally {
-    await browser.close();
-  }
-}
-
 test.describe('full-screen scanner on the settings page', () => {
-  test('a configuration code of two lines fills the address and the terminal ID', async ({ playwright, appUrl }) => {
-    await withCamera(playwright, qrCamera('https://backoffice.example.com/gestionale/\n7'), async (page) => {
+  test('a configuration code of two lines fills the address and the terminal ID', async ({ appUrl }) => {
+    await withCamera(qrCamera('https://backoffice.example.com/gestionale/\n7'), async (page) => {
       await page.goto(appUrl);
       const settings = page.locator('[data-route="SettingPage"]');
       await settings.getByRole('button', { name: 'Scansiona codice' }).click();
@@ -84,9 +72,9 @@ test.describe('full-screen scanner on the settings page', () => {
     });
   });
 
-  test('"Annulla" closes it and leaves both fields as they were', async ({ playwright, appUrl, demo }) => {
+  test('"Annulla" closes it and leaves both fields as they were', async ({ appUrl, demo }) => {
     // A camera that shows no code at all.
-    await withCamera(playwright, y4mOfMatrix([[false]]), async (page) => {
+    await withCamera(y4mOfMatrix([[false]]), async (page) => {
       await seedPreferences(page, appUrl, { urlApi: demo.url, dev: '3' });
       await page.goto(appUrl);
       const settings = page.locator('[data-route="SettingPage"]');

@@ -1,8 +1,7 @@
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { DemoServer } from '../server/app';
 import { stockOf } from '../server/routes/warehouse';
-import { chromiumPath } from './chromium';
-import { blankCamera, ean13Camera, fakeMediaArgs } from './fakeCamera';
+import { blankCamera, ean13Camera, launchWithMedia } from './fakeCamera';
 import { expect, openSignedIn, test as appTest } from './fixtures';
 
 /** Signed in, from the home page's MAGAZZINO tile. */
@@ -21,7 +20,7 @@ const tile = (page: Page, label: string) => route(page, 'DataProductPage').locat
 const test = appTest.extend<{ camera: string }>({
   camera: ['', { option: true }],
   page: async ({ camera, viewport }, use) => {
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: fakeMediaArgs(camera) });
+    const browser = await launchWithMedia(camera);
     const context = await browser.newContext({ viewport, serviceWorkers: 'block' });
     await use(await context.newPage());
     await browser.close();

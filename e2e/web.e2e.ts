@@ -3,10 +3,9 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page, PlaywrightWorkerArgs } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { webRequests } from '../server/routes/web';
-import { chromiumPath } from './chromium';
-import { fakeMediaArgs, qrCamera } from './fakeCamera';
+import { qrCamera, withCamera } from './fakeCamera';
 import { expect, openSignedIn, readPreferences, seedPreferences, test } from './fixtures';
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]:not([hidden])`).last();
@@ -53,19 +52,9 @@ test.describe('production page', () => {
 
 const SCANNED = 'OP-2024-0118&lotto=7';
 
-// A camera needs a browser started with its own fake video file.
-async function withCamera(pw: PlaywrightWorkerArgs['playwright'], video: string, run: (page: Page) => Promise<void>) {
-  const browser = await pw.chromium.launch({ executablePath: chromiumPath(), args: fakeMediaArgs(video) });
-  try {
-    await run(await browser.newPage({ viewport: { width: 412, height: 860 } }));
-  } finally {
-    await browser.close();
-  }
-}
-
 test.describe('production page with a camera', () => {
-  test('a scanned code fills the field without loading; "VAI" looks it up whole', async ({ playwright, appUrl, demo }) => {
-    await withCamera(playwright, qrCamera(SCANNED), async (page) => {
+  test('a scanned code fills the field without loading; "VAI" looks it up whole', async ({ appUrl, demo }) => {
+    await withCamera(qrCamera(SCANNED), async (page) => {
       await openSignedIn(page, appUrl, demo);
       await tile(page, 'Produzione').click();
       const prod = route(page, 'ProductionPage');

@@ -1,5 +1,36 @@
-// Not built yet.
-import type { DemoContext } from '../app';
-import type { Router } from '../http';
+// The form catalogue and the form definitions.
+import { Refusal, type DemoContext } from '../app';
+import { seedCatalogue, seedDefinitions, type FormDefinition } from '../data/forms';
+import { field, type Router } from '../http';
 
-export function register(_r: Router, _ctx: DemoContext): void {}
+export interface FormsState {
+  /** Form id → name; a Map so integer-like ids keep their order. */
+  catalogue: Map<string, string>;
+  definitions: Map<string, FormDefinition>;
+}
+
+/** This module's state (tests may change the catalogue or the definitions). */
+export function formsState(ctx: DemoContext): FormsState {
+  let s = ctx.data.get('forms') as FormsState | undefined;
+  if (!s) {
+    s = { catalogue: seedCatalogue(), definitions: seedDefinitions() };
+    ctx.data.set('forms', s);
+  }
+  return s;
+}
+
+export function register(r: Router, ctx: DemoContext): void {
+  r.on('GET', '/api/rest/get_forms', (req) => {
+    ctx.requireUser(req);
+    return { json: formsState(ctx).catalogue };
+  });
+
+  r.on('POST', '/api/rest/get_form', (req) => {
+    ctx.requireUser(req);
+    const id = field(req, 'form_id');
+    if (typeof id !== 'string') throw new Refusal(400, 'form_id mancante');
+    const def = formsState(ctx).definitions.get(id);
+    if (def === undefined) throw new Refusal(404, `modulo ${id} inesistente`);
+    return { json: def };
+  });
+}

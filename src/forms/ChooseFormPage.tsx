@@ -1,8 +1,183 @@
-// Not built yet: a plain page that names the module.
+// The entry page of the forms: the server's catalogue as a choice list, "AVANTI" to fill the
+// chosen form, and the drafts saved on the device.
+import { signal } from '@preact/signals';
 import type { PageContext } from '../app/App';
 import type { Route } from '../app/Navigator';
-import { PlaceholderPage } from '../app/PlaceholderPage';
+import { Spinner, TitleBar } from '../app/widgets';
+import { GeoLocation } from '../core/GeoLocation';
+import { log } from '../core/log';
+import type { Position } from '../platform/Position';
+import { DraftFileUnreadable, DraftStorage } from './DraftStorage';
+import type { FormDraft } from './FormDraft';
+import { FormsPage } from './FormsPage';
+import { GetFormsService } from './GetFormsService';
+import { FormIcon } from './icons';
+import './forms.css';
+
+export const NO_FORMS = 'Nessun modulo disponibile';
+export const DRAFTS_UNREADABLE = 'Impossibile leggere le bozze salvate.';
+export const DRAFTS_KEPT_ASIDE = 'Impossibile leggere le bozze salvate: il file è stato messo da parte.';
+
+export class _ChooseFormPage {
+  /** Form id → name, in the server's order. */
+  readonly catalogue = signal<Map<string, string>>(new Map());
+  /** The catalogue's names in its order: the items of the choice list. */
+  readonly formNames = signal<string[]>([]);
+  readonly selectedName = signal('');
+  readonly selectedFormId = signal('');
+  /** The drafts last read, in file order. */
+  readonly drafts = signal<FormDraft[]>([]);
+  /** Why the drafts could not be read, when they could not. */
+  readonly draftsError = signal<string | null>(null);
+  readonly loading = signal(false);
+  /** The fix taken when "AVANTI" was pressed. */
+  position: Position | null = null;
+
+  readonly getFormsService = new GetFormsService();
+  readonly draftStorage: DraftStorage;
+  readonly geo: GeoLocation;
+
+  constructor(readonly ctx: PageContext) {
+    this.draftStorage = new DraftStorage(ctx.platform.files);
+    this.geo = new GeoLocation(ctx.platform.position);
+  }
+
+  async myInit(): Promise<void> {
+    this.loading.value = true;
+    await this.readDrafts();
+    let catalogue: Map<string, string>;
+    try {
+      catalogue = await this.getFormsService.getForms();
+    } catch (e) {
+      // The page stays on its progress indicator; the user leaves with back.
+      log.error('ChooseFormPage: catalogue', String(e));
+      return;
+    }
+    this.catalogue.value = catalogue;
+    this.formNames.value = [...catalogue.values()];
+    const first = catalogue.entries().next();
+    this.selectedFormId.value = first.done ? '' : first.value[0];
+    this.selectedName.value = first.done ? '' : first.value[1];
+    this.loading.value = false;
+  }
+
+  /** The chosen name selects the first form of that name, in catalogue order. */
+  choose(name: string): void {
+    log.debug(name);
+    this.selectedName.value = name;
+    let id = '';
+    for (const [k, n] of this.catalogue.value) {
+      if (n === name) {
+        id = k;
+        break;
+      }
+    }
+    this.selectedFormId.value = id;
+  }
+
+  /** Takes a position fix and opens the chosen form; reloads the drafts when one was saved. */
+  async avanti(): Promise<void> {
+    if (this.catalogue.value.size === 0) return;
+    try {
+      this.position = await this.geo.getLocation();
+    } catch (e) {
+      log.warn('ChooseFormPage: no position', String(e));
+      return;
+    }
+    const result = await this.ctx.nav.push<string>(FormsPage(this.ctx, this.selectedFormId.value, this.selectedName.value, this.position));
+    if (result === 'refresh') await this.refreshDraft();
+  }
+
+  async refreshDraft(): Promise<void> {
+    await this.readDrafts();
+  }
+
+  /** Drafts are only listed here. */
+  openDraft(d: FormDraft): void {
+    log.debug('draft', d.id, d.formId);
+  }
+
+  /** Reads the drafts; on failure the list keeps what it showed and the page says why. */
+  private async readDrafts(): Promise<void> {
+    try {
+      this.drafts.value = await this.draftStorage.getAllDraft();
+      this.draftsError.value = null;
+    } catch (e) {
+      log.error('ChooseFormPage: drafts', String(e));
+      this.draftsError.value = e instanceof DraftFileUnreadable && e.keptAs ? DRAFTS_KEPT_ASIDE : DRAFTS_UNREADABLE;
+    }
+  }
+}
 
 export function ChooseFormPage(ctx: PageContext): Route {
-  return PlaceholderPage(ctx, 'ChooseFormPage', 'Moduli');
+  const state = new _ChooseFormPage(ctx);
+  void state.myInit();
+  return { name: 'ChooseFormPage', state, view: () => <ChooseFormView state={state} /> };
+}
+
+function ChooseFormView({ state }: { state: _ChooseFormPage }) {
+  return (
+    <div class="page choose-form-page">
+      <TitleBar title="Moduli" onBack={() => state.ctx.nav.pop()} />
+      {state.loading.value ? <Spinner /> : <Shown state={state} />}
+    </div>
+  );
+}
+
+function Shown({ state }: { state: _ChooseFormPage }) {
+  const names = state.formNames.value;
+  const current = names.indexOf(state.selectedName.value);
+  const drafts = state.drafts.value;
+  const empty = state.catalogue.value.size === 0;
+  return (
+    <main class="page-body choose-form-body">
+      <h2>Seleziona modulo</h2>
+      {empty ? (
+        <p class="notice">{NO_FORMS}</p>
+      ) : (
+        <select
+          class="form-choice"
+          aria-label="Seleziona modulo"
+          value={String(current)}
+          onChange={(e) => {
+            const name = names[Number((e.currentTarget as HTMLSelectElement).value)];
+            if (name !== undefined) state.choose(name);
+          }}
+        >
+          {names.map((n, i) => (
+            <option key={i} value={String(i)}>
+              {n}
+            </option>
+          ))}
+        </select>
+      )}
+      <button type="button" class="primary avanti" disabled={empty} onClick={() => void state.avanti()}>
+        <FormIcon name="arrow_circle_right" />
+        AVANTI
+      </button>
+      <h2>Lista di bozze</h2>
+      {state.draftsError.value && (
+        <p class="notice error" role="alert">
+          {state.draftsError.value}
+        </p>
+      )}
+      {drafts.length > 0 ? (
+        <ul class="draft-list">
+          {drafts.map((d, i) => (
+            <li key={i}>
+              <button type="button" class="draft-entry" onClick={() => state.openDraft(d)}>
+                <FormIcon name="drafts" />
+                <span class="lines">
+                  <span>Modulo:{d.formId}</span>
+                  <span>Data:{d.dateDraft}</span>
+                </span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      ) : (
+        !state.draftsError.value && <p class="no-drafts">Nessuna bozza</p>
+      )}
+    </main>
+  );
 }

@@ -1,8 +1,10 @@
-/** Whole-file reads and writes in the app's private documents directory. */
+/** Whole-file reads and writes of UTF-8 text in the app's private documents directory. */
 export interface Files {
-  /** The file's text, or null when there is no such file. */
+  /** The file's text, or null when there is no such file; fails when the file is there but unreadable. */
   read(name: string): Promise<string | null>;
+  /** Creates or replaces the file with `text`. */
   write(name: string, text: string): Promise<void>;
+  /** Moves `from` to `to`, replacing a file already there. */
   rename(from: string, to: string): Promise<void>;
   remove(name: string): Promise<void>;
   /** The full path (or URI) of a file, for display. */

@@ -4,6 +4,7 @@
 import { Capacitor } from '@capacitor/core';
 import { FirebaseMessaging, type Notification } from '@capacitor-firebase/messaging';
 import { LocalNotifications as Plugin } from '@capacitor/local-notifications';
+import { log } from '../../core/log';
 import type { LocalNotifications } from '../LocalNotifications';
 import type { PushMessage, PushMessaging } from '../Push';
 
@@ -32,8 +33,11 @@ export function messageOf(n: Notification, platform = Capacitor.getPlatform()): 
 
 export const capacitorPush: PushMessaging = {
   async initialize() {
-    const perm = await FirebaseMessaging.checkPermissions();
-    if (perm.receive !== 'granted') await FirebaseMessaging.requestPermissions();
+    // Asked without waiting: the token does not need the answer, and the first page must not
+    // wait for the user to read a dialog.
+    void FirebaseMessaging.checkPermissions()
+      .then((perm) => (perm.receive === 'granted' ? undefined : FirebaseMessaging.requestPermissions()))
+      .catch((e) => log.warn('push permission', String(e)));
   },
   // Automatic initialisation is the native SDK's default and the plugin keeps it on.
   async setAutoInit() {},
@@ -80,8 +84,12 @@ export const capacitorLocalNotifications: LocalNotifications = {
       tapHandler(typeof p === 'string' ? p : undefined);
     });
     await tapListener;
-    const perm = await Plugin.checkPermissions();
-    if (perm.display !== 'granted') await Plugin.requestPermissions();
+    // The permission dialog must not hold up start-up: ask without waiting for the answer.
+    // A browser gets no push messages here, so it is not asked at all.
+    if (!Capacitor.isNativePlatform()) return;
+    void Plugin.checkPermissions()
+      .then((perm) => (perm.display === 'granted' ? undefined : Plugin.requestPermissions()))
+      .catch((e) => log.warn('notification permission', String(e)));
   },
   async createChannel(c) {
     // Channels are Android's alone.

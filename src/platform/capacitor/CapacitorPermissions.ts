@@ -1,5 +1,22 @@
-// Not built yet: every call fails until this facility lands.
-import type { Permissions } from '../Permissions';
-import { unavailable } from '../unavailable';
+// The storage permission through the filesystem plugin, which reports it as `publicStorage`.
+// It is granted outright on Android 11 and later and on iOS; only older Android asks.
+import type { PermissionState } from '@capacitor/core';
+import { Filesystem } from '@capacitor/filesystem';
+import type { Permissions, StoragePermission } from '../Permissions';
 
-export const capacitorPermissions: Permissions = unavailable('capacitorPermissions');
+// Capacitor reports 'denied' only once the system will no longer show its dialog; before
+// that a refusal reads as 'prompt' or 'prompt-with-rationale'.
+function storageOf(s: PermissionState): StoragePermission {
+  if (s === 'granted') return 'granted';
+  return s === 'denied' ? 'permanentlyDenied' : 'denied';
+}
+
+export const capacitorPermissions: Permissions = {
+  storageStatus: async () => storageOf((await Filesystem.checkPermissions()).publicStorage),
+  requestStorage: async () => storageOf((await Filesystem.requestPermissions()).publicStorage),
+  async openAppSettings() {
+    // None of the app's plugins can open the system's settings page for the app; the caller
+    // hears so instead of a silent nothing. The drafts need no storage permission anyway.
+    throw new Error('opening the app settings is not available on this device build');
+  },
+};

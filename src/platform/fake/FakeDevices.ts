@@ -24,24 +24,82 @@ export function pickedImage(name = 'foto.jpg', base64 = '/9j/AA=='): PickedImage
   return { path: `/storage/DCIM/${name}`, mimeType: 'image/jpeg', base64, previewUrl: `blob:${name}` };
 }
 
+/** One recorder and one player per page; the fake keeps what each made and was asked. */
 export class FakeAudio {
-  recording: Recording = { path: '/documents/audio.aac', mimeType: 'audio/aac', base64: 'AAAA' };
+  /** The microphone answer: false = refused; an Error = no microphone. */
+  permission: boolean | Error = true;
+  /** What the next stops hand back, in order (an Error fails that stop); then `recording` repeats. */
+  stops: (Recording | Error)[] = [];
+  recording: Recording = { path: '/data/user/0/app/files/note_audio/audio.aac', mimeType: 'audio/aac', base64: 'AAAA' };
+  /** Set to make the next start fail. */
+  startError: Error | null = null;
+  /** Set to make plays fail. */
+  playError: Error | null = null;
   played: Recording[] = [];
+  calls = { permission: 0, start: 0, stop: 0, cancel: 0, playerStop: 0 };
+  /** Whether a recording is under way. */
+  active = false;
+  recorders = 0;
+  players = 0;
+
   recorder(): AudioRecorder {
-    return { start: async () => {}, stop: async () => this.recording };
+    this.recorders++;
+    return {
+      requestPermission: async () => {
+        this.calls.permission++;
+        if (this.permission instanceof Error) throw this.permission;
+        return this.permission;
+      },
+      start: async () => {
+        this.calls.start++;
+        if (this.startError) throw this.startError;
+        if (this.active) throw new Error('already recording');
+        this.active = true;
+      },
+      stop: async () => {
+        this.calls.stop++;
+        if (!this.active) throw new Error('not recording');
+        this.active = false;
+        const r = this.stops.shift() ?? this.recording;
+        if (r instanceof Error) throw r;
+        return r;
+      },
+      cancel: async () => {
+        this.calls.cancel++;
+        this.active = false;
+      },
+    };
   }
+
   player(): AudioPlayer {
-    return { play: async (r) => void this.played.push(r) };
+    this.players++;
+    return {
+      play: async (r) => {
+        if (this.playError) throw this.playError;
+        this.played.push(r);
+      },
+      stop: () => void this.calls.playerStop++,
+    };
   }
+}
+
+/** A recording as a device would hand it back. */
+export function recording(name = 'audio.aac', base64 = 'AAAA'): Recording {
+  return { path: `/data/user/0/app/files/note_audio/${name}`, mimeType: 'audio/aac', base64 };
 }
 
 export class FakePermissions implements Permissions {
   status: StoragePermission = 'granted';
+  /** What the user answers to a request; the status stays unchanged when null. */
+  answer: StoragePermission | null = null;
+  requests = 0;
   settingsOpened = 0;
   async storageStatus() {
     return this.status;
   }
   async requestStorage() {
+    this.requests++;
+    if (this.answer !== null) this.status = this.answer;
     return this.status;
   }
   async openAppSettings() {

@@ -1,5 +1,10 @@
-// Not built yet: every call fails until this facility lands.
+// A browser keeps the app's files in its own storage: there is no storage permission to ask.
 import type { Permissions } from '../Permissions';
-import { unavailable } from '../unavailable';
 
-export const webPermissions: Permissions = unavailable('webPermissions');
+export const webPermissions: Permissions = {
+  storageStatus: async () => 'granted',
+  requestStorage: async () => 'granted',
+  async openAppSettings() {
+    throw new Error('a browser has no settings page for the app');
+  },
+};

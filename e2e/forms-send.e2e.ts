@@ -1,0 +1,270 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
+import type { Locator, Page } from '@playwright/test';
+import type { DemoServer } from '../server/app';
+import { receivedForms } from '../server/routes/formsSave';
+import { writeJson, type JsonMap } from '../src/core/json';
+import { chromiumPath } from './chromium';
+import { fakeMediaArgs, toneMicrophone } from './fakeCamera';
+import { expect, openSignedIn, test, standAt } from './fixtures';
+
+test.use({
+  permissions: ['geolocation'],
+  launchOptions: { executablePath: chromiumPath(), args: fakeMediaArgs(undefined, toneMicrophone(4)) },
+});
+
+async function start(page: Page, appUrl: string, demo: DemoServer) {
+  await standAt(page, 45.4642, 9.19);
+  await openSignedIn(page, appUrl, demo);
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+function crc32(b: Buffer): number {
+  let c = 0xffffffff;
+  for (const x of b) c = CRC_TABLE[(c ^ x) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+
+/** A real PNG of noise, `side` pixels square: noise does not compress, so the file is about 3·side² bytes. */
+function noisePhoto(side: number): { file: string; bytes: Buffer } {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(side, 0);
+  ihdr.writeUInt32BE(side, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 2; // RGB
+  const rows: Buffer[] = [];
+  for (let y = 0; y < side; y++) rows.push(Buffer.concat([Buffer.from([0]), randomBytes(side * 3)]));
+  const bytes = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.concat(rows), { level: 1 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+  const file = join(mkdtempSync(join(tmpdir(), 'melvo-photo-')), 'foto-cantiere.png');
+  writeFileSync(file, bytes);
+  return { file, bytes };
+}
+
+/** The holders of the filling page: control id → [value, kind]. */
+function holders(page: Page): Promise<[string, unknown, string][]> {
+  return page.locator('.forms-page').evaluate((el) => {
+    type V = { contribution(): unknown; kind: { value: string } };
+    const state = (el as HTMLElement & { formsState: { values: Map<string, V> } }).formsState;
+    return [...state.values].map(([id, v]) => [id, v.contribution(), v.kind.value] as [string, unknown, string]);
+  });
+}
+
+/** Opens form `name` from the catalogue, reached through the home page's tile unless it is on top. */
+async function openForm(page: Page, name: string): Promise<Locator> {
+  const choose = page.locator('[data-route="ChooseFormPage"]');
+  if (!(await choose.isVisible())) await page.locator('[data-code="FORMS"] .home-tile').click();
+  await choose.getByLabel('Seleziona modulo').selectOption({ label: name });
+  await choose.getByRole('button', { name: 'AVANTI' }).click();
+  const form = page.locator('[data-route="FormsPage"]');
+  await expect(form.locator('.title-bar-title')).toHaveText(name);
+  await expect(form.locator('.forms-foot')).toBeVisible();
+  return form;
+}
+
+/** Fills every control of "Sopralluogo cantiere" as a user would; returns the photo's bytes. */
+async function fillEveryControl(page: Page, form: Locator, photoSide = 64): Promise<Buffer> {
+  const block = (id: string) => form.locator(`.form-control[data-id="${id}"]`);
+  await block('101').getByLabel('Cliente').fill('Edilnord S.p.A.');
+  await block('102').locator('input[type="date"]').fill('2031-03-15');
+  await block('103').getByLabel('Ore lavorate').fill('7.5');
+  await block('104').getByRole('button', { name: 'No' }).click();
+  await block('105').getByLabel('Note: Inserisci messaggio').fill('Ponteggio smontato.');
+
+  // The photo, from a file through the gallery's file chooser.
+  const photo = noisePhoto(photoSide);
+  await expect(block('106').getByText('Nessun immagine')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await block('106').getByRole('button', { name: 'Carica foto' }).click();
+  await (await chooser).setFiles(photo.file);
+  await expect(block('106').locator('img.photo-preview')).toBeVisible();
+  await expect(block('106').getByText('Nessun immagine')).toHaveCount(0);
+
+  await block('107').getByLabel('Stato dei lavori').selectOption({ label: 'In corso' });
+  await block('108').getByRole('button', { name: 'Sì' }).click();
+  await block('109').getByLabel('Priorità').selectOption({ label: 'Bassa' });
+
+  // The audio note, from Chromium's fake microphone.
+  await expect(block('110').getByText('Nessuna nota audio')).toBeVisible();
+  await block('110').getByRole('button', { name: 'Registra audio' }).click();
+  await expect(block('110').getByRole('button', { name: 'stoppa audio' })).toBeVisible();
+  await page.waitForTimeout(1500);
+  await block('110').getByRole('button', { name: 'stoppa audio' }).click();
+  await expect(block('110').getByRole('button', { name: 'Registra audio' })).toBeVisible();
+  await expect(block('110').locator('.audio-path')).toHaveText(/^nota-audio-\d{8}-\d{6}\.(webm|m4a|ogg)$/);
+
+  // The signature: a stroke drawn with the mouse, then a tap for a dot.
+  const pad = block('111').locator('canvas.signature-pad');
+  await pad.scrollIntoViewIfNeeded();
+  const box = (await pad.boundingBox())!;
+  await page.mouse.move(box.x + 30, box.y + 70);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) await page.mouse.move(box.x + 30 + i * 12, box.y + 70 - Math.sin(i / 3) * 40, { steps: 2 });
+  await page.mouse.up();
+  await page.mouse.click(box.x + box.width - 40, box.y + 50);
+  await expect.poll(async () => (await holders(page)).find(([id]) => id === '111')?.[2]).toBe('17');
+  return photo.bytes;
+}
+
+const member = (m: JsonMap, id: string) => Object.fromEntries(m.get(id) as JsonMap) as { valore: unknown; valore_ext: unknown };
+
+test('a form with every control is sent whole: photo, audio note and signature as Base64', async ({ page, appUrl, demo }) => {
+  await start(page, appUrl, demo);
+  const form = await openForm(page, 'Sopralluogo cantiere');
+  // A 10 MB photo.
+  const photo = await fillEveryControl(page, form, 1830);
+  expect(photo.length).toBeGreaterThan(10_000_000);
+  const held = await holders(page);
+
+  // "Play" plays the recording through an audio element.
+  await page.evaluate(() => {
+    const w = window as unknown as { played: string[] };
+    w.played = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      return play.call(this).then(() => void w.played.push(this.src));
+    };
+  });
+  await form.getByRole('button', { name: 'Play' }).click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { played: string[] }).played)).toEqual([expect.stringMatching(/^blob:/)]);
+
+  // The server answers only when the test lets it: meanwhile "INVIA" shows its progress and is held.
+  let release: () => void = () => {};
+  const gate = new Promise<void>((r) => (release = r));
+  await page.route('**/api/rest/save_form_data', async (route) => {
+    await gate;
+    await route.continue();
+  });
+  const invia = form.getByRole('button', { name: 'INVIA' });
+  await invia.click();
+  await expect(invia).toBeDisabled();
+  await expect(invia).toHaveAttribute('aria-busy', 'true');
+  await expect(form.getByRole('button', { name: 'SALVA BOZZA' })).toBeDisabled();
+  release();
+
+  await expect(page.getByText('Modulo inviato')).toBeVisible();
+  await expect(page.locator('[data-route="ChooseFormPage"]')).toBeVisible();
+  await expect(page.locator('[data-route="FormsPage"]')).toHaveCount(0);
+
+  const sent = receivedForms(demo.ctx);
+  expect(sent).toHaveLength(1);
+  const body = sent[0].body;
+  expect([...body.keys()]).toEqual(['form_compile_id', 'form_id', 'dettaglio', 'latitudine', 'longitudine', 'latitudine_end', 'longitudine_end']);
+  expect(body.get('form_id')).toBe('12');
+  expect(writeJson(body.get('latitudine')!)).toBe('45.4642');
+  expect(writeJson(body.get('longitudine_end')!)).toBe('9.19');
+  const d = body.get('dettaglio') as JsonMap;
+  expect([...d.keys()]).toEqual(['101', '102', '103', '104', '105', '106', '107', '108', '109', '110', '111', '112']);
+  expect(member(d, '101')).toEqual({ valore: 'Edilnord S.p.A.', valore_ext: '' });
+  expect(member(d, '104')).toEqual({ valore: false, valore_ext: '' });
+  expect(member(d, '107')).toEqual({ valore: '2', valore_ext: '' });
+  expect(member(d, '112')).toEqual({ valore: '', valore_ext: '' });
+
+  // The photo: the very bytes of the file, and its file text.
+  const p = member(d, '106');
+  expect(p.valore_ext).toBe("File: 'foto-cantiere.png'");
+  expect(p.valore === photo.toString('base64')).toBe(true);
+
+  // The audio note: what the page recorded, a real recording of some length.
+  const a = member(d, '110');
+  expect(a.valore_ext).toBe('audio.m4a');
+  expect(a.valore).toBe(held.find(([id]) => id === '110')![1]);
+  const audio = Buffer.from(a.valore as string, 'base64');
+  expect(audio.toString('base64')).toBe(a.valore);
+  expect(audio.length).toBeGreaterThan(2000);
+
+  // The signature: a PNG at the pad's size with transparent background and black strokes.
+  const s = member(d, '111');
+  expect(s.valore_ext).toBe('firma.png');
+  const png = Buffer.from(s.valore as string, 'base64');
+  expect(png.toString('base64')).toBe(s.valore);
+  expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+  const padWidth = await page.evaluate(() => window.innerWidth);
+  expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([padWidth, 100]);
+  const pixels = await page.evaluate(async (src) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${src}`;
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.width;
+    c.height = img.height;
+    const g = c.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const at = (x: number, y: number) => [...g.getImageData(x, y, 1, 1).data];
+    return { corner: at(2, 2), strokeStart: at(30, 70), dot: at(img.width - 40, 50) };
+  }, s.valore as string);
+  expect(pixels.corner[3]).toBe(0);
+  expect(pixels.strokeStart).toEqual([0, 0, 0, 255]);
+  expect(pixels.dot).toEqual([0, 0, 0, 255]);
+});
+
+test('a saved draft shows at the end of the drafts list with its date', async ({ page, appUrl, demo }) => {
+  await start(page, appUrl, demo);
+  const choose = page.locator('[data-route="ChooseFormPage"]');
+
+  let form = await openForm(page, 'Verbale di consegna');
+  await form.getByLabel('Numero documento di trasporto').fill('DDT 118');
+  await form.getByRole('button', { name: 'SALVA BOZZA' }).click();
+  await expect(choose).toBeVisible();
+  await expect(choose.locator('.draft-entry')).toHaveCount(1);
+
+  form = await openForm(page, 'Sopralluogo cantiere');
+  await form.getByLabel('Cliente').fill('Edilnord S.p.A.');
+  const before = Date.now();
+  await form.getByRole('button', { name: 'SALVA BOZZA' }).click();
+  await expect(page.locator('[data-route="FormsPage"]')).toHaveCount(0);
+
+  const entries = choose.locator('.draft-entry');
+  await expect(entries).toHaveCount(2);
+  await expect(entries.nth(0)).toContainText('Modulo:3');
+  await expect(entries.nth(1)).toContainText('Modulo:12');
+  const date = (await entries.nth(1).locator('.lines span').nth(1).textContent())!;
+  expect(date).toMatch(/^Data:\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  const [y, mo, da, h, mi, se] = date.slice(5).split(/[- :]/).map(Number);
+  const saved = new Date(y, mo - 1, da, h, mi, se).getTime();
+  expect(Math.abs(saved - before)).toBeLessThan(60_000);
+  expect(receivedForms(demo.ctx)).toEqual([]);
+});
+
+test('with the server down the form is not sent, the page says so and keeps every value', async ({ page, appUrl, demo }) => {
+  await start(page, appUrl, demo);
+  const form = await openForm(page, 'Sopralluogo cantiere');
+  await fillEveryControl(page, form);
+  const held = await holders(page);
+
+  await demo.close();
+  await form.getByRole('button', { name: 'INVIA' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Modulo non inviato');
+  await expect(dialog).toContainText('Il modulo non è stato inviato.');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+
+  // Still on the form, with what was entered, ready to be sent again or saved as a draft.
+  await expect(page.locator('[data-route="FormsPage"]')).toBeVisible();
+  await expect(form.getByLabel('Cliente')).toHaveValue('Edilnord S.p.A.');
+  await expect(form.locator('img.photo-preview')).toBeVisible();
+  await expect(form.locator('.audio-path')).toHaveText(/^nota-audio-/);
+  await expect(form.getByRole('button', { name: 'INVIA' })).toBeEnabled();
+  expect(await holders(page)).toEqual(held);
+  expect(held.filter(([, v]) => v !== '').length).toBe(11);
+});

@@ -1,0 +1,88 @@
+import { DecodeError, Fields, describe } from '../core/decode';
+import { JsonNumber, type JsonInput, type JsonMap, type JsonValue } from '../core/json';
+import { formatDateTime } from './dateFormat';
+
+export interface FormDraftInit {
+  formCompileId: string;
+  formId: string;
+  /** Control id → {valore, valore_ext}, in the form's order. */
+  dettaglio: JsonMap;
+  latitude: number;
+  /** Microseconds since the Unix epoch when the draft was made. */
+  id: number;
+  longitude: number;
+  /** "yyyy-MM-dd HH:mm:ss", local time. */
+  dateDraft: string;
+}
+
+/** One draft saved on the device, as one element of the draft file. */
+export class FormDraft implements FormDraftInit {
+  readonly formCompileId: string;
+  readonly formId: string;
+  readonly dettaglio: JsonMap;
+  readonly latitude: number;
+  readonly id: number;
+  readonly longitude: number;
+  readonly dateDraft: string;
+
+  constructor(init: FormDraftInit) {
+    this.formCompileId = init.formCompileId;
+    this.formId = init.formId;
+    this.dettaglio = init.dettaglio;
+    this.latitude = init.latitude;
+    this.id = init.id;
+    this.longitude = init.longitude;
+    this.dateDraft = init.dateDraft;
+  }
+
+  static fromJson(v: JsonValue, where = 'FormDraft'): FormDraft {
+    const f = Fields.of(v, where);
+    const date = f.raw('dateDraft');
+    if (date !== undefined && date !== null && typeof date !== 'string') {
+      throw new DecodeError(`${where}.dateDraft: expected text or null, got ${describe(date)}`);
+    }
+    return new FormDraft({
+      id: f.int('id'),
+      dateDraft: (date as string | null | undefined) ?? '',
+      formCompileId: f.text('formCompileId'),
+      formId: f.text('formId'),
+      dettaglio: f.object('dettaglio').map,
+      latitude: f.number('latitude').value,
+      longitude: f.number('longitude').value,
+    });
+  }
+
+  /** The file's key order; positions are written as reals (0.0). */
+  toJson(): Map<string, JsonInput> {
+    return new Map<string, JsonInput>([
+      ['id', JsonNumber.int(this.id)],
+      ['dateDraft', this.dateDraft],
+      ['formCompileId', this.formCompileId],
+      ['formId', this.formId],
+      ['dettaglio', this.dettaglio],
+      ['latitude', JsonNumber.real(this.latitude)],
+      ['longitude', JsonNumber.real(this.longitude)],
+    ]);
+  }
+}
+
+let lastId = 0;
+
+/** Microseconds since the epoch, from the high-resolution clock where there is one. */
+function nowMicros(): number {
+  const p = globalThis.performance;
+  const ms = p && typeof p.timeOrigin === 'number' ? p.timeOrigin + p.now() : Date.now();
+  return Math.floor(ms * 1000);
+}
+
+/**
+ * The date and the id of a new draft: the date first, then the id. Ids only grow within a run,
+ * so two drafts made in the same microsecond still get distinct ids (an equal id would make
+ * the second draft replace the first in the file).
+ */
+export function newDraftStamp(now: () => Date = () => new Date(), micros: () => number = nowMicros): { dateDraft: string; id: number } {
+  const dateDraft = formatDateTime(now());
+  const id = Math.max(micros(), lastId + 1);
+  lastId = id;
+  return { dateDraft, id };
+}

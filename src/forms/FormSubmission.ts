@@ -1,0 +1,156 @@
+// The foot buttons of the filling page. "INVIA" waits for the server and tells the user how it
+// went; "SALVA BOZZA" stores the form on the device and returns to the catalogue. One of them
+// runs at a time: a press while either is under way does nothing.
+import { computed, signal } from '@preact/signals';
+import type { Navigator } from '../app/Navigator';
+import { showToast } from '../app/overlays';
+import type { GeoLocation } from '../core/GeoLocation';
+import { JsonNumber, type JsonInput } from '../core/json';
+import { log } from '../core/log';
+import type { Position } from '../platform/Position';
+import { draftDettaglio, submissionBody, submissionDettaglio } from './dettaglio';
+import type { DraftStorage } from './DraftStorage';
+import { FormDraft, newDraftStamp } from './FormDraft';
+import type { FormValue } from './FormValue';
+import { NoticeDialog } from './NoticeDialog';
+import type { SaveFormDataService } from './SaveFormDataService';
+
+export const TEXTS = {
+  sent: 'Modulo inviato',
+  sendFailedTitle: 'Modulo non inviato',
+  sendFailed: 'Il modulo non è stato inviato. I dati inseriti sono ancora nella pagina: puoi riprovare o salvare una bozza.',
+  noPosition: 'Posizione non disponibile: il modulo non è stato inviato. Attiva la localizzazione e riprova; i dati inseriti sono ancora nella pagina.',
+  draftSaved: 'Bozza salvata',
+  draftFailedTitle: 'Bozza non salvata',
+  draftFailed: 'Non è stato possibile salvare la bozza sul dispositivo. I dati inseriti sono ancora nella pagina.',
+} as const;
+
+/** Where drafts get their date and id (tests set one; the device's clock otherwise). */
+export interface Clock {
+  now(): Date;
+  /** Microseconds since the Unix epoch. */
+  micros(): number;
+}
+
+/** A draft of the form as it stands: the clock is read for the date first, then for the id. */
+export function makeDraft(formId: string, values: ReadonlyMap<string, FormValue>, clock?: Clock): FormDraft {
+  const dettaglio = draftDettaglio(values);
+  const { dateDraft, id } = clock
+    ? newDraftStamp(
+        () => clock.now(),
+        () => clock.micros(),
+      )
+    : newDraftStamp();
+  log.debug(dateDraft);
+  return new FormDraft({ formCompileId: '', formId, dettaglio, latitude: 0.0, id, longitude: 0.0, dateDraft });
+}
+
+/** The page the buttons act on. */
+export interface SubmissionHost {
+  readonly formId: string;
+  readonly startPosition: Position;
+  readonly values: ReadonlyMap<string, FormValue>;
+  finalPosition: Position | null;
+}
+
+export interface SubmissionDeps {
+  geo: GeoLocation;
+  service: SaveFormDataService;
+  drafts: Pick<DraftStorage, 'saveDraft'>;
+  clock?: Clock;
+  /** The stack the page is on: messages open over it. */
+  nav: Navigator;
+  /** Waits for attachment work under way (a signature still encoding). */
+  settle(): Promise<void>;
+  /** Takes the page off its stack with `result`. */
+  close(result?: string): void;
+}
+
+/** A body for the console: attachments are megabytes of Base64, so long texts show as their length. */
+export function forLog(v: JsonInput): unknown {
+  if (typeof v === 'string') return v.length > 200 ? `<${v.length} caratteri>` : v;
+  if (v instanceof JsonNumber) return v.value;
+  if (v instanceof Map) return Object.fromEntries([...v].map(([k, x]) => [k, forLog(x)]));
+  if (Array.isArray(v)) return v.map(forLog);
+  return v;
+}
+
+export class FormSubmission {
+  /** "INVIA" is waiting for the server. */
+  readonly sending = signal(false);
+  /** "SALVA BOZZA" is writing the draft. */
+  readonly saving = signal(false);
+  readonly busy = computed(() => this.sending.value || this.saving.value);
+
+  constructor(
+    private readonly host: SubmissionHost,
+    private readonly deps: SubmissionDeps,
+  ) {}
+
+  /** "INVIA": true once the server has taken the form and the page has closed. */
+  async send(): Promise<boolean> {
+    if (this.busy.value) return false;
+    this.sending.value = true;
+    try {
+      let end: Position;
+      try {
+        end = this.host.finalPosition = await this.deps.geo.getLocation();
+      } catch (e) {
+        log.warn('no position, form not sent', String(e));
+        this.tell(TEXTS.sendFailedTitle, TEXTS.noPosition);
+        return false;
+      }
+      await this.deps.settle();
+      for (const v of this.host.values.values()) log.debug(v.kind.value);
+      const body = submissionBody(this.host.formId, submissionDettaglio(this.host.values), this.host.startPosition, end);
+      try {
+        await this.deps.service.saveForm(body);
+      } catch (e) {
+        // The values stay as they are: the user may send again or save a draft.
+        log.warn(String(e));
+        this.tell(TEXTS.sendFailedTitle, TEXTS.sendFailed);
+        return false;
+      }
+      showToast(TEXTS.sent);
+      this.deps.close();
+      return true;
+    } finally {
+      this.sending.value = false;
+    }
+  }
+
+  /** "SALVA BOZZA": true once the draft is stored and the page has closed with "refresh". */
+  async saveDraft(): Promise<boolean> {
+    if (this.busy.value) return false;
+    this.saving.value = true;
+    try {
+      // A draft keeps no position, so a failed fix does not stop it from being saved.
+      try {
+        this.host.finalPosition = await this.deps.geo.getLocation();
+      } catch (e) {
+        log.warn('no position for the draft', String(e));
+      }
+      await this.deps.settle();
+      const draft = makeDraft(this.host.formId, this.host.values, this.deps.clock);
+      try {
+        await this.deps.drafts.saveDraft(draft);
+      } catch (e) {
+        log.warn('draft not saved', String(e));
+        this.tell(TEXTS.draftFailedTitle, TEXTS.draftFailed);
+        return false;
+      }
+      log.debug('payload');
+      const end = this.host.finalPosition ?? this.host.startPosition;
+      log.debug(forLog(submissionBody(this.host.formId, submissionDettaglio(this.host.values), this.host.startPosition, end)));
+      showToast(TEXTS.draftSaved);
+      this.deps.close('refresh');
+      return true;
+    } finally {
+      this.saving.value = false;
+    }
+  }
+
+  private tell(title: string, text: string) {
+    void this.deps.nav.push(NoticeDialog(this.deps.nav, title, text));
+  }
+}

@@ -1,0 +1,187 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { writeJson } from '../core/json';
+import type { StoragePermission } from '../platform/Permissions';
+import { fix } from '../platform/fake/FakePosition';
+import { startDemoServer, type DemoServer } from '../../server/app';
+import { formsState } from '../../server/routes/forms';
+import { dettaglioOf, draftMember, submissionMember } from './controlTypes';
+import { _FormsPage, FormsPage, LAST_PICKABLE_DATE } from './FormsPage';
+import { quietConsole, settle, signedIn, type SignedIn } from './testKit';
+
+quietConsole();
+
+let demo: DemoServer;
+let s: SignedIn;
+beforeAll(async () => {
+  demo = await startDemoServer();
+});
+afterAll(() => demo.close());
+beforeEach(() => {
+  demo.ctx.data.delete('forms');
+  s = signedIn(demo);
+});
+
+async function loaded(formId = '12'): Promise<_FormsPage> {
+  const page = new _FormsPage(s.ctx, formId, 'Modulo', fix(45, 9));
+  await page.myInit();
+  return page;
+}
+
+const control = (IDDettaglio: string, tipo: string, extra: Record<string, unknown> = {}) => ({ IDDettaglio, tipo, etichetta: `C${IDDettaglio}`, ...extra });
+
+describe('loading', () => {
+  it('makes one empty holder per control, in order, and takes a position fix', async () => {
+    s.fake.position.positions = [fix(41.9, 12.5)];
+    const page = await loaded();
+    expect(page.loading.value).toBe(false);
+    expect([...page.values.keys()]).toEqual(['101', '102', '103', '104', '105', '106', '107', '108', '109', '110', '111', '112']);
+    expect([...page.values.values()].every((v) => v.text.value === '' && v.value.value === null && v.kind.value === '')).toBe(true);
+    expect(page.finalPosition?.latitude).toBe(41.9);
+  });
+
+  it('gives two controls with one IDDettaglio the later holder, shared', async () => {
+    formsState(demo.ctx).definitions.set('60', {
+      controlli: [control('A', '1'), control('B', '3'), control('A', '6')],
+      istruzioni_compilazione: '',
+    });
+    const page = await loaded('60');
+    const [first, , third] = page.result.value!.controlli;
+    expect([...page.values.keys()]).toEqual(['A', 'B']);
+    expect(page.holderOf(first)).toBe(page.holderOf(third));
+    page.setText('A', 'scritto una volta');
+    expect(page.holderOf(third).text.value).toBe('scritto una volta');
+    expect([...dettaglioOf(page.values, submissionMember).keys()]).toEqual(['A', 'B']);
+  });
+
+  it('shows a form without controls', async () => {
+    const page = await loaded('7');
+    expect(page.loading.value).toBe(false);
+    expect(page.values.size).toBe(0);
+  });
+
+  const failures: { name: string; setUp: () => void }[] = [
+    { name: 'no position fix', setUp: () => (s.fake.position.permission = 'denied') },
+    { name: 'the definition call failing', setUp: () => demo.ctx.auth.expireAll() },
+  ];
+  for (const c of failures) {
+    it(`stays on its progress indicator after ${c.name}, without the permission check`, async () => {
+      c.setUp();
+      s.fake.permissions.status = 'denied';
+      const page = await loaded();
+      expect(page.loading.value).toBe(true);
+      expect(page.result.value).toBeNull();
+      expect(s.fake.permissions.requests).toBe(0);
+    });
+  }
+
+  it('is a route named FormsPage that starts loading at once', async () => {
+    const route = FormsPage(s.ctx, '12', 'Sopralluogo cantiere', fix(45, 9));
+    const page = route.state as _FormsPage;
+    expect(route.name).toBe('FormsPage');
+    expect(page.loading.value).toBe(true);
+    for (let i = 0; i < 100 && page.loading.value; i++) await settle(5);
+    expect(page.values.size).toBe(12);
+  });
+});
+
+describe('the storage permission check after loading', () => {
+  const cases: { status: StoragePermission; answer: StoragePermission | null; requests: number; settings: number }[] = [
+    { status: 'granted', answer: null, requests: 0, settings: 0 },
+    { status: 'denied', answer: 'granted', requests: 1, settings: 0 },
+    { status: 'denied', answer: 'denied', requests: 1, settings: 1 },
+    { status: 'denied', answer: 'permanentlyDenied', requests: 1, settings: 1 },
+    { status: 'permanentlyDenied', answer: null, requests: 0, settings: 1 },
+  ];
+  for (const c of cases) {
+    it(`${c.status}${c.answer ? `, then ${c.answer}` : ''}: ${c.requests} request(s), settings opened ${c.settings} time(s)`, async () => {
+      Object.assign(s.fake.permissions, { status: c.status, answer: c.answer });
+      const page = await loaded();
+      expect([s.fake.permissions.requests, s.fake.permissions.settingsOpened]).toEqual([c.requests, c.settings]);
+      expect(page.loading.value).toBe(false);
+    });
+  }
+
+  it('leaves the form usable when the settings cannot be opened', async () => {
+    s.fake.permissions.status = 'permanentlyDenied';
+    s.fake.permissions.openAppSettings = async () => {
+      throw new Error('no settings page');
+    };
+    const page = await loaded();
+    page.setText('101', 'ok');
+    expect(page.values.get('101')!.text.value).toBe('ok');
+  });
+});
+
+describe('the plain controls', () => {
+  it('holds typed text for the text, date, number and message fields, unchecked', async () => {
+    const page = await loaded();
+    page.setText('101', 'Edilnord S.p.A.');
+    page.setText('102', 'domani');
+    page.setText('103', '7,5 circa');
+    page.setText('105', 'riga uno\nriga due');
+    expect(['101', '102', '103', '105'].map((id) => page.values.get(id)!.contribution())).toEqual(['Edilnord S.p.A.', 'domani', '7,5 circa', 'riga uno\nriga due']);
+  });
+
+  const dates: { date: string; taken: boolean }[] = [
+    { date: '2030-05-17', taken: true },
+    { date: '2024-06-11', taken: true },
+    { date: '2024-06-10', taken: false },
+    { date: LAST_PICKABLE_DATE, taken: true },
+    { date: '2100-01-02', taken: false },
+    { date: '', taken: false },
+  ];
+  for (const c of dates) {
+    it(`the date picker ${c.taken ? 'writes' : 'refuses'} "${c.date}" when today is 2024-06-11`, async () => {
+      const page = await loaded();
+      page.setText('102', 'prima');
+      expect(page.pickDate('102', c.date, '2024-06-11')).toBe(c.taken);
+      expect(page.values.get('102')!.text.value).toBe(c.taken ? c.date : 'prima');
+    });
+  }
+
+  it('a yes/no switch holds true or false once tapped, and nothing before', async () => {
+    const page = await loaded();
+    const yes = page.values.get('104')!;
+    const other = page.values.get('108')!;
+    expect(yes.contribution()).toBe('');
+    page.answerYesNo('104', true);
+    page.answerYesNo('108', true);
+    page.answerYesNo('108', false);
+    expect([yes.contribution(), other.contribution()]).toEqual([true, false]);
+  });
+
+  it('a choice list holds the chosen key, not the shown text', async () => {
+    const page = await loaded();
+    const [key, shown] = [...page.result.value!.controlli[6].valori.entries()][0];
+    page.choose('107', key);
+    expect([key, shown]).toEqual(['10', 'Completati']);
+    expect(page.values.get('107')!.contribution()).toBe('10');
+  });
+});
+
+describe('dettaglio from the holders', () => {
+  it('gives every control a member: untouched ones "" and "", a draft "altro valore" everywhere', async () => {
+    const page = await loaded();
+    page.setText('101', 'Rossi');
+    page.answerYesNo('104', false);
+    page.choose('109', 'M');
+    const photo = page.values.get('106')!;
+    photo.value.value = 'QUJD';
+    photo.valueExt.value = "File: '/storage/DCIM/a.jpg'";
+    const audio = page.values.get('110')!;
+    audio.value.value = 'AAAA';
+    audio.kind.value = '16';
+    const sign = page.values.get('111')!;
+    sign.value.value = 'iVBO';
+    sign.kind.value = '17';
+    expect(writeJson(dettaglioOf(page.values, submissionMember))).toBe(
+      '{"101":{"valore":"Rossi","valore_ext":""},"102":{"valore":"","valore_ext":""},"103":{"valore":"","valore_ext":""},' +
+        '"104":{"valore":false,"valore_ext":""},"105":{"valore":"","valore_ext":""},"106":{"valore":"QUJD","valore_ext":"File: \'/storage/DCIM/a.jpg\'"},' +
+        '"107":{"valore":"","valore_ext":""},"108":{"valore":"","valore_ext":""},"109":{"valore":"M","valore_ext":""},' +
+        '"110":{"valore":"AAAA","valore_ext":"audio.m4a"},"111":{"valore":"iVBO","valore_ext":"firma.png"},"112":{"valore":"","valore_ext":""}}',
+    );
+    const draft = dettaglioOf(page.values, draftMember);
+    expect([...draft.values()].every((m) => (m as Map<string, unknown>).get('valore_ext') === 'altro valore')).toBe(true);
+    expect((draft.get('104') as Map<string, unknown>).get('valore')).toBe(false);
+  });
+});

@@ -1,0 +1,360 @@
+// The page on which one form is filled: its definition is fetched, each control gets a holder
+// (FormValue), and each control is drawn by its type code.
+import { signal } from '@preact/signals';
+import type { PageContext } from '../app/App';
+import type { Route } from '../app/Navigator';
+import { Spinner, TitleBar } from '../app/widgets';
+import { GeoLocation } from '../core/GeoLocation';
+import { writeJson } from '../core/json';
+import { log } from '../core/log';
+import type { Position } from '../platform/Position';
+import type { Controllo } from './Controllo';
+import { controlKind, hasChoiceList } from './controlTypes';
+import { AudioControl } from './controls/AudioControl';
+import { FormAttachments } from './controls/FormAttachments';
+import { PhotoControl } from './controls/PhotoControl';
+import { SignatureControl } from './controls/SignatureControl';
+import { FootRow } from './FootRow';
+import { FormSubmission } from './FormSubmission';
+import { formatDate } from './dateFormat';
+import { DraftStorage } from './DraftStorage';
+import type { Forms } from './Forms';
+import { FormValue } from './FormValue';
+import { GetFormService } from './GetFormService';
+import { SaveFormDataService } from './SaveFormDataService';
+import { FormIcon } from './icons';
+import './forms.css';
+
+/** The latest date the picker offers. */
+export const LAST_PICKABLE_DATE = '2100-01-01';
+
+export class _FormsPage {
+  /** The definition, once it has arrived; nothing is drawn from it before. */
+  readonly result = signal<Forms | null>(null);
+  /** One holder per control id, in the controls' order; controls that repeat an id share one. */
+  readonly values = new Map<string, FormValue>();
+  readonly loading = signal(false);
+  /** The position sent as the end position; the send and draft steps take a fresh one. */
+  finalPosition: Position | null = null;
+
+  readonly getFormService = new GetFormService();
+  readonly geo: GeoLocation;
+  readonly draftStorage: DraftStorage;
+  readonly saveFormDataService = new SaveFormDataService();
+  /** The photo loader, the one recorder and player, and the signature pads' handles. */
+  readonly attachments: FormAttachments;
+  /** "INVIA" and "SALVA BOZZA". */
+  readonly submission: FormSubmission;
+  /** This page's route, set by its factory: sending or saving takes exactly this page off. */
+  route: Route | null = null;
+
+  constructor(
+    readonly ctx: PageContext,
+    readonly formId: string,
+    readonly formName: string,
+    /** Taken when "AVANTI" was pressed on the catalogue page. */
+    readonly startPosition: Position,
+  ) {
+    this.geo = new GeoLocation(ctx.platform.position);
+    this.draftStorage = new DraftStorage(ctx.platform.files);
+    this.attachments = new FormAttachments(ctx.platform);
+    this.submission = new FormSubmission(this, {
+      geo: this.geo,
+      service: this.saveFormDataService,
+      drafts: this.draftStorage,
+      nav: ctx.nav,
+      settle: () => this.attachments.settle(),
+      close: (result) => {
+        if (this.route) ctx.nav.remove(this.route, result);
+      },
+    });
+  }
+
+  /** The page has left its stack. */
+  dispose(): void {
+    this.attachments.dispose();
+  }
+
+  async myInit(): Promise<void> {
+    if (!(await this.getForm())) return;
+    // Queued behind the loading, as its own task.
+    await new Promise((r) => setTimeout(r, 0));
+    await this.checkStoragePermission();
+  }
+
+  /** Loads the definition; on failure the page stays on its progress indicator. */
+  async getForm(): Promise<boolean> {
+    this.loading.value = true;
+    try {
+      this.finalPosition = await this.geo.getLocation();
+      const form = await this.getFormService.getForm(this.formId);
+      this.values.clear();
+      for (const c of form.controlli) this.values.set(c.IDDettaglio, new FormValue());
+      this.result.value = form;
+    } catch (e) {
+      log.error('FormsPage: the form could not be loaded', String(e));
+      return false;
+    }
+    this.loading.value = false;
+    return true;
+  }
+
+  async checkStoragePermission(): Promise<void> {
+    const p = this.ctx.platform.permissions;
+    try {
+      const status = await p.storageStatus();
+      if (status === 'granted') return;
+      if (status === 'permanentlyDenied' || (await p.requestStorage()) !== 'granted') await p.openAppSettings();
+    } catch (e) {
+      log.warn('storage permission', String(e));
+    }
+  }
+
+  /** The holder a control edits: the last one made for its id. */
+  holderOf(c: Controllo): FormValue {
+    return this.values.get(c.IDDettaglio)!;
+  }
+
+  setText(id: string, text: string): void {
+    const v = this.values.get(id);
+    if (v) v.text.value = text;
+  }
+
+  /** A date from the picker ("yyyy-MM-dd"); one outside today … 1 January 2100 is refused. */
+  pickDate(id: string, date: string, today = formatDate(new Date())): boolean {
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || date < today || date > LAST_PICKABLE_DATE) return false;
+    this.setText(id, date);
+    return true;
+  }
+
+  answerYesNo(id: string, yes: boolean): void {
+    const v = this.values.get(id);
+    if (v) v.value.value = yes;
+  }
+
+  choose(id: string, key: string): void {
+    const v = this.values.get(id);
+    if (!v) return;
+    const former = v.value.value;
+    log.debug(former === null ? 'null' : typeof former, key);
+    v.value.value = key;
+  }
+}
+
+export function FormsPage(ctx: PageContext, formId: string, formName: string, startPosition: Position): Route {
+  const state = new _FormsPage(ctx, formId, formName, startPosition);
+  void state.myInit();
+  const route: Route = { name: 'FormsPage', state, view: () => <FormsView state={state} />, dispose: () => state.dispose() };
+  state.route = route;
+  return route;
+}
+
+type HostElement = HTMLElement & { formsState?: _FormsPage };
+
+function FormsView({ state }: { state: _FormsPage }) {
+  const form = state.result.value;
+  return (
+    <div
+      class="page forms-page"
+      // Browser tests read the holders from here.
+      ref={(el) => {
+        if (el) (el as HostElement).formsState = state;
+      }}
+    >
+      <TitleBar title={state.formName} onBack={() => state.ctx.nav.pop()} />
+      {state.loading.value || !form ? (
+        <Spinner />
+      ) : (
+        <main class="page-body forms-body">
+          {form.controlli.map((c, i) => (
+            <ControlBlock key={`${i}-${c.IDDettaglio}`} state={state} c={c} />
+          ))}
+          <FootRow submission={state.submission} />
+        </main>
+      )}
+    </div>
+  );
+}
+
+/** One control: its label, the choice list for codes 12 and 14, a 20-pixel gap, then its input. */
+function ControlBlock({ state, c }: { state: _FormsPage; c: Controllo }) {
+  const v = state.holderOf(c);
+  return (
+    <section class="form-control" data-id={c.IDDettaglio} data-tipo={c.tipo}>
+      <div class="form-label">{c.etichetta}</div>
+      {hasChoiceList(c.tipo) && <ChoiceControl state={state} c={c} v={v} />}
+      <div class="gap-20" />
+      {controlInput(state, c, v)}
+    </section>
+  );
+}
+
+/** The input of a control, by its type code. */
+function controlInput(state: _FormsPage, c: Controllo, v: FormValue) {
+  switch (controlKind(c.tipo)) {
+    case 'text':
+      return <TextControl state={state} c={c} v={v} />;
+    case 'date':
+      return <DateControl state={state} c={c} v={v} />;
+    case 'number':
+      return <NumberControl state={state} c={c} v={v} />;
+    case 'yesNo':
+      return <YesNoControl state={state} c={c} v={v} />;
+    case 'message':
+      return <MessageControl state={state} c={c} v={v} />;
+    case 'choice':
+      return null; // drawn above the gap
+    case 'photo':
+      return <PhotoControl value={v} loader={state.attachments.photos} />;
+    case 'audio':
+      return <AudioControl value={v} audio={state.attachments.audio} />;
+    case 'signature':
+      return <SignatureControl handle={state.attachments.signature(v)} />;
+    case 'unknown':
+      return null;
+  }
+}
+
+interface ControlProps {
+  state: _FormsPage;
+  c: Controllo;
+  v: FormValue;
+}
+
+function inputText(e: Event): string {
+  return (e.currentTarget as HTMLInputElement | HTMLTextAreaElement).value;
+}
+
+/** Code 1: a single-line outlined text field. */
+function TextControl({ state, c, v }: ControlProps) {
+  return (
+    <div class="control-box h-100">
+      <input
+        class="outlined"
+        type="text"
+        aria-label={c.etichetta}
+        value={v.text.value}
+        onInput={(e) => state.setText(c.IDDettaglio, inputText(e))}
+      />
+    </div>
+  );
+}
+
+/** Code 2: an outlined text field; a tap opens the date picker, typing stays possible. */
+function DateControl({ state, c, v }: ControlProps) {
+  let picker: HTMLInputElement | null = null;
+  const open = () => {
+    if (!picker) return;
+    picker.min = formatDate(new Date());
+    try {
+      picker.showPicker();
+    } catch {
+      picker.focus();
+    }
+  };
+  return (
+    <div class="control-box h-100">
+      <div class="date-field">
+        <input
+          class="outlined"
+          type="text"
+          aria-label={c.etichetta}
+          value={v.text.value}
+          onClick={open}
+          onInput={(e) => state.setText(c.IDDettaglio, inputText(e))}
+        />
+        <input
+          ref={(el) => {
+            picker = el;
+          }}
+          class="date-picker"
+          type="date"
+          aria-label={`${c.etichetta}: calendario`}
+          min={formatDate(new Date())}
+          max={LAST_PICKABLE_DATE}
+          onChange={(e) => {
+            const el = e.currentTarget as HTMLInputElement;
+            if (el.value) state.pickDate(c.IDDettaglio, el.value);
+            // Empty again, so the same date can be picked after typing over it.
+            el.value = '';
+          }}
+        />
+        <FormIcon name="calendar" />
+      </div>
+    </div>
+  );
+}
+
+/** Code 3: a number field with the plain underline; what is typed is not checked. */
+function NumberControl({ state, c, v }: ControlProps) {
+  return (
+    <div class="control-box h-80">
+      <input
+        class="underlined"
+        type="text"
+        inputMode="decimal"
+        aria-label={c.etichetta}
+        value={v.text.value}
+        onInput={(e) => state.setText(c.IDDettaglio, inputText(e))}
+      />
+    </div>
+  );
+}
+
+/** Codes 5 and 13: the two segments "Sì" and "No"; none is active until the first tap. */
+function YesNoControl({ state, c, v }: ControlProps) {
+  const answer = v.value.value;
+  return (
+    <div class="yes-no" role="group" aria-label={c.etichetta}>
+      <button type="button" class={`segment yes${answer === true ? ' active' : ''}`} aria-pressed={answer === true} onClick={() => state.answerYesNo(c.IDDettaglio, true)}>
+        Sì
+      </button>
+      <button type="button" class={`segment no${answer === false ? ' active' : ''}`} aria-pressed={answer === false} onClick={() => state.answerYesNo(c.IDDettaglio, false)}>
+        No
+      </button>
+    </div>
+  );
+}
+
+/** Code 6: a multi-line message field; longer text scrolls inside. */
+function MessageControl({ state, c, v }: ControlProps) {
+  return (
+    <div class="message-box">
+      <label class="outlined-label">
+        <span>Inserisci messaggio</span>
+        <textarea
+          class="outlined message"
+          aria-label={`${c.etichetta}: Inserisci messaggio`}
+          autocorrect="on"
+          spellcheck
+          value={v.text.value}
+          onInput={(e) => state.setText(c.IDDettaglio, inputText(e))}
+        />
+      </label>
+    </div>
+  );
+}
+
+/** Codes 12 and 14: a choice list over `valori`, in their order; the chosen key is the value. */
+function ChoiceControl({ state, c, v }: ControlProps) {
+  const entries = [...c.valori.entries()];
+  const current = entries.findIndex(([k]) => k === v.value.value);
+  return (
+    <select
+      class="choice"
+      aria-label={c.etichetta}
+      value={current < 0 ? '' : String(current)}
+      onChange={(e) => {
+        const at = Number((e.currentTarget as HTMLSelectElement).value);
+        if (entries[at]) state.choose(c.IDDettaglio, entries[at][0]);
+      }}
+    >
+      <option value="" disabled hidden />
+      {entries.map(([k, shown], i) => (
+        <option key={k} value={String(i)}>
+          {typeof shown === 'string' ? shown : writeJson(shown)}
+        </option>
+      ))}
+    </select>
+  );
+}

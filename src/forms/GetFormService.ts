@@ -1,0 +1,21 @@
+import { HttpApp } from '../core/HttpApp';
+import { log } from '../core/log';
+import { serviceException } from '../core/serviceError';
+import { Forms } from './Forms';
+
+/** One form's definition. */
+export class GetFormService {
+  async getForm(formId: string): Promise<Forms> {
+    const body = { form_id: formId };
+    log.debug('get_form body', body);
+    try {
+      const client = await HttpApp.client();
+      const res = await client.post('api/rest/get_form', body);
+      log.debug('get_form response', res.text);
+      // Only an answer declared as JSON counts: a text body fails as "expected an object".
+      return Forms.fromJson(res.data, 'get_form');
+    } catch (e) {
+      throw serviceException(e);
+    }
+  }
+}

@@ -1,0 +1,25 @@
+import type { Navigator, Route } from '../app/Navigator';
+import { DialogFrame } from '../app/widgets';
+
+/** A message the user must read before going on, closed with "OK". */
+export function NoticeDialog(nav: Navigator, title: string, text: string): Route {
+  const route: Route = {
+    name: 'NoticeDialog',
+    modal: true,
+    state: { title, text },
+    view: () => (
+      <DialogFrame
+        title={title}
+        onDismiss={() => nav.remove(route)}
+        actions={
+          <button type="button" class="text" onClick={() => nav.remove(route)}>
+            OK
+          </button>
+        }
+      >
+        <p>{text}</p>
+      </DialogFrame>
+    ),
+  };
+  return route;
+}

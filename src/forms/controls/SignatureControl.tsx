@@ -1,0 +1,85 @@
+// Code 17: a pad the width of the page and 100 high. Black strokes 5 wide with round ends
+// (the pad draws discs of radius 2.5 along each stroke, so the width stays fixed), a dot for
+// a tap, no clear button.
+import { useEffect, useRef } from 'preact/hooks';
+import SignaturePad from 'signature_pad';
+import type { SignatureHandle, SignatureSurface } from './SignatureHandle';
+import './attachments.css';
+
+const RADIUS = 2.5;
+
+function blobBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const r = new FileReader();
+    r.onload = () => {
+      const s = String(r.result);
+      resolve(s.slice(s.indexOf(',') + 1));
+    };
+    r.onerror = () => reject(r.error ?? new Error('lettura della firma non riuscita'));
+    r.readAsDataURL(blob);
+  });
+}
+
+/** The strokes at the pad's laid-out size in logical pixels (the canvas holds device pixels). */
+function padPng(canvas: HTMLCanvasElement): Promise<string> {
+  const rect = canvas.getBoundingClientRect();
+  const w = Math.round(rect.width);
+  const h = Math.round(rect.height);
+  if (w === 0 || h === 0) return Promise.reject(new Error('il riquadro della firma non è sullo schermo'));
+  const out = document.createElement('canvas');
+  out.width = w;
+  out.height = h;
+  // The drawing is copied now; later strokes do not reach this encoding.
+  out.getContext('2d')!.drawImage(canvas, 0, 0, w, h);
+  return new Promise<string>((resolve, reject) =>
+    out.toBlob((blob) => (blob && blob.size > 0 ? blobBase64(blob).then(resolve, reject) : reject(new Error("l'immagine della firma è vuota"))), 'image/png'),
+  );
+}
+
+export function SignatureControl(props: { handle: SignatureHandle }) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  const { handle } = props;
+
+  useEffect(() => {
+    const canvas = ref.current!;
+    const pad = new SignaturePad(canvas, { penColor: 'black', minWidth: RADIUS, maxWidth: RADIUS, dotSize: RADIUS });
+    const fit = () => {
+      const ratio = Math.max(window.devicePixelRatio || 1, 1);
+      const w = Math.round(canvas.offsetWidth * ratio);
+      const h = Math.round(canvas.offsetHeight * ratio);
+      // A covered page is not laid out; its drawing waits in the pad's data.
+      if (w === 0 || h === 0 || (w === canvas.width && h === canvas.height)) return;
+      const data = pad.toData();
+      canvas.width = w;
+      canvas.height = h;
+      canvas.getContext('2d')!.scale(ratio, ratio);
+      pad.clear();
+      pad.fromData(data);
+      // A pad of another size makes another image.
+      if (!pad.isEmpty()) handle.changed();
+    };
+    fit();
+    const surface: SignatureSurface = {
+      pointCount: () => pad.toData().reduce((n, g) => n + g.points.length, 0),
+      toPngBase64: () => padPng(canvas),
+    };
+    handle.attach(surface);
+    const onChange = () => handle.changed();
+    pad.addEventListener('afterUpdateStroke', onChange);
+    // Also sees the page coming back from under another one, not only window resizes.
+    const observer = new ResizeObserver(fit);
+    observer.observe(canvas);
+    return () => {
+      observer.disconnect();
+      pad.removeEventListener('afterUpdateStroke', onChange);
+      pad.off();
+      handle.detach(surface);
+    };
+  }, [handle]);
+
+  return (
+    <div class="attachment-control signature-control">
+      <canvas ref={ref} class="signature-pad" aria-label="Firma" data-signature-pad="" />
+    </div>
+  );
+}
