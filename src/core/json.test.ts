@@ -29,6 +29,23 @@ describe('parseJson', () => {
     expect(v.get('o')).toEqual(new Map());
   });
 
+  it('reads long plain runs and escapes around them', () => {
+    const photo = 'QUJD'.repeat(50_000);
+    const v = parseJson(`[{"valore":"${photo}"},"${photo}\\n${photo}","\\"${photo}\\u0041"]`) as [JsonMap, string, string];
+    expect(v[0].get('valore')).toBe(photo);
+    expect(v[1]).toBe(`${photo}\n${photo}`);
+    expect(v[2]).toBe(`"${photo}A`);
+  });
+
+  it.each([
+    ['{"a":"x\ny"}', 'control character in string at position 7'],
+    ['"abc', 'unterminated string at position 4'],
+    ['"ab\\q"', 'bad escape at position 5'],
+    ['"\\u12G4"', 'bad unicode escape at position 3'],
+  ])('names what is wrong in %j and where', (text, message) => {
+    expect(() => parseJson(text)).toThrow(`JSON: ${message}`);
+  });
+
   it.each(['', '{', '{"a":1,}', '[1 2]', '{"a":01}', 'nul', '"unterminated', '{"a":1} x', "{'a':1}"])(
     'refuses malformed text %j',
     (text) => {

@@ -57,6 +57,9 @@ export function realText(n: number): string {
 
 export class JsonSyntaxError extends SyntaxError {}
 
+/** What ends a plain run inside a string: its closing quote, an escape, a control character. */
+const STRING_STOP = /["\\\u0000-\u001f]/g;
+
 export function parseJson(text: string): JsonValue {
   let i = 0;
   const fail = (what: string): never => {
@@ -72,42 +75,42 @@ export function parseJson(text: string): JsonValue {
   const str = (): string => {
     i++; // opening quote
     let out = '';
-    let start = i;
     for (;;) {
-      if (i >= text.length) fail('unterminated string');
+      // Runs without escapes are cut out whole: the draft file holds megabytes of Base64.
+      STRING_STOP.lastIndex = i;
+      const stop = STRING_STOP.exec(text);
+      if (!stop) {
+        i = text.length;
+        return fail('unterminated string');
+      }
+      out += text.slice(i, stop.index);
+      i = stop.index;
       const c = text.charCodeAt(i);
       if (c === 0x22) {
-        out += text.slice(start, i);
         i++;
         return out;
       }
-      if (c === 0x5c) {
-        out += text.slice(start, i);
-        const e = text[i + 1];
-        i += 2;
-        switch (e) {
-          case '"': out += '"'; break;
-          case '\\': out += '\\'; break;
-          case '/': out += '/'; break;
-          case 'b': out += '\b'; break;
-          case 'f': out += '\f'; break;
-          case 'n': out += '\n'; break;
-          case 'r': out += '\r'; break;
-          case 't': out += '\t'; break;
-          case 'u': {
-            const hex = text.slice(i, i + 4);
-            if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail('bad unicode escape');
-            out += String.fromCharCode(parseInt(hex, 16));
-            i += 4;
-            break;
-          }
-          default: fail('bad escape');
+      if (c !== 0x5c) return fail('control character in string');
+      const e = text[i + 1];
+      i += 2;
+      switch (e) {
+        case '"': out += '"'; break;
+        case '\\': out += '\\'; break;
+        case '/': out += '/'; break;
+        case 'b': out += '\b'; break;
+        case 'f': out += '\f'; break;
+        case 'n': out += '\n'; break;
+        case 'r': out += '\r'; break;
+        case 't': out += '\t'; break;
+        case 'u': {
+          const hex = text.slice(i, i + 4);
+          if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail('bad unicode escape');
+          out += String.fromCharCode(parseInt(hex, 16));
+          i += 4;
+          break;
         }
-        start = i;
-        continue;
+        default: fail('bad escape');
       }
-      if (c < 0x20) fail('control character in string');
-      i++;
     }
   };
   const num = (): JsonNumber => {
