@@ -106,6 +106,7 @@ export const bigForm: Scenario = async (env, runs) => {
 // ---- the signature stroke ----
 
 const POINTS = 500;
+const MOVE_INTERVAL_MS = 1000 / 120;
 
 /** A scribble across a pad of `w` × `h`: points about 6 px apart, so the pad keeps each one. */
 function stroke(w: number, h: number): { x: number; y: number }[] {
@@ -125,6 +126,11 @@ function stroke(w: number, h: number): { x: number; y: number }[] {
 
 /** Draws one stroke of POINTS moves over `canvas` and gives the longest frame seen while drawing. */
 async function longestFrame(page: Page, canvasSelector: string): Promise<number> {
+  return Math.max(...(await strokeFrames(page, canvasSelector)));
+}
+
+/** Draws one stroke of POINTS moves over `canvas`: the frames seen meanwhile, in ms. */
+async function strokeFrames(page: Page, canvasSelector: string): Promise<number[]> {
   const canvas = page.locator(canvasSelector);
   await canvas.scrollIntoViewIfNeeded();
   const box = await canvas.boundingBox();
@@ -148,7 +154,19 @@ async function longestFrame(page: Page, canvasSelector: string): Promise<number>
   const points = stroke(box.width, box.height);
   await page.mouse.move(box.x + points[0].x, box.y + points[0].y);
   await page.mouse.down();
-  for (const p of points) await page.mouse.move(box.x + p.x, box.y + p.y);
+  // A finger on a 120 Hz screen: the moves arrive on time whether or not the page keeps up
+  // (awaiting each one would let a slow page slow the pen down with it).
+  const cdp = await page.context().newCDPSession(page);
+  const sent: Promise<unknown>[] = [];
+  const t0 = Date.now();
+  for (let i = 0; i < points.length; i++) {
+    const due = t0 + i * MOVE_INTERVAL_MS - Date.now();
+    if (due > 0) await new Promise((r) => setTimeout(r, due));
+    const p = points[i];
+    sent.push(cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: box.x + p.x, y: box.y + p.y, button: 'left', buttons: 1 }));
+  }
+  await Promise.all(sent);
+  await cdp.detach();
   await page.mouse.up();
   // The last encoding of the drawing runs right after the stroke; it counts too.
   await page.waitForTimeout(500);
@@ -158,7 +176,15 @@ async function longestFrame(page: Page, canvasSelector: string): Promise<number>
     return w.__frames;
   });
   if (frames.length < 5) throw new Error('no frames recorded while drawing');
-  return Math.max(...frames);
+  return frames;
+}
+
+/** For diagnosis: the frames of one stroke on the app's pad. */
+export async function signatureDebug(env: BenchEnv, page: Page): Promise<number[]> {
+  await seedForms(env.demo);
+  await openCatalogue(env, page);
+  await fill(page, FORM.signature.name);
+  return strokeFrames(page, `${FORMS_ROUTE} canvas.signature-pad`);
 }
 
 export const signatureStroke: Scenario = async (env, runs) => {
@@ -222,6 +248,18 @@ async function seedDraftFile(page: Page, count: number): Promise<void> {
     },
     { count, photoBytes: PHOTO_BYTES, formId: FORM.draft.id },
   );
+}
+
+/** For diagnosis: the catalogue opened and a draft saved beside 200 drafts, each step under `watch`. */
+export async function draftDebug(env: BenchEnv, page: Page, watch: (page: Page, act: () => Promise<unknown>) => Promise<void>): Promise<void> {
+  await seedForms(env.demo);
+  await openHome(env, page);
+  await seedDraftFile(page, DRAFTS);
+  const tile = page.locator('[data-route="MainPage"] .home-tile', { hasText: 'Moduli' }).first();
+  await watch(page, () => clickToPaint(page, tile, `document.querySelectorAll('${CATALOGUE} .draft-entry').length === ${DRAFTS}`, 120_000));
+  await fill(page, FORM.draft.name);
+  const button = page.locator(`${FORMS_ROUTE} button.foot-button`, { hasText: 'SALVA BOZZA' });
+  await watch(page, () => clickToPaint(page, button, `[...document.querySelectorAll('.toast')].some((t) => t.textContent.includes('Bozza salvata'))`, 120_000));
 }
 
 export const draftSave: Scenario = async (env, runs) => {

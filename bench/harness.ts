@@ -72,14 +72,30 @@ export function landed(...files: string[]): boolean {
 /** The position every context reports (a yard in the Po valley). */
 export const BENCH_POSITION = { latitude: 45.5384, longitude: 10.2205, accuracy: 8 };
 
+/** Stands in for the geolocation API: a device standing still at `at`, whose fix is there at once. */
+const standStill = (at: typeof BENCH_POSITION) => `(() => {
+  const at = ${JSON.stringify(at)};
+  const fix = () => ({ coords: { ...at, altitude: null, altitudeAccuracy: null, heading: null, speed: 0 }, timestamp: Date.now() });
+  let watches = 0;
+  Object.defineProperty(navigator, 'geolocation', {
+    configurable: true,
+    value: {
+      getCurrentPosition: (ok) => setTimeout(() => ok(fix()), 0),
+      watchPosition: (ok) => { setTimeout(() => ok(fix()), 0); return ++watches; },
+      clearWatch: () => {},
+    },
+  });
+})();`;
+
 export async function newBenchPage(browser: Browser, appOrigin: string, options: PageOptions = {}): Promise<Page> {
   const contextOptions: BrowserContextOptions = { viewport: { width: 412, height: 860 }, serviceWorkers: 'block' };
-  if (options.permissions?.length) {
-    contextOptions.permissions = options.permissions;
-    if (options.permissions.includes('geolocation')) contextOptions.geolocation = BENCH_POSITION;
-  }
+  if (options.permissions?.length) contextOptions.permissions = options.permissions;
   const context = await browser.newContext(contextOptions);
   const page = await context.newPage();
+  // A device standing still, whose fix is there at once: the time a real receiver takes is not
+  // the app's. (Chromium's own position override leaves one-off requests failing once the home
+  // page's position watch runs.)
+  if (options.permissions?.includes('geolocation')) await page.addInitScript(standStill(BENCH_POSITION));
   await page.addInitScript(READY_PROBE);
   // tsx names the functions handed to page.evaluate through a helper the page does not have.
   await page.addInitScript('globalThis.__name ??= (f) => f;');
@@ -119,6 +135,8 @@ export async function repeat(label: string, n: number, one: () => Promise<number
       if (v !== null) xs.push(v);
     } catch (e) {
       console.error(`${label}: ${(e as Error).message.split('\n')[0]}`);
+      // A journey that fails from the start will fail every time: give up on it.
+      if (!xs.length && i >= 1) break;
     }
   }
   return median(xs);
