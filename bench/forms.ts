@@ -124,11 +124,6 @@ function stroke(w: number, h: number): { x: number; y: number }[] {
   return out;
 }
 
-/** Draws one stroke of POINTS moves over `canvas` and gives the longest frame seen while drawing. */
-async function longestFrame(page: Page, canvasSelector: string): Promise<number> {
-  return Math.max(...(await strokeFrames(page, canvasSelector)));
-}
-
 /** Draws one stroke of POINTS moves over `canvas`: the frames seen meanwhile, in ms. */
 async function strokeFrames(page: Page, canvasSelector: string): Promise<number[]> {
   const canvas = page.locator(canvasSelector);
@@ -179,32 +174,34 @@ async function strokeFrames(page: Page, canvasSelector: string): Promise<number[
   return frames;
 }
 
-/** For diagnosis: the frames of one stroke on the app's pad. */
-export async function signatureDebug(env: BenchEnv, page: Page): Promise<number[]> {
-  await seedForms(env.demo);
-  await openCatalogue(env, page);
-  await fill(page, FORM.signature.name);
-  return strokeFrames(page, `${FORMS_ROUTE} canvas.signature-pad`);
-}
-
 export const signatureStroke: Scenario = async (env, runs) => {
   const figure = `signature stroke of ${POINTS} points: longest frame`;
   const baselineName = 'bare signature pad';
-  if (!landed(...SIGNATURE_LANDED)) return [notAvailable(figure, 'ms', baselineName)];
+  if (!landed(...SIGNATURE_LANDED)) {
+    env.note('Target: no frame of the signature stroke over 50 ms: not measured, the signature pad has not landed.');
+    return [notAvailable(figure, 'ms', baselineName)];
+  }
   await seedForms(env.demo);
+  const longest: number[] = [];
   const app = await repeat(figure, runs, () =>
     withPage(env, { prefs: signedIn(env.demo), permissions: ANSWERED }, async (page) => {
       await openCatalogue(env, page);
       await fill(page, FORM.signature.name);
-      return longestFrame(page, `${FORMS_ROUTE} canvas.signature-pad`);
+      const frames = await strokeFrames(page, `${FORMS_ROUTE} canvas.signature-pad`);
+      longest.push(Math.max(...frames));
+      return Math.max(...frames);
     }),
   );
-  const base = await repeat(baselineName, runs, () =>
+  const base = await repeat(baselineName, runs, async () =>
     withPage(env, {}, async (page) => {
       await readyTime(page, `${env.baselineUrl}signature/`);
-      return longestFrame(page, 'canvas.signature-pad');
+      return Math.max(...(await strokeFrames(page, 'canvas.signature-pad')));
     }),
   );
+  if (longest.length) {
+    const worst = Math.max(...longest);
+    env.note(`Target: no frame of the signature stroke over 50 ms: longest frame ${worst.toFixed(1)} ms over ${longest.length} strokes → ${worst <= 50 ? 'met' : 'not met'}.`);
+  }
   return [{ figure, value: app, unit: 'ms', baseline: { name: baselineName, value: base } }];
 };
 
@@ -248,18 +245,6 @@ async function seedDraftFile(page: Page, count: number): Promise<void> {
     },
     { count, photoBytes: PHOTO_BYTES, formId: FORM.draft.id },
   );
-}
-
-/** For diagnosis: the catalogue opened and a draft saved beside 200 drafts, each step under `watch`. */
-export async function draftDebug(env: BenchEnv, page: Page, watch: (page: Page, act: () => Promise<unknown>) => Promise<void>): Promise<void> {
-  await seedForms(env.demo);
-  await openHome(env, page);
-  await seedDraftFile(page, DRAFTS);
-  const tile = page.locator('[data-route="MainPage"] .home-tile', { hasText: 'Moduli' }).first();
-  await watch(page, () => clickToPaint(page, tile, `document.querySelectorAll('${CATALOGUE} .draft-entry').length === ${DRAFTS}`, 120_000));
-  await fill(page, FORM.draft.name);
-  const button = page.locator(`${FORMS_ROUTE} button.foot-button`, { hasText: 'SALVA BOZZA' });
-  await watch(page, () => clickToPaint(page, button, `[...document.querySelectorAll('.toast')].some((t) => t.textContent.includes('Bozza salvata'))`, 120_000));
 }
 
 export const draftSave: Scenario = async (env, runs) => {

@@ -37,6 +37,8 @@ export interface BenchEnv {
   demo: DemoServer;
   /** A new page in a fresh context, CPU slowed, with the first-input probe installed. */
   newPage(options?: PageOptions): Promise<Page>;
+  /** A finding printed under the table. */
+  note(text: string): void;
 }
 
 export type Scenario = (env: BenchEnv, runs: number) => Promise<Row[]>;

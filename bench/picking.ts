@@ -67,15 +67,22 @@ async function presses(page: Page, listId: string, from: number, count: number, 
   return out;
 }
 
+/** Taps "Avanti" on `page` twice over: `PRESSES` times timed from tap to paint, then as often under the tracer. */
+async function walk(env: BenchEnv, page: Page, listId: string, from: number, taps: number[], work: number[]): Promise<void> {
+  taps.push(...(await presses(page, listId, from, PRESSES)));
+  // Traced apart: the tracer slows the page a little, and the taps above are timed without it.
+  work.push(...(await mainThreadWork(env.browser, page, async () => void (await presses(page, listId, from + PRESSES, PRESSES, true)))));
+}
+
 export const pickingList: Scenario = async (env, runs) => {
   const openFigure = 'picking list of 2,000 lines: tap to first line drawn';
   const tapFigure = 'one "Avanti" on the 2,000-line list: tap to next line painted';
   const workFigure = 'one "Avanti" on the 2,000-line list: main-thread work to that frame';
   const baselineName = 'list of one line';
   const walkBaseline = 'same walk, blank Preact page';
-  const frame = { name: 'one frame (target)', value: 16 };
   if (!landed(...PICKING_LANDED)) {
-    return [notAvailable(openFigure, 'ms', baselineName), notAvailable(tapFigure, 'ms', walkBaseline), notAvailable(workFigure, 'ms', frame.name)];
+    env.note('Target: one "Avanti" within one frame (16 ms): not measured, the picking pages have not landed.');
+    return [notAvailable(openFigure, 'ms', baselineName), notAvailable(tapFigure, 'ms', walkBaseline), notAvailable(workFigure, 'ms', walkBaseline)];
   }
   await seedLists(env.demo);
   const options = () => ({ prefs: signedIn(env.demo), permissions: ANSWERED });
@@ -84,27 +91,32 @@ export const pickingList: Scenario = async (env, runs) => {
   const openLong = await repeat(openFigure, runs, () =>
     withPage(env, options(), async (page) => {
       const t = await openList(env, page, LONG);
-      taps.push(...(await presses(page, LONG, 0, PRESSES)));
-      // Traced apart: the tracer slows the page a little, and the taps above are timed without it.
-      work.push(...(await mainThreadWork(env.browser, page, async () => void (await presses(page, LONG, PRESSES, PRESSES, true)))));
+      await walk(env, page, LONG, 0, taps, work);
       return t;
     }),
   );
   const openShort = await repeat(baselineName, runs, () => withPage(env, options(), (page) => openList(env, page, SHORT)));
   const walkTaps: number[] = [];
+  const walkWork: number[] = [];
   await repeat(walkBaseline, runs, () =>
     withPage(env, {}, async (page) => {
       await readyTime(page, `${env.baselineUrl}walk/`);
-      walkTaps.push(...(await presses(page, LONG, 0, PRESSES)));
+      await walk(env, page, LONG, 0, walkTaps, walkWork);
       return null;
     }),
   );
-  // Over every press timed, on every page that opened.
+  // Medians over every press timed, on every page that opened.
   const rows: Row[] = [
     { figure: openFigure, value: openLong, unit: 'ms', baseline: { name: baselineName, value: openShort } },
     { figure: tapFigure, value: median(taps), unit: 'ms', baseline: { name: walkBaseline, value: median(walkTaps) } },
-    { figure: workFigure, value: median(work), unit: 'ms', baseline: frame },
-    { figure: 'slowest of those "Avanti"', value: work.length ? Math.max(...work) : null, unit: 'ms', baseline: frame },
+    { figure: workFigure, value: median(work), unit: 'ms', baseline: { name: walkBaseline, value: median(walkWork) } },
   ];
+  const m = median(work);
+  if (m !== null) {
+    const worst = Math.max(...work);
+    env.note(
+      `Target: one "Avanti" within one frame (16 ms) of main-thread work: median ${m.toFixed(1)} ms, slowest ${worst.toFixed(1)} ms of ${work.length} → ${m < 16 ? 'met' : 'not met'}${m < 16 && worst >= 16 ? ' (not by every press)' : ''}.`,
+    );
+  }
   return rows;
 };

@@ -19,7 +19,8 @@ async function main() {
   // The demo server first: the app is built to fetch the maker's version file from it.
   const demo = await startDemoServer({ allowedOrigins: '*' });
   console.log('building the app and the baselines...');
-  execSync(`npx vite build --outDir ${APP_DIR} --emptyOutDir`, {
+  // Hidden source maps: the same script, and the bench can tell where it comes from.
+  execSync(`npx vite build --outDir ${APP_DIR} --emptyOutDir --sourcemap hidden`, {
     stdio: 'ignore',
     env: { ...process.env, VITE_UPDATE_FILE_URL: `${demo.url}melvoapp/versione.txt` },
   });
@@ -28,6 +29,7 @@ async function main() {
   const base = await startStaticServer(BASELINE_DIR);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const rows: Row[] = [];
+  const notes: string[] = [];
   try {
     const env: BenchEnv = {
       browser,
@@ -37,6 +39,7 @@ async function main() {
       baselineDir: BASELINE_DIR,
       demo,
       newPage: (o) => newBenchPage(browser, new URL(app.url).origin, o),
+      note: (text) => notes.push(text),
     };
     for (const s of benchScenarios) {
       if (ONLY && !ONLY.includes(s.name)) continue;
@@ -54,6 +57,7 @@ async function main() {
   const version = execSync(`${chromiumPath()} --version 2>/dev/null`, { encoding: 'utf8' }).trim();
   console.log(`\nMedian of ${RUNS} runs, CPU slowed ${CPU_SLOWDOWN}x, ${version}, ${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}\n`);
   console.log(renderTable(rows));
+  if (notes.length) console.log(`\n${notes.join('\n')}`);
 }
 
 await main();
