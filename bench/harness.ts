@@ -1,6 +1,7 @@
 // What every benchmark journey shares: the table's rows, fresh slowed pages, medians, and the
 // in-page clocks that time an action from the user's input to the frame that shows its result.
 import { existsSync } from 'node:fs';
+import { clickWork, type TraceEvent } from './trace';
 import type { Browser, BrowserContextOptions, Locator, Page } from '@playwright/test';
 import type { DemoServer } from '../server/app';
 import type { DemoUser } from '../server/data/users';
@@ -222,21 +223,9 @@ export async function clickToPaint(page: Page, target: Locator, done: string, ti
   );
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { data?: { type?: string } };
-}
-
 /**
- * Runs `act`, which makes clicks through `clickToPaint`, under the browser's tracer, and gives
- * for each click the main thread's busy time from the start of its click event to the end of
- * the frame that first shows its result: the work the click costs, without the wait for the
- * display's next frame. Under one frame (16.7 ms), the result is on the very next frame.
+ * Runs `act`, which makes clicks through `clickToPaint` with marks, under the browser's tracer,
+ * and gives each click's main-thread work (see `clickWork`).
  */
 export async function mainThreadWork(browser: Browser, page: Page, act: () => Promise<void>): Promise<number[]> {
   await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] });
@@ -247,28 +236,7 @@ export async function mainThreadWork(browser: Browser, page: Page, act: () => Pr
     await page.waitForTimeout(100);
   }
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-  const events = trace.traceEvents;
-  const marks = events.filter((e) => e.name === 'bench-click' || e.name === 'bench-shown').sort((a, b) => a.ts - b.ts);
-  if (!marks.length) return [];
-  const { pid, tid } = marks[0];
-  const main = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X').sort((a, b) => a.ts - b.ts);
-  const tasks = main.filter((e) => e.name === 'RunTask');
-  const commits = main.filter((e) => e.name === 'Commit');
-  const clicks = main.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click');
-  const out: number[] = [];
-  for (let i = 0; i + 1 < marks.length; i++) {
-    if (marks[i].name !== 'bench-click' || marks[i + 1].name !== 'bench-shown') continue;
-    const mark = marks[i].ts;
-    const click = clicks.find((c) => c.ts <= mark && mark <= c.ts + (c.dur ?? 0));
-    const commit = commits.find((c) => c.ts >= marks[i + 1].ts);
-    if (!click || !commit) continue;
-    const from = click.ts;
-    const to = commit.ts + (commit.dur ?? 0);
-    let busy = 0;
-    for (const t of tasks) busy += Math.max(0, Math.min(to, t.ts + (t.dur ?? 0)) - Math.max(from, t.ts));
-    out.push(busy / 1000);
-  }
-  return out;
+  return clickWork(trace.traceEvents);
 }
 
 /** The page's live JavaScript heap after a full collection, in bytes. */

@@ -1,0 +1,43 @@
+// Reading the browser's trace of timed clicks.
+
+/** The members of a Chromium trace event that the benchmark reads (times in microseconds). */
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { type?: string } };
+}
+
+/**
+ * For each click marked "bench-click" (its click event running) and then "bench-shown" (its
+ * result in the DOM): the main thread's busy time, in ms, from the start of that click event to
+ * the end of the first frame commit after the result. That is the work the click costs, without
+ * the idle wait for the display's next frame: under one frame (16.7 ms), the result makes the
+ * very next frame. Clicks whose events or frame are missing from the trace are left out.
+ */
+export function clickWork(events: readonly TraceEvent[]): number[] {
+  const marks = events.filter((e) => e.name === 'bench-click' || e.name === 'bench-shown').sort((a, b) => a.ts - b.ts);
+  if (!marks.length) return [];
+  const { pid, tid } = marks[0];
+  const main = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X').sort((a, b) => a.ts - b.ts);
+  const end = (e: TraceEvent) => e.ts + (e.dur ?? 0);
+  const tasks = main.filter((e) => e.name === 'RunTask');
+  const commits = main.filter((e) => e.name === 'Commit');
+  const clicks = main.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click');
+  const out: number[] = [];
+  for (let i = 0; i + 1 < marks.length; i++) {
+    if (marks[i].name !== 'bench-click' || marks[i + 1].name !== 'bench-shown') continue;
+    const click = clicks.find((c) => c.ts <= marks[i].ts && marks[i].ts <= end(c));
+    const commit = commits.find((c) => c.ts >= marks[i + 1].ts);
+    if (!click || !commit) continue;
+    const from = click.ts;
+    const to = end(commit);
+    let busy = 0;
+    for (const t of tasks) busy += Math.max(0, Math.min(to, end(t)) - Math.max(from, t.ts));
+    out.push(busy / 1000);
+  }
+  return out;
+}
