@@ -5,6 +5,7 @@ import { Capacitor } from '@capacitor/core';
 import { FirebaseMessaging, type Notification } from '@capacitor-firebase/messaging';
 import { LocalNotifications as Plugin } from '@capacitor/local-notifications';
 import type { LocalNotifications } from '../LocalNotifications';
+import { log } from '../../core/log';
 import type { PushMessage, PushMessaging } from '../Push';
 
 /**
@@ -80,8 +81,11 @@ export const capacitorLocalNotifications: LocalNotifications = {
       tapHandler(typeof p === 'string' ? p : undefined);
     });
     await tapListener;
-    const perm = await Plugin.checkPermissions();
-    if (perm.display !== 'granted') await Plugin.requestPermissions();
+    // The user may leave the prompt unanswered: start-up must not wait for the answer.
+    void (async () => {
+      const perm = await Plugin.checkPermissions();
+      if (perm.display !== 'granted') await Plugin.requestPermissions();
+    })().catch((e) => log.warn('notification permission', String(e)));
   },
   async createChannel(c) {
     // Channels are Android's alone.
