@@ -190,6 +190,30 @@ describe('shared client against the demo server', () => {
     }
   });
 
+  it.each([
+    // A script that fails after declaring JSON: the status still tells what happened.
+    [500, '<br /><b>Fatal error</b>', { kind: 'status', status: 500 }],
+    [404, 'not json', { kind: 'status', status: 404 }],
+    [200, '<br /><b>Warning</b>', { kind: 'format', status: 200 }],
+  ])('an answer %i declared as JSON with the body %j fails as %j', async (status, body, failure) => {
+    const { createServer } = await import('node:http');
+    const srv = createServer((_req, res) => {
+      res.writeHead(status, { 'Content-Type': 'application/json' });
+      res.end(body);
+    });
+    await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+    try {
+      const port = (srv.address() as { port: number }).port;
+      const prefs = await Preferences.getInstance(platform);
+      await prefs.setString('urlApi', `http://127.0.0.1:${port}/`);
+      await HttpApp.reload();
+      await expect((await HttpApp.client()).post('api/rest/update_quantity', {})).rejects.toMatchObject(failure);
+    } finally {
+      srv.closeAllConnections();
+      srv.close();
+    }
+  });
+
   it('reports an unreachable server as a network failure', async () => {
     const url = demo.url;
     await demo.close();
