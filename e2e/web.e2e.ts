@@ -7,7 +7,11 @@ import type { Page, PlaywrightWorkerArgs } from '@playwright/test';
 import { webRequests } from '../server/routes/web';
 import { chromiumPath } from './chromium';
 import { fakeMediaArgs, qrCamera } from './fakeCamera';
-import { expect, openSignedIn, readPreferences, seedPreferences, test } from './fixtures';
+import { answerUpdateFile, expect, openSignedIn, readPreferences, seedPreferences, test } from './fixtures';
+
+// The update file's real host is out of reach here: the demo server's copy stands in for it.
+test.use({ serviceWorkers: 'block' });
+test.beforeEach(({ page, demo }) => answerUpdateFile(page, demo));
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]:not([hidden])`).last();
 const frameIn = (page: Page, name: string) => route(page, name).frameLocator('iframe.webview-frame');
@@ -57,7 +61,8 @@ const SCANNED = 'OP-2024-0118&lotto=7';
 async function withCamera(pw: PlaywrightWorkerArgs['playwright'], video: string, run: (page: Page) => Promise<void>) {
   const browser = await pw.chromium.launch({ executablePath: chromiumPath(), args: fakeMediaArgs(video) });
   try {
-    await run(await browser.newPage({ viewport: { width: 412, height: 860 } }));
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, serviceWorkers: 'block' });
+    await run(await context.newPage());
   } finally {
     await browser.close();
   }
@@ -66,6 +71,7 @@ async function withCamera(pw: PlaywrightWorkerArgs['playwright'], video: string,
 test.describe('production page with a camera', () => {
   test('a scanned code fills the field without loading; "VAI" looks it up whole', async ({ playwright, appUrl, demo }) => {
     await withCamera(playwright, qrCamera(SCANNED), async (page) => {
+      await answerUpdateFile(page, demo);
       await openSignedIn(page, appUrl, demo);
       await tile(page, 'Produzione').click();
       const prod = route(page, 'ProductionPage');
