@@ -104,6 +104,32 @@ describe('shared client against the demo server', () => {
     await expect(client.get('api/rest/whoami')).resolves.toMatchObject({ status: 200 });
   });
 
+  it('a renewal does not replace a page that holds unsaved input, nested stacks included', async () => {
+    const nested = new Navigator('main');
+    let filled = true;
+    void nested.push(page('MainPage'));
+    void nested.push({ ...page('FormsPage'), holdsUnsavedInput: () => filled });
+    root.disposeAll();
+    void root.push({ ...page('Main'), nested });
+    const first = await signIn();
+    demo.ctx.auth.expireAll();
+    const client = await HttpApp.client();
+    await client.get('api/rest/whoami').catch(() => {});
+    await TokenInterceptor.pending;
+    await new Promise((r) => setTimeout(r, 0));
+    const prefs = await Preferences.getInstance(platform);
+    expect(prefs.getString('accessToken')).not.toBe(first.access);
+    expect(root.routes.map((r) => r.name)).toEqual(['Main']);
+    expect(nested.routes.map((r) => r.name)).toEqual(['MainPage', 'FormsPage']);
+    // Once nothing would be lost, a renewal replaces the page as usual.
+    filled = false;
+    demo.ctx.auth.expireAll();
+    await client.get('api/rest/whoami').catch(() => {});
+    await TokenInterceptor.pending;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(root.routes.map((r) => r.name)).toEqual(['MainPage']);
+  });
+
   it('a renewal the server refuses removes both tokens and opens the login page', async () => {
     await signIn();
     const prefs = await Preferences.getInstance(platform);
