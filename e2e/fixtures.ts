@@ -1,5 +1,6 @@
 // Every browser test gets its own demo server and a server for the built app (dist/).
 import { test as base, expect, type Page } from '@playwright/test';
+import { config } from '../src/app/config';
 import { startDemoServer, type DemoOptions, type DemoServer } from '../server/app';
 import { startStaticServer } from '../server/static';
 
@@ -83,4 +84,17 @@ export async function standAt(page: Page, latitude: number, longitude: number): 
     },
     { latitude, longitude },
   );
+}
+
+/**
+ * Answers the maker's update file with the demo server's copy (same version as the build). These
+ * machines have no internet, and a lookup of the file's real host can stall for as long as a test
+ * waits, holding the home page on its progress indicator. Needs service workers blocked, since
+ * the browser's routing does not see a worker's requests.
+ */
+export async function answerUpdateFile(page: Page, demo: DemoServer): Promise<void> {
+  await page.route(process.env.VITE_UPDATE_FILE_URL || config.updateFileUrl, async (route) => {
+    const res = await route.fetch({ url: `${demo.url}melvoapp/versione.txt` });
+    await route.fulfill({ response: res, headers: { ...res.headers(), 'access-control-allow-origin': '*' } });
+  });
 }

@@ -107,7 +107,15 @@ async function fillEveryControl(page: Page, form: Locator, photoSide = 64): Prom
   await expect(block('110').getByText('Nessuna nota audio')).toBeVisible();
   await block('110').getByRole('button', { name: 'Registra audio' }).click();
   await expect(block('110').getByRole('button', { name: 'stoppa audio' })).toBeVisible();
-  await page.waitForTimeout(1500);
+  // Until the microphone has handed over its first slice of sound, not for a fixed time.
+  await expect
+    .poll(() =>
+      page.locator('.forms-page').evaluate((el) => {
+        type Held = { formsState: { attachments: { audio: { recorder: { chunks: unknown[] } } } } };
+        return (el as HTMLElement & Held).formsState.attachments.audio.recorder.chunks.length;
+      }),
+    )
+    .toBeGreaterThan(0);
   await block('110').getByRole('button', { name: 'stoppa audio' }).click();
   await expect(block('110').getByRole('button', { name: 'Registra audio' })).toBeVisible();
   await expect(block('110').locator('.audio-path')).toHaveText(/^nota-audio-\d{8}-\d{6}\.(webm|m4a|ogg)$/);

@@ -1,8 +1,12 @@
 import type { Page } from '@playwright/test';
 import { pickingState } from '../server/routes/picking';
-import { expect, openSignedIn, test } from './fixtures';
+import { answerUpdateFile, expect, openSignedIn, test } from './fixtures';
 
 const LIST = 'PL-2024-0117';
+
+// The update file's real host is out of reach here: the demo server's copy stands in for it.
+test.use({ serviceWorkers: 'block' });
+test.beforeEach(({ page, demo }) => answerUpdateFile(page, demo));
 
 /** From the home page's tile to the walk-through of the two-line list. */
 async function openTwoLineList(page: Page) {

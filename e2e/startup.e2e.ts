@@ -16,3 +16,12 @@ test.describe('first page at start', () => {
     });
   }
 });
+
+test('a notification prompt left unanswered does not hold back the first page', async ({ page, appUrl }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(Notification, 'permission', { configurable: true, get: () => 'default' });
+    Notification.requestPermission = () => new Promise(() => {});
+  });
+  await page.goto(appUrl);
+  await expect(page.locator('[data-route="SettingPage"]')).toBeVisible();
+});

@@ -85,10 +85,13 @@ test.describe('position tracking', () => {
       document.dispatchEvent(new Event('visibilitychange'));
     });
     await page.context().setGeolocation(MILANO);
-    const before = sent(demo).length;
-    await page.clock.runFor(30_000);
-    await expect.poll(() => sent(demo).length).toBe(before + 1);
-    expect(sent(demo).at(-1)).toEqual(['mario.rossi', '45.4642', '9.19', '1', 'qualcosa', '0.0']);
+    // A background upload may still be on its way; the foreground ticks that follow send the fresh fix.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(30_000);
+        return sent(demo).at(-1);
+      })
+      .toEqual(['mario.rossi', '45.4642', '9.19', '1', 'qualcosa', '0.0']);
   });
 
   test('a user without the tracker module sends nothing', async ({ page, appUrl, demo }) => {

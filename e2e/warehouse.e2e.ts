@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { DemoServer } from '../server/app';
 import { stockOf } from '../server/routes/warehouse';
 import { blankCamera, ean13Camera, launchWithMedia } from './fakeCamera';
-import { expect, openSignedIn, test as appTest } from './fixtures';
+import { answerUpdateFile, expect, openSignedIn, test as appTest } from './fixtures';
 
 /** Signed in, from the home page's MAGAZZINO tile. */
 async function openWarehouse(page: Page, appUrl: string, demo: DemoServer): Promise<void> {
@@ -26,6 +26,9 @@ const test = appTest.extend<{ camera: string }>({
     await browser.close();
   },
 });
+
+// The update file's real host is out of reach here: the demo server's copy stands in for it.
+test.beforeEach(({ page, demo }) => answerUpdateFile(page, demo));
 
 test.describe('a barcode in front of the camera', () => {
   test.use({ camera: ean13Camera('2001000001019') });

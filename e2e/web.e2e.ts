@@ -6,7 +6,11 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { webRequests } from '../server/routes/web';
 import { qrCamera, withCamera } from './fakeCamera';
-import { expect, openSignedIn, readPreferences, seedPreferences, test } from './fixtures';
+import { answerUpdateFile, expect, openSignedIn, readPreferences, seedPreferences, test } from './fixtures';
+
+// The update file's real host is out of reach here: the demo server's copy stands in for it.
+test.use({ serviceWorkers: 'block' });
+test.beforeEach(({ page, demo }) => answerUpdateFile(page, demo));
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]:not([hidden])`).last();
 const frameIn = (page: Page, name: string) => route(page, name).frameLocator('iframe.webview-frame');
@@ -55,6 +59,7 @@ const SCANNED = 'OP-2024-0118&lotto=7';
 test.describe('production page with a camera', () => {
   test('a scanned code fills the field without loading; "VAI" looks it up whole', async ({ appUrl, demo }) => {
     await withCamera(qrCamera(SCANNED), async (page) => {
+      await answerUpdateFile(page, demo);
       await openSignedIn(page, appUrl, demo);
       await tile(page, 'Produzione').click();
       const prod = route(page, 'ProductionPage');
@@ -175,6 +180,29 @@ test.describe('photo page', () => {
 
     await series(page, 0);
     await expect(dialog).toContainText('Vuoi caricare 0 foto?');
+  });
+
+  test('a photo that comes back after the tap has lapsed asks for one more tap instead of leaving the camera shut', async ({ page, appUrl, demo }) => {
+    await openSignedIn(page, appUrl, demo);
+    await tile(page, 'Foto').click();
+    const chooser = page.waitForEvent('filechooser');
+    await route(page, 'PhotoPage').getByRole('button', { name: 'Scatta foto' }).click();
+    await chooser;
+    // As when the user takes a while over the photo: the browser no longer counts the tap, and the
+    // file arrives without a new one (Playwright's own file setting would count as a tap).
+    const cdp = await page.context().newCDPSession(page);
+    const plain = (expression: string, returnByValue = true) => cdp.send('Runtime.evaluate', { expression, userGesture: false, returnByValue });
+    await plain("window.open('about:blank')?.close()");
+    expect((await plain('navigator.userActivation.isActive')).result.value).toBe(false);
+    const { result } = await plain('document.querySelector(\'input[data-picker="camera"]\')', false);
+    const next = page.waitForEvent('filechooser');
+    await cdp.send('DOM.setFileInputFiles', { files: [photo], objectId: result.objectId });
+
+    const prompt = page.getByRole('dialog', { name: 'Fotocamera' });
+    await prompt.getByRole('button', { name: 'Apri fotocamera' }).click();
+    await next;
+    await page.locator('input[data-picker="camera"]').dispatchEvent('cancel');
+    await expect(page.getByRole('dialog')).toContainText('Vuoi caricare 1 foto?');
   });
 });
 

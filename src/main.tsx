@@ -25,4 +25,8 @@ function platformOf(): Platform {
   return createWebPlatform();
 }
 
-main(platformOf(), (root) => startApp(document.getElementById('app')!, root)).catch((e) => log.error('start-up failed', e));
+const platform = platformOf();
+// Listening for the back button turns off the system's own action: on the bottom page, back
+// sends the app to the background as it would without the listener.
+const onBottomBack = platform.name === 'web' ? undefined : () => void CapApp.minimizeApp();
+main(platform, (root) => startApp(document.getElementById('app')!, root, onBottomBack)).catch((e) => log.error('start-up failed', e));

@@ -36,9 +36,11 @@ export function MyApp(props: { nav: Navigator }) {
 }
 
 /** Draws the root stack into `host`. */
-export function startApp(host: HTMLElement, nav: Navigator): void {
+export function startApp(host: HTMLElement, nav: Navigator, onBottomBack?: () => void): void {
   document.title = 'MelvoApp';
   render(<MyApp nav={nav} />, host);
   // The Android back button pops the innermost stack.
-  document.addEventListener('backbutton', () => nav.back());
+  document.addEventListener('backbutton', () => {
+    if (!nav.back()) onBottomBack?.();
+  });
 }

@@ -15,6 +15,14 @@ export interface Route {
   nested?: Navigator;
   /** Called once when the route leaves its stack. */
   dispose?: () => void;
+  /** True while the page holds input the user would lose if it left its stack. */
+  holdsUnsavedInput?: () => boolean;
+}
+
+/** Whether removing `route` (and the stack it hosts) would lose what the user entered. */
+export function losesInput(route: Route): boolean {
+  if (route.holdsUnsavedInput?.()) return true;
+  return route.nested?.routes.some(losesInput) ?? false;
 }
 
 interface Entry {

@@ -45,6 +45,19 @@ describe('start-up', () => {
     expect(b.root.routes.map((r) => r.name)).toEqual(['SettingPage']);
   });
 
+  it('a push service that never gives its token does not hold back the first page', async () => {
+    vi.useFakeTimers();
+    try {
+      const started = start({ fcm_token: 'old', primoAvvio: 'false' }, (p) => (p.push.getToken = () => new Promise(() => {})));
+      await vi.advanceTimersByTimeAsync(10_000);
+      const { platform, root } = await started;
+      expect(root.routes.map((r) => r.name)).toEqual(['LoginPage']);
+      expect(platform.preferences.data.get('fcm_token')).toBe('old');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('initialises notifications with the launcher icon and starts the connectivity monitor', async () => {
     const { platform } = await start({});
     expect(platform.localNotifications.settings).toEqual({ androidSmallIcon: '@mipmap/ic_launcher' });

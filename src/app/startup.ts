@@ -19,11 +19,19 @@ import { pages } from './pages';
 export const NOTIFICATION_SETTINGS = { androidSmallIcon: '@mipmap/ic_launcher' };
 
 /** Asks the push service for its token; a failing service gives none and start-up goes on. */
+export const PUSH_TOKEN_WAIT_MS = 10_000;
+
 async function pushToken(platform: Platform): Promise<string | null> {
   try {
     await platform.push.initialize(config.push);
     await platform.push.setAutoInit(true);
-    const token = await platform.push.getToken();
+    // A push service that never answers (offline, no services on the device) must not keep
+    // the user from the first page.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const token = await Promise.race([
+      platform.push.getToken(),
+      new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('no push token in time')), PUSH_TOKEN_WAIT_MS))),
+    ]).finally(() => clearTimeout(timer));
     platform.push.onBackgroundMessage(firebaseMessagingBackgroundHandler);
     return token;
   } catch (e) {

@@ -104,6 +104,32 @@ describe('shared client against the demo server', () => {
     await expect(client.get('api/rest/whoami')).resolves.toMatchObject({ status: 200 });
   });
 
+  it('a renewal does not replace a page that holds unsaved input, nested stacks included', async () => {
+    const nested = new Navigator('main');
+    let filled = true;
+    void nested.push(page('MainPage'));
+    void nested.push({ ...page('FormsPage'), holdsUnsavedInput: () => filled });
+    root.disposeAll();
+    void root.push({ ...page('Main'), nested });
+    const first = await signIn();
+    demo.ctx.auth.expireAll();
+    const client = await HttpApp.client();
+    await client.get('api/rest/whoami').catch(() => {});
+    await TokenInterceptor.pending;
+    await new Promise((r) => setTimeout(r, 0));
+    const prefs = await Preferences.getInstance(platform);
+    expect(prefs.getString('accessToken')).not.toBe(first.access);
+    expect(root.routes.map((r) => r.name)).toEqual(['Main']);
+    expect(nested.routes.map((r) => r.name)).toEqual(['MainPage', 'FormsPage']);
+    // Once nothing would be lost, a renewal replaces the page as usual.
+    filled = false;
+    demo.ctx.auth.expireAll();
+    await client.get('api/rest/whoami').catch(() => {});
+    await TokenInterceptor.pending;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(root.routes.map((r) => r.name)).toEqual(['MainPage']);
+  });
+
   it('a renewal the server refuses removes both tokens and opens the login page', async () => {
     await signIn();
     const prefs = await Preferences.getInstance(platform);
@@ -184,6 +210,30 @@ describe('shared client against the demo server', () => {
       await (await HttpApp.client()).get('api/rest/get_picking_lists', { body: { IDTerminale: '7', x: null } });
       expect(seen!.get('IDTerminale')).toBe('7');
       expect(seen!.get('x')).toBe('');
+    } finally {
+      srv.closeAllConnections();
+      srv.close();
+    }
+  });
+
+  it.each([
+    // A script that fails after declaring JSON: the status still tells what happened.
+    [500, '<br /><b>Fatal error</b>', { kind: 'status', status: 500 }],
+    [404, 'not json', { kind: 'status', status: 404 }],
+    [200, '<br /><b>Warning</b>', { kind: 'format', status: 200 }],
+  ])('an answer %i declared as JSON with the body %j fails as %j', async (status, body, failure) => {
+    const { createServer } = await import('node:http');
+    const srv = createServer((_req, res) => {
+      res.writeHead(status, { 'Content-Type': 'application/json' });
+      res.end(body);
+    });
+    await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+    try {
+      const port = (srv.address() as { port: number }).port;
+      const prefs = await Preferences.getInstance(platform);
+      await prefs.setString('urlApi', `http://127.0.0.1:${port}/`);
+      await HttpApp.reload();
+      await expect((await HttpApp.client()).post('api/rest/update_quantity', {})).rejects.toMatchObject(failure);
     } finally {
       srv.closeAllConnections();
       srv.close();

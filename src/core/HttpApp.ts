@@ -134,16 +134,18 @@ export class ApiClient {
     }
     const text = typeof res.data === 'string' ? res.data : String(res.data ?? '');
     const isJson = isJsonType(res.headers['content-type']);
+    const failed = res.status < 200 || res.status > 299;
     let decoded: JsonValue | string = text;
     if (isJson && text.trim() !== '') {
       try {
         decoded = parseJson(text);
       } catch (e) {
-        throw this.interceptor.onError(new HttpError('format', url, res.status, null, `${url}: ${(e as Error).message}`));
+        // An error page behind a JSON header is still a failed status, not a bad answer.
+        if (!failed) throw this.interceptor.onError(new HttpError('format', url, res.status, null, `${url}: ${(e as Error).message}`));
       }
     }
     const response: ApiResponse = { status: res.status, data: decoded, text, isJson };
-    if (res.status < 200 || res.status > 299) {
+    if (failed) {
       const sent = (res.config as MelvoRequestConfig).melvoToken ?? null;
       throw this.interceptor.onError(new HttpError('status', url, res.status, response, `${method} ${url}: status ${res.status}`), sent);
     }

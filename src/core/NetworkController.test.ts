@@ -42,14 +42,32 @@ describe('NetworkController bars', () => {
     expect(shown()).toBeNull();
   });
 
-  it('two losses in a row show two bars one after the other', () => {
+  it('two losses in a row show two red bars; the connection coming back shows "Connesso" at once', () => {
     net.emit('none');
     net.emit('none');
     expect(shown()).toBe('Per favore connettiti ad internet');
     net.emit('wifi');
-    // The second red bar comes up first, then "Connesso" after it is closed in turn.
-    expect(shown()).toBe('Per favore connettiti ad internet');
-    vi.advanceTimersByTime(86_400_000);
     expect(shown()).toBe('Connesso');
+    vi.advanceTimersByTime(4000);
+    expect(shown()).toBeNull();
+  });
+
+  it('losing the connection while "Connesso" shows replaces it with the red bar', () => {
+    net.emit('wifi');
+    net.emit('none');
+    expect(shown()).toBe('Per favore connettiti ad internet');
+    vi.advanceTimersByTime(10_000);
+    expect(shown()).toBe('Per favore connettiti ad internet');
+  });
+
+  it('two online changes in a row show "Connesso" twice, one after the other', () => {
+    net.emit('wifi');
+    vi.advanceTimersByTime(1000);
+    net.emit('mobile');
+    expect(snackBars.current.value?.text).toBe('Connesso');
+    vi.advanceTimersByTime(3999);
+    expect(shown()).toBe('Connesso');
+    vi.advanceTimersByTime(1);
+    expect(shown()).toBeNull();
   });
 });

@@ -26,9 +26,14 @@ export class NetworkController {
   }
 
   _updateConnectionStatus(result: ConnectionKind): void {
-    if (result === 'none') snackBars.show(OFFLINE_BAR);
+    if (result === 'none') {
+      // "Connesso" must not stay up (or wait in line) while the device is offline.
+      if (snackBars.current.value?.kind === ONLINE_BAR.kind) snackBars.hideCurrent();
+      snackBars.show(OFFLINE_BAR);
+    }
     if (result === 'wifi' || result === 'mobile') {
-      snackBars.hideCurrent();
+      // Red bars still waiting in line would otherwise come up, for a day, over a working connection.
+      snackBars.clear();
       snackBars.show(ONLINE_BAR);
     }
   }

@@ -2,6 +2,7 @@
 // refuses it. Refusals that arrive while a renewal runs join it: one call, one set of writes,
 // one page replacement.
 import { App } from '../app/App';
+import { losesInput } from '../app/Navigator';
 import { pages } from '../app/pages';
 import { LoginService } from '../login/LoginService';
 import type { HttpError, MelvoRequestConfig } from './HttpApp';
@@ -76,6 +77,13 @@ export class TokenInterceptor {
       await prefs.remove(PrefKeys.refreshToken);
     }
     if (!ctx) return;
+    // A renewed token changes nothing for the page on top: replacing it would throw away a
+    // form the user is filling in, so such a page stays and its next request goes through.
+    const top = ctx.nav.top.value;
+    if (ok && top && losesInput(top)) {
+      log.debug('token renewed; the page on top keeps its input');
+      return;
+    }
     const page = await (ok ? pages.MainPage(ctx) : pages.LoginPage(ctx, 'Effettua il login!'));
     void ctx.nav.pushReplacement(page);
   }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseJson, type JsonMap } from '../core/json';
 import { FakeFiles } from '../platform/fake/FakeFiles';
 import { DRAFT_FILE, DraftFileUnreadable, DraftStorage } from './DraftStorage';
@@ -155,5 +155,22 @@ describe('newDraftStamp', () => {
     expect(Number.isInteger(id)).toBe(true);
     expect(id).toBeGreaterThanOrEqual(before);
     expect(id).toBeLessThan((Date.now() + 1000) * 1000);
+  });
+
+  it('follows the wall clock when the high-resolution one has fallen behind it (a device that slept)', async () => {
+    const real = globalThis.performance;
+    // A module of its own, so no id made by the cases above lifts this one.
+    vi.resetModules();
+    const fresh = await import('./FormDraft');
+    // A page timer that did not run for the three hours the device was asleep.
+    vi.stubGlobal('performance', { timeOrigin: real.timeOrigin - 3 * 3600_000, now: () => real.now() });
+    try {
+      const before = Date.now() * 1000;
+      const { id } = fresh.newDraftStamp();
+      expect(id).toBeGreaterThanOrEqual(before);
+      expect(id).toBeLessThan((Date.now() + 1000) * 1000);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -68,11 +68,12 @@ export class FormDraft implements FormDraftInit {
 
 let lastId = 0;
 
-/** Microseconds since the epoch, from the high-resolution clock where there is one. */
+/**
+ * Microseconds since the epoch, from the wall clock. The page's high-resolution timer stands
+ * still while a device sleeps, so over a day it falls hours behind the date beside the id.
+ */
 function nowMicros(): number {
-  const p = globalThis.performance;
-  const ms = p && typeof p.timeOrigin === 'number' ? p.timeOrigin + p.now() : Date.now();
-  return Math.floor(ms * 1000);
+  return Date.now() * 1000;
 }
 
 /**

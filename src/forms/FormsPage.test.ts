@@ -82,6 +82,18 @@ describe('loading', () => {
     for (let i = 0; i < 100 && page.loading.value; i++) await settle(5);
     expect(page.values.size).toBe(12);
   });
+
+  it.each<[string, (p: _FormsPage) => void]>([
+    ['typed text', (p) => p.setText('101', 'x')],
+    ['a yes/no answer', (p) => p.answerYesNo([...p.values.keys()][0], false)],
+  ])('tells the token renewal it holds input once it has %s', async (_what, enter) => {
+    const route = FormsPage(s.ctx, '12', 'Sopralluogo cantiere', fix(45, 9));
+    const page = route.state as _FormsPage;
+    for (let i = 0; i < 100 && page.loading.value; i++) await settle(5);
+    expect(route.holdsUnsavedInput?.()).toBe(false);
+    enter(page);
+    expect(route.holdsUnsavedInput?.()).toBe(true);
+  });
 });
 
 describe('the storage permission check after loading', () => {

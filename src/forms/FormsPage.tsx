@@ -110,6 +110,14 @@ export class _FormsPage {
     }
   }
 
+  /** Whether the user has entered anything that leaving the page would lose. */
+  hasInput(): boolean {
+    for (const v of this.values.values()) {
+      if (v.text.value !== '' || v.value.value !== null || v.image.value !== null) return true;
+    }
+    return false;
+  }
+
   /** The holder a control edits: the last one made for its id. */
   holderOf(c: Controllo): FormValue {
     return this.values.get(c.IDDettaglio)!;
@@ -144,7 +152,13 @@ export class _FormsPage {
 export function FormsPage(ctx: PageContext, formId: string, formName: string, startPosition: Position): Route {
   const state = new _FormsPage(ctx, formId, formName, startPosition);
   void state.myInit();
-  const route: Route = { name: 'FormsPage', state, view: () => <FormsView state={state} />, dispose: () => state.dispose() };
+  const route: Route = {
+    name: 'FormsPage',
+    state,
+    view: () => <FormsView state={state} />,
+    dispose: () => state.dispose(),
+    holdsUnsavedInput: () => state.hasInput(),
+  };
   state.route = route;
   return route;
 }

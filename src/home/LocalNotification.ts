@@ -7,7 +7,7 @@ import type { PushMessage } from '../platform/Push';
 export const NOTIFICATION_ICON = '@mipmap/ic_launcher';
 
 const MAX = 5 as const;
-/** Flutter's green, used as the accent of the start-up notification. */
+/** The accent of the start-up notification: green. */
 const GREEN = '#4CAF50';
 
 /** The channel of the home page's titled notifications; it plays the system's default sound. */

@@ -16,9 +16,11 @@ export const capacitorImagePicker: ImagePicker = {
       if (/cancel/i.test(String((e as Error).message ?? e))) return null;
       throw e;
     }
-    const path = photo.path ?? photo.webPath ?? '';
-    const file = await Filesystem.readFile({ path });
+    const address = photo.path ?? photo.webPath ?? '';
+    const file = await Filesystem.readFile({ path: address });
     const base64 = typeof file.data === 'string' ? file.data : await blobBase64(file.data);
+    // The plugin hands back a file address; the control's file text carries the file's full path.
+    const path = address.replace(/^file:\/\//, '');
     return { path, mimeType: `image/${photo.format}`, base64, previewUrl: photo.webPath ?? '' };
   },
 };

@@ -1,6 +1,7 @@
 // The storage permission through the filesystem plugin, which reports it as `publicStorage`.
 // It is granted outright on Android 11 and later and on iOS; only older Android asks.
 import type { PermissionState } from '@capacitor/core';
+import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import { Filesystem } from '@capacitor/filesystem';
 import type { Permissions, StoragePermission } from '../Permissions';
 
@@ -15,8 +16,8 @@ export const capacitorPermissions: Permissions = {
   storageStatus: async () => storageOf((await Filesystem.checkPermissions()).publicStorage),
   requestStorage: async () => storageOf((await Filesystem.requestPermissions()).publicStorage),
   async openAppSettings() {
-    // None of the app's plugins can open the system's settings page for the app; the caller
-    // hears so instead of a silent nothing. The drafts need no storage permission anyway.
-    throw new Error('opening the app settings is not available on this device build');
+    // The code-scanning plugin carries the one call that opens the app's page of the system
+    // settings (on Android and iOS alike); the filesystem plugin has none.
+    await BarcodeScanner.openSettings();
   },
 };

@@ -1,7 +1,26 @@
 // Browser stand-ins for device facilities that have no web version of their plugin.
+import { Network, type ConnectionStatus } from '@capacitor/network';
 import type { AppLinks, Lifecycle } from '../AppLinks';
+import type { ConnectionKind, Connectivity } from '../Connectivity';
 import type { PushMessaging } from '../Push';
 import type { UrlOpener } from '../UrlOpener';
+
+/**
+ * Many browsers tell only online from offline (no kind of connection): online then counts as
+ * wi-fi, or the red bar would stay up after the connection came back.
+ */
+function browserKind(s: ConnectionStatus): ConnectionKind {
+  if (!s.connected || s.connectionType === 'none') return 'none';
+  return s.connectionType === 'cellular' ? 'mobile' : 'wifi';
+}
+
+export const webConnectivity: Connectivity = {
+  current: async () => browserKind(await Network.getStatus()),
+  onChange(listener) {
+    const handle = Network.addListener('networkStatusChange', (s) => listener(browserKind(s)));
+    return () => void handle.then((h) => h.remove());
+  },
+};
 
 /** The browser has no push service here: no token, no messages. */
 export const webPush: PushMessaging = {

@@ -1,4 +1,5 @@
 import type { ImagePicker, PickedImage } from '../ImagePicker';
+import './WebImagePicker.css';
 
 /** Standard Base64 of a file's bytes (the data URL's payload is exactly that). */
 export function fileToBase64(file: Blob): Promise<string> {
@@ -11,6 +12,39 @@ export function fileToBase64(file: Blob): Promise<string> {
     r.onerror = () => reject(r.error ?? new Error('lettura del file non riuscita'));
     r.readAsDataURL(file);
   });
+}
+
+/** Whether the browser would open a file chooser now: only shortly after a tap on the page. */
+function mayOpenChooser(): boolean {
+  const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
+  return activation?.isActive ?? true;
+}
+
+/**
+ * Asks for the tap the browser wants before it opens the chooser (the tap that started a series
+ * of photos has long lapsed by the time the next one is due). Calls `open` within that tap.
+ */
+function askForTap(source: 'gallery' | 'camera', open: () => void, cancel: () => void): void {
+  const root = document.createElement('div');
+  root.className = 'web-picker-prompt';
+  root.setAttribute('role', 'dialog');
+  root.setAttribute('aria-modal', 'true');
+  root.setAttribute('aria-label', source === 'camera' ? 'Fotocamera' : 'Galleria');
+  const button = (text: string, primary: boolean, then: () => void) => {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.textContent = text;
+    b.className = primary ? 'web-picker-open' : 'web-picker-cancel';
+    b.addEventListener('click', () => {
+      root.remove();
+      then();
+    });
+    return b;
+  };
+  const openButton = button(source === 'camera' ? 'Apri fotocamera' : 'Apri galleria', true, open);
+  root.append(openButton, button('Annulla', false, cancel));
+  document.body.append(root);
+  openButton.focus();
 }
 
 /** A file input; "camera" asks the browser for the camera where it offers one. */
@@ -37,8 +71,13 @@ export const webImagePicker: ImagePicker = {
           reject,
         );
       });
-      document.body.appendChild(input);
-      input.click();
+      const open = () => {
+        document.body.appendChild(input);
+        input.click();
+      };
+      // Without a fresh tap the browser ignores the click and neither event would ever come.
+      if (mayOpenChooser()) open();
+      else askForTap(source, open, () => resolve(null));
     });
   },
 };

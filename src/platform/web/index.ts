@@ -1,11 +1,11 @@
 import { version as packageVersion } from '../../../package.json';
 import type { Platform } from '../Platform';
-import { capacitorAppInfo, capacitorConnectivity, capacitorHaptics, capacitorPosition } from '../capacitor/CapacitorBasics';
+import { capacitorAppInfo, capacitorHaptics, capacitorPosition } from '../capacitor/CapacitorBasics';
 import { capacitorFiles } from '../capacitor/CapacitorFiles';
 import { capacitorLocalNotifications } from '../capacitor/CapacitorNotifications';
 import { capacitorPreferences } from '../capacitor/CapacitorStores';
 import { webAudio } from './WebAudio';
-import { webAppLinks, webLifecycle, webPush, webUrlOpener } from './WebBasics';
+import { webAppLinks, webConnectivity, webLifecycle, webPush, webUrlOpener } from './WebBasics';
 import { webBackgroundPosition } from './WebBackgroundPosition';
 import { webCodeReader } from './WebCodeReader';
 import { webImagePicker } from './WebImagePicker';
@@ -20,7 +20,7 @@ export function createWebPlatform(): Platform {
     preferences: capacitorPreferences,
     // A browser has no Keystore: tokens stay in the preferences store.
     secureStore: capacitorPreferences,
-    connectivity: capacitorConnectivity,
+    connectivity: webConnectivity,
     position: capacitorPosition,
     backgroundPosition: webBackgroundPosition,
     push: webPush,
