@@ -45,7 +45,7 @@ function sourcesOf(files: string[]): string {
   const pages = [...own].flatMap(([folder, names]) => (/^src\/(home|picking|warehouse|forms|web)$/.test(folder) ? names.filter((n) => /Page\.tsx$/.test(n)).map((n) => `${folder}/${n}`) : []));
   const folders = [...own].map(([folder, names]) => (/^src\/(home|picking|warehouse|forms|web)$/.test(folder) ? `${folder} (${names.join(', ')})` : folder));
   return [
-    `Script before the first page: ${folders.sort().join('; ')}.`,
+    `Script before it: ${folders.sort().join('; ')}.`,
     `Packages: ${[...packages].sort().join(', ')}.`,
     `Module pages among it: ${pages.length ? pages.join(', ') : 'none'}.`,
   ].join('\n');
@@ -94,8 +94,8 @@ export const coldStart: Scenario = async (env, runs) => {
     { figure: 'cold start: blank Preact page', value: await cold('blank Preact page', `${env.baselineUrl}preact/`), unit: 'ms', baseline: noScript },
     { figure: 'cold start: blank Ionic React page', value: await cold('blank Ionic React page', `${env.baselineUrl}ionic/`), unit: 'ms', baseline: noScript },
   ];
-  const scripts = (url: string, dir: string) =>
-    withPage(env, {}, async (p) => {
+  const scripts = (url: string, dir: string, options = {}) =>
+    withPage(env, options, async (p) => {
       await readyTime(p, url);
       return scriptsBeforeReady(p, dir);
     }).catch((e: Error) => {
@@ -114,6 +114,8 @@ export const coldStart: Scenario = async (env, runs) => {
     const r = settings / floor;
     env.note(`Target: cold start within 1.3 times the page without script: settings page ${r.toFixed(2)} times → ${r <= 1.3 ? 'met' : 'not met'}${samePage ? ` (${(settings / samePage).toFixed(2)} times the same page drawn without script)` : ''}.`);
   }
-  if (app) env.note(sourcesOf(app));
+  if (app) env.note(`Settings page. ${sourcesOf(app)}`);
+  const login = await scripts(env.appUrl, env.appDir, { prefs: { primoAvvio: 'false', urlApi: env.demo.url, dev: '1' }, permissions: ANSWERED });
+  if (login) env.note(`Login page. ${sourcesOf(login)}`);
   return rows;
 };
