@@ -102,8 +102,11 @@ export class _PickingListPage {
   }
 
   /** Fire and forget: a failed report is not retried, the page has moved already. */
+  /** Fire and forget, after the tap: building and sending the request would delay the next line's frame. */
   private reportDone(line: PickingList): void {
-    this.doneService.setListDone(line.IDLista).catch((e) => log.warn('done report failed', line.IDLista, (e as Error).message));
+    setTimeout(() => {
+      this.doneService.setListDone(line.IDLista).catch((e) => log.warn('done report failed', line.IDLista, (e as Error).message));
+    }, 0);
   }
 }
 
