@@ -45,12 +45,22 @@ export class DraftStorage {
 
   /** The draft file's name; created empty when there is none. */
   async _localFile(): Promise<string> {
-    if ((await this.files.read(DRAFT_FILE)) === null) {
-      // A save that was cut short between removing the old file and moving the new one in.
-      if ((await this.files.read(NEW_FILE)) !== null) await this.files.rename(NEW_FILE, DRAFT_FILE);
-      else await this.files.write(DRAFT_FILE, '');
-    }
+    await this.readText();
     return DRAFT_FILE;
+  }
+
+  /** The draft file's text, read once (it holds every photo: tens of megabytes). */
+  private async readText(): Promise<string> {
+    const text = await this.files.read(DRAFT_FILE);
+    if (text !== null) return text;
+    // A save that was cut short between removing the old file and moving the new one in.
+    const pending = await this.files.read(NEW_FILE);
+    if (pending !== null) {
+      await this.files.rename(NEW_FILE, DRAFT_FILE);
+      return pending;
+    }
+    await this.files.write(DRAFT_FILE, '');
+    return '';
   }
 
   getAllDraft(): Promise<FormDraft[]> {
@@ -60,23 +70,21 @@ export class DraftStorage {
   /** Replaces the draft with the same id, or appends the draft at the end. */
   saveDraft(draft: FormDraft): Promise<void> {
     return serialised(this.files, async () => {
-      const file = await this._localFile();
       const list = await this.readAll();
       const at = list.findIndex((d) => d.id === draft.id);
       if (at >= 0) list[at] = draft;
       else list.push(draft);
       await this.files.write(NEW_FILE, writeJson(list.map((d) => d.toJson())));
-      await this.files.rename(NEW_FILE, file);
+      await this.files.rename(NEW_FILE, DRAFT_FILE);
     });
   }
 
   private async readAll(): Promise<FormDraft[]> {
-    const file = await this._localFile();
-    const text = (await this.files.read(file)) ?? '';
+    const text = await this.readText();
     try {
       return decodeArray(parseJson(text === '' ? '[]' : text), DRAFT_FILE, (v, where) => FormDraft.fromJson(v, where));
     } catch (e) {
-      throw new DraftFileUnreadable(e, await this.setAside(file));
+      throw new DraftFileUnreadable(e, await this.setAside(DRAFT_FILE));
     }
   }
 
