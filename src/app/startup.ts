@@ -14,7 +14,8 @@ import { config } from './config';
 import { DependencyInjection } from './DependencyInjection';
 import { Main } from './Main';
 import { Navigator, type Route } from './Navigator';
-import { pages } from './pages';
+import { LoginPage } from '../login/LoginPage';
+import { SettingPage } from '../login/SettingPage';
 
 export const NOTIFICATION_SETTINGS = { androidSmallIcon: '@mipmap/ic_launcher' };
 
@@ -41,10 +42,12 @@ async function pushToken(platform: Platform): Promise<string | null> {
 }
 
 /** Picks the first page from the stored flags (a stale token is caught at the first request). */
-export function firstPage(platform: Platform, prefs: Preferences, nav: Navigator): Route | Promise<Route> {
+export function firstPage(platform: Platform, prefs: Preferences, nav: Navigator): Route {
+  // The two first pages come with the start-up script itself: no load stands between the
+  // start and the first input.
   const primoAvvio = prefs.getBool(PrefKeys.primoAvvio);
-  if (primoAvvio === null || primoAvvio) return pages.SettingPage({ platform, nav });
-  if (prefs.getString(PrefKeys.accessToken) === null) return pages.LoginPage({ platform, nav }, 'Effettua il login!');
+  if (primoAvvio === null || primoAvvio) return SettingPage({ platform, nav });
+  if (prefs.getString(PrefKeys.accessToken) === null) return LoginPage({ platform, nav }, 'Effettua il login!');
   return Main({ platform });
 }
 
@@ -53,11 +56,8 @@ export async function main(platform: Platform, render: (root: Navigator) => void
   App.platform = platform;
   const token = await pushToken(platform);
   const prefs = await Preferences.getInstance(platform);
-  try {
-    await LocalNotification.initialize(platform, NOTIFICATION_SETTINGS);
-  } catch (e) {
-    log.warn('local notifications unavailable', String(e));
-  }
+  // The first page does not wait for the notification plugin to load.
+  LocalNotification.initialize(platform, NOTIFICATION_SETTINGS).catch((e) => log.warn('local notifications unavailable', String(e)));
   void platform.push
     .getInitialMessage()
     .then(onMessageOpenedApp)
@@ -66,7 +66,7 @@ export async function main(platform: Platform, render: (root: Navigator) => void
   // Without a token the stored one stays as it was.
   if (token !== null) await prefs.setString(PrefKeys.fcmToken, token);
   const root = new Navigator('root');
-  void root.push(await firstPage(platform, prefs, root));
+  void root.push(firstPage(platform, prefs, root));
   App.navigatorKey.current = root;
   render(root);
   DependencyInjection.init();

@@ -5,32 +5,10 @@ import { App } from '../app/App';
 import { parseJson, writeJson, type JsonInput, type JsonValue } from './json';
 import { log } from './log';
 import { PrefKeys, Preferences } from './Preferences';
+import { HttpError, type ApiResponse } from './HttpError';
 import { TokenInterceptor } from './TokenInterceptor';
 
-export interface ApiResponse {
-  status: number;
-  /** The decoded JSON when the server declared JSON, else the text. */
-  data: JsonValue | string;
-  /** The body exactly as received. */
-  text: string;
-  /** Whether the server declared the body as JSON. */
-  isJson: boolean;
-}
-
-export type HttpErrorKind = 'network' | 'timeout' | 'status' | 'format';
-
-export class HttpError extends Error {
-  constructor(
-    readonly kind: HttpErrorKind,
-    readonly url: string,
-    readonly status: number | null,
-    readonly response: ApiResponse | null,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'HttpError';
-  }
-}
+export { HttpError, type ApiResponse, type HttpErrorKind } from './HttpError';
 
 export interface RequestOptions {
   /** A JSON body; on a GET its members also go as query parameters (browsers send no GET body). */

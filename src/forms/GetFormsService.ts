@@ -1,5 +1,5 @@
+import { loadHttpApp } from '../core/HttpError';
 import { Fields } from '../core/decode';
-import { HttpApp } from '../core/HttpApp';
 import { parseJson } from '../core/json';
 import { log } from '../core/log';
 
@@ -7,7 +7,7 @@ import { log } from '../core/log';
 export class GetFormsService {
   /** Failures (the request's, or an answer that is not an object of texts) reach the caller as they are. */
   async getForms(): Promise<Map<string, string>> {
-    const client = await HttpApp.client();
+    const client = await (await loadHttpApp()).client();
     const res = await client.get('api/rest/get_forms');
     // The catalogue is read from the answer's text, whatever type the server declared.
     const f = Fields.of(parseJson(res.text), 'get_forms');

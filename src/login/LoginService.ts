@@ -1,4 +1,4 @@
-import { HttpApp } from '../core/HttpApp';
+import { loadHttpApp } from '../core/HttpError';
 import { LoginResponse } from './LoginResponse';
 
 export class LoginService {
@@ -16,7 +16,7 @@ export class LoginService {
     const body = refreshToken.includes(' ')
       ? { username, password, fcm_token: fcmToken, IDTerminale: terminalId }
       : { refresh_token: refreshToken, fcm_token: fcmToken, IDTerminale: terminalId };
-    const client = await HttpApp.client();
+    const client = await (await loadHttpApp()).client();
     const res = await client.post('api/rest/login', body);
     return LoginResponse.fromJson(res.data);
   }

@@ -4,7 +4,7 @@ import { App, type PageContext } from '../app/App';
 import { config } from '../app/config';
 import { showToast } from '../app/overlays';
 import { pages } from '../app/pages';
-import { HttpError } from '../core/HttpApp';
+import { HttpError } from '../core/HttpError';
 import { log } from '../core/log';
 import { PrefKeys, Preferences } from '../core/Preferences';
 import { GetFormsService } from '../forms/GetFormsService';

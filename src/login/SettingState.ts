@@ -4,7 +4,7 @@ import type { PageContext } from '../app/App';
 import { showToast } from '../app/overlays';
 import { pages } from '../app/pages';
 import { scanCode } from '../app/scan';
-import { HttpApp } from '../core/HttpApp';
+import { loadHttpApp } from '../core/HttpError';
 import { log } from '../core/log';
 import { PrefKeys, Preferences } from '../core/Preferences';
 
@@ -62,7 +62,7 @@ export class _SettingPage {
       await prefs.setString(PrefKeys.urlApi, this.urlApi.value);
       await prefs.setString(PrefKeys.dev, this.dev.value);
       await prefs.setBool(PrefKeys.primoAvvio, false);
-      await HttpApp.reload();
+      await (await loadHttpApp()).reload();
     } catch (e) {
       log.warn('settings not saved', String(e));
       showToast(NOT_SAVED);

@@ -1,3 +1,4 @@
+import { App as CapApp } from '@capacitor/app';
 import type { Platform } from '../Platform';
 import { capacitorAudio } from './CapacitorAudio';
 import { capacitorBackgroundPosition } from './CapacitorBackgroundPosition';
@@ -43,4 +44,14 @@ export function createCapacitorPlatform(name: 'android' | 'ios'): Platform {
     webViews: capacitorWebViews,
     permissions: capacitorPermissions,
   };
+}
+
+/**
+ * The hardware back button pops the innermost page stack. Listening for it turns off the
+ * system's own action, so the function returned sends the app to the background as the
+ * button would on the bottom page.
+ */
+export function listenToBackButton(): () => void {
+  void CapApp.addListener('backButton', () => document.dispatchEvent(new Event('backbutton')));
+  return () => void CapApp.minimizeApp();
 }

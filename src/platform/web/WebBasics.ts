@@ -1,24 +1,47 @@
 // Browser stand-ins for device facilities that have no web version of their plugin.
-import { Network, type ConnectionStatus } from '@capacitor/network';
 import type { AppLinks, Lifecycle } from '../AppLinks';
 import type { ConnectionKind, Connectivity } from '../Connectivity';
 import type { PushMessaging } from '../Push';
 import type { UrlOpener } from '../UrlOpener';
 
+type NetworkInformation = { type?: string; effectiveType?: string };
+
 /**
- * Many browsers tell only online from offline (no kind of connection): online then counts as
- * wi-fi, or the red bar would stay up after the connection came back.
+ * The kind of connection from the browser's own reports (the network plugin's web version
+ * reads the same, but would have to be loaded first). Many browsers tell only online from
+ * offline: online then counts as wi-fi, or the red bar would stay up after the connection came
+ * back.
  */
-function browserKind(s: ConnectionStatus): ConnectionKind {
-  if (!s.connected || s.connectionType === 'none') return 'none';
-  return s.connectionType === 'cellular' ? 'mobile' : 'wifi';
+export function browserKind(online: boolean, connection: NetworkInformation | undefined): ConnectionKind {
+  if (!online) return 'none';
+  const type = connection?.type ?? connection?.effectiveType;
+  switch (type) {
+    case 'none':
+      return 'none';
+    case 'bluetooth':
+    case 'cellular':
+    case 'slow-2g':
+    case '2g':
+    case '3g':
+      return 'mobile';
+    default:
+      return 'wifi';
+  }
 }
 
+const currentKind = () => browserKind(navigator.onLine, (navigator as Navigator & { connection?: NetworkInformation }).connection);
+
 export const webConnectivity: Connectivity = {
-  current: async () => browserKind(await Network.getStatus()),
+  current: async () => currentKind(),
   onChange(listener) {
-    const handle = Network.addListener('networkStatusChange', (s) => listener(browserKind(s)));
-    return () => void handle.then((h) => h.remove());
+    const online = () => listener(currentKind());
+    const offline = () => listener('none');
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+    return () => {
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
+    };
   },
 };
 

@@ -1,18 +1,6 @@
 import type { ImagePicker, PickedImage } from '../ImagePicker';
 import './WebImagePicker.css';
-
-/** Standard Base64 of a file's bytes (the data URL's payload is exactly that). */
-export function fileToBase64(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const r = new FileReader();
-    r.onload = () => {
-      const s = String(r.result);
-      resolve(s.slice(s.indexOf(',') + 1));
-    };
-    r.onerror = () => reject(r.error ?? new Error('lettura del file non riuscita'));
-    r.readAsDataURL(file);
-  });
-}
+import { fileToBase64 } from './base64';
 
 /** Whether the browser would open a file chooser now: only shortly after a tap on the page. */
 function mayOpenChooser(): boolean {

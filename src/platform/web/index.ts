@@ -1,40 +1,49 @@
 import { version as packageVersion } from '../../../package.json';
 import type { Platform } from '../Platform';
-import { capacitorAppInfo, capacitorHaptics, capacitorPosition } from '../capacitor/CapacitorBasics';
-import { capacitorFiles } from '../capacitor/CapacitorFiles';
-import { capacitorLocalNotifications } from '../capacitor/CapacitorNotifications';
-import { capacitorPreferences } from '../capacitor/CapacitorStores';
+import { lazyPort } from '../lazyPort';
 import { webAudio } from './WebAudio';
 import { webAppLinks, webConnectivity, webLifecycle, webPush, webUrlOpener } from './WebBasics';
 import { webBackgroundPosition } from './WebBackgroundPosition';
 import { webCodeReader } from './WebCodeReader';
-import { webImagePicker } from './WebImagePicker';
 import { webPermissions } from './WebPermissions';
-import { webScanner } from './WebScanner';
+import { localStorageStore } from './WebStores';
 import { frameWebViews } from './WebViewFrame';
+
+// Plugins and the heavier browser adapters are loaded when first used: the first page needs
+// only the preferences.
+const basics = () => import('../capacitor/CapacitorBasics');
 
 /** The browser build: official plugins' web versions where they exist, browser APIs elsewhere. */
 export function createWebPlatform(): Platform {
+  const preferences = localStorageStore();
   return {
     name: 'web',
-    preferences: capacitorPreferences,
+    preferences,
     // A browser has no Keystore: tokens stay in the preferences store.
-    secureStore: capacitorPreferences,
+    secureStore: preferences,
     connectivity: webConnectivity,
-    position: capacitorPosition,
+    position: lazyPort(() => basics().then((m) => m.capacitorPosition), { checkPermissions: true, requestPermissions: true, getCurrentPosition: true }),
     backgroundPosition: webBackgroundPosition,
     push: webPush,
-    localNotifications: capacitorLocalNotifications,
+    localNotifications: lazyPort(() => import('../capacitor/CapacitorNotifications').then((m) => m.capacitorLocalNotifications), {
+      initialize: true,
+      createChannel: true,
+      show: true,
+    }),
     // The app plugin has no package information in a browser: the build's own version stands in.
-    appInfo: { ...capacitorAppInfo, version: async () => packageVersion },
-    scanner: webScanner,
+    appInfo: {
+      version: async () => packageVersion,
+      deviceInfo: async () => (await basics()).capacitorAppInfo.deviceInfo(),
+      screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+    },
+    scanner: lazyPort(() => import('./WebScanner').then((m) => m.webScanner), { scan: true }),
     codeReader: webCodeReader,
     appLinks: webAppLinks,
     lifecycle: webLifecycle,
     urlOpener: webUrlOpener,
-    haptics: capacitorHaptics,
-    files: capacitorFiles,
-    imagePicker: webImagePicker,
+    haptics: lazyPort(() => basics().then((m) => m.capacitorHaptics), { vibrate: true }),
+    files: lazyPort(() => import('../capacitor/CapacitorFiles').then((m) => m.capacitorFiles), { read: true, write: true, rename: true, remove: true, path: true }),
+    imagePicker: lazyPort(() => import('./WebImagePicker').then((m) => m.webImagePicker), { pick: true }),
     audio: webAudio,
     webViews: frameWebViews,
     permissions: webPermissions,

@@ -1,0 +1,41 @@
+// How the shared client reports a failed request; kept apart from the client so that pages
+// can tell failures apart without loading it.
+import type { JsonValue } from './json';
+
+export interface ApiResponse {
+  status: number;
+  /** The decoded JSON when the server declared JSON, else the text. */
+  data: JsonValue | string;
+  /** The body exactly as received. */
+  text: string;
+  /** Whether the server declared the body as JSON. */
+  isJson: boolean;
+}
+
+export type HttpErrorKind = 'network' | 'timeout' | 'status' | 'format';
+
+export class HttpError extends Error {
+  constructor(
+    readonly kind: HttpErrorKind,
+    readonly url: string,
+    readonly status: number | null,
+    readonly response: ApiResponse | null,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+/**
+ * The shared client, loaded with the first request so that the first page is drawn without
+ * it. A client that cannot be loaded (an offline browser without the file cached) fails the
+ * request as a lost connection would.
+ */
+export async function loadHttpApp(): Promise<typeof import('./HttpApp').HttpApp> {
+  try {
+    return (await import('./HttpApp')).HttpApp;
+  } catch (e) {
+    throw new HttpError('network', '', null, null, `client not loaded: ${String(e)}`);
+  }
+}

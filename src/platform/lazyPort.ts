@@ -1,0 +1,45 @@
+// Ports whose code is loaded on first use, so that the first page does not wait for plugins
+// it never touches.
+
+/** The ports that can be loaded late: every member is a method that answers with a promise. */
+type AsyncPort<T> = { [K in keyof T]: T[K] extends (...args: never[]) => Promise<unknown> ? T[K] : never };
+
+/**
+ * A stand-in for the port `load` gives: each call loads it (once) and then forwards. `methods`
+ * names every member, so a port that gains one fails to compile here rather than at run time.
+ * A load that fails fails that call and is tried again on the next.
+ */
+export function lazyPort<T extends AsyncPort<T>>(load: () => Promise<T>, methods: Record<keyof T, true>): T {
+  let port: Promise<T> | undefined;
+  const loaded = () =>
+    (port ??= load().catch((e: unknown) => {
+      port = undefined;
+      throw e;
+    }));
+  const out: Record<string, unknown> = {};
+  for (const name of Object.keys(methods)) {
+    out[name] = (...args: unknown[]) => loaded().then((p) => (p[name as keyof T] as (...a: unknown[]) => Promise<unknown>)(...args));
+  }
+  return out as T;
+}
+
+/**
+ * A listener registration whose facility is loaded on first use. The function it returns
+ * stops the listener, even when called before the load has ended.
+ */
+export function lazyListener<A extends unknown[]>(
+  register: (...args: A) => Promise<() => void>,
+): (...args: A) => () => void {
+  return (...args) => {
+    let stopped = false;
+    let stop: (() => void) | undefined;
+    register(...args).then(
+      (s) => (stopped ? s() : (stop = s)),
+      () => {},
+    );
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  };
+}
