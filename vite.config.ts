@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
+import { firstPages } from './scripts/firstPages';
 import { serviceWorker } from './scripts/serviceWorker';
 
 function filesUnder(dir: string): string[] {
@@ -11,7 +12,7 @@ function filesUnder(dir: string): string[] {
 }
 
 export default defineConfig({
-  plugins: [preact(), serviceWorker(filesUnder('public'))],
+  plugins: [preact(), firstPages(), serviceWorker(filesUnder('public'))],
   // Relative asset paths so the same build runs from the Capacitor bundle and from any web path.
   base: './',
   build: { outDir: 'dist', target: 'es2020' },

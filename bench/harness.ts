@@ -62,6 +62,10 @@ const READY_PROBE = `(() => {
   const obs = new MutationObserver(check);
   obs.observe(document, { childList: true, subtree: true, attributes: true });
   document.addEventListener('DOMContentLoaded', check);
+  // The app marks when its script has taken the first page over: from then on every button works.
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'melvo-first-page') console.debug('bench-live ' + e.startTime);
+  }).observe({ entryTypes: ['mark'] });
 })();`;
 
 /** Permissions answered on a device that has been started before. */
@@ -124,9 +128,20 @@ export async function newBenchPage(browser: Browser, appOrigin: string, options:
  * helper script there, on the slowed CPU, in the middle of the start being timed.
  */
 export async function readyTime(page: Page, url: string): Promise<number> {
-  const ready = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('bench-ready '), timeout: 30_000 });
+  return (await startTimes(page, url, false)).ready;
+}
+
+/**
+ * Loads `url`: when its first input appeared and, with `live`, when the app's script had taken
+ * the page over (its buttons work from then on), in ms from navigation.
+ */
+export async function startTimes(page: Page, url: string, live: boolean): Promise<{ ready: number; live: number | null }> {
+  const when = (label: string) =>
+    page.waitForEvent('console', { predicate: (m) => m.text().startsWith(`${label} `), timeout: 30_000 }).then((m) => Number(m.text().slice(label.length + 1)));
+  const ready = when('bench-ready');
+  const taken = live ? when('bench-live') : null;
   await page.goto(url, { waitUntil: 'commit' });
-  return Number((await ready).text().slice('bench-ready '.length));
+  return { ready: await ready, live: taken && (await taken) };
 }
 
 /** Runs `one` n times on fresh pages; failures are reported and left out of the median. */

@@ -4,7 +4,7 @@ import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync,
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
-import { ANSWERED, readyTime, repeat, withPage, type BenchEnv, type Row, type Scenario } from './harness';
+import { ANSWERED, median, readyTime, startTimes, withPage, type BenchEnv, type PageOptions, type Row, type Scenario } from './harness';
 
 /** The scripts the page had loaded by the time it was ready, as files under `servedDir`. */
 async function scriptsBeforeReady(page: Page, servedDir: string): Promise<string[]> {
@@ -57,42 +57,82 @@ function sourcesOf(files: string[]): string {
  */
 async function snapshotFirstPage(env: BenchEnv): Promise<string> {
   const dir = join(env.baselineDir, 'first-page');
-  const html = await withPage(env, {}, async (page) => {
-    await readyTime(page, env.appUrl);
-    await page.waitForTimeout(300);
-    return page.evaluate(() => ({
+  const page = await withPage(env, {}, async (p) => {
+    await readyTime(p, env.appUrl);
+    await p.waitForTimeout(300);
+    return p.evaluate(() => ({
       app: document.getElementById('app')!.outerHTML,
-      css: [...document.querySelectorAll('link[rel=stylesheet]')].map((l) => new URL((l as HTMLLinkElement).href).pathname.split('/').pop()!),
+      // The app's stylesheets, inline as the app has them (a linked one is written inline too).
+      css: [...document.querySelectorAll('style, link[rel=stylesheet]')].map((el) =>
+        el instanceof HTMLStyleElement ? { text: el.textContent ?? '' } : { file: new URL((el as HTMLLinkElement).href).pathname.split('/').pop()! },
+      ),
     }));
   });
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(join(dir, 'assets'), { recursive: true });
   for (const f of readdirSync(join(env.appDir, 'assets'))) if (/\.(css|woff2?)$/.test(f)) copyFileSync(join(env.appDir, 'assets', f), join(dir, 'assets', f));
-  const links = html.css.map((c) => `<link rel="stylesheet" href="./assets/${c}">`).join('');
+  const styles = page.css
+    .map((c) => ('text' in c ? c.text : readFileSync(join(env.appDir, 'assets', c.file), 'utf8').replace(/url\((['"]?)\.\//g, 'url($1./assets/')))
+    .map((css) => `<style>${css}</style>`)
+    .join('');
   writeFileSync(
     join(dir, 'index.html'),
-    `<!doctype html><html lang="it"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" /><title>Baseline: the first page without script</title>${links}</head><body>${html.app}</body></html>`,
+    `<!doctype html><html lang="it"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" /><title>Baseline: the first page without script</title>${styles}</head><body>${page.app}</body></html>`,
   );
   return `${env.baselineUrl}first-page/`;
 }
 
+/**
+ * Cold starts of several pages, taken in turns (one of each per round) so that a machine
+ * getting busier or quieter weighs on every page alike; the median of each.
+ */
+async function coldStarts(
+  env: BenchEnv,
+  runs: number,
+  pages: Record<string, { url: string; options?: PageOptions; live?: boolean }>,
+): Promise<Record<string, { ready: number | null; live: number | null }>> {
+  const times: Record<string, { ready: number[]; live: number[] }> = Object.fromEntries(Object.keys(pages).map((k) => [k, { ready: [], live: [] }]));
+  const failures: Record<string, number> = {};
+  for (let i = 0; i < runs; i++) {
+    for (const [label, { url, options, live }] of Object.entries(pages)) {
+      // A page that fails from the start will fail every time: give up on it.
+      if ((failures[label] ?? 0) >= 2 && !times[label].ready.length) continue;
+      try {
+        const t = await withPage(env, options ?? {}, (p) => startTimes(p, url, live ?? false));
+        times[label].ready.push(t.ready);
+        if (t.live !== null) times[label].live.push(t.live);
+      } catch (e) {
+        failures[label] = (failures[label] ?? 0) + 1;
+        console.error(`${label}: ${(e as Error).message.split('\n')[0]}`);
+      }
+    }
+  }
+  return Object.fromEntries(Object.entries(times).map(([k, t]) => [k, { ready: median(t.ready), live: median(t.live) }]));
+}
+
 export const coldStart: Scenario = async (env, runs) => {
-  const cold = (label: string, url: string, options = {}) => repeat(label, runs, () => withPage(env, options, (p) => readyTime(p, url)));
-  const floor = await cold('page without script', `${env.baselineUrl}noscript/`);
+  const loginPrefs: PageOptions = { prefs: { primoAvvio: 'false', urlApi: env.demo.url, dev: '1' }, permissions: ANSWERED };
+  const t = await coldStarts(env, runs, {
+    floor: { url: `${env.baselineUrl}noscript/` },
+    settings: { url: env.appUrl, live: true },
+    samePage: { url: await snapshotFirstPage(env) },
+    login: { url: env.appUrl, options: loginPrefs, live: true },
+    preact: { url: `${env.baselineUrl}preact/` },
+    ionic: { url: `${env.baselineUrl}ionic/` },
+  });
+  const floor = t.floor.ready;
+  const settings = t.settings.ready;
+  const samePage = t.samePage.ready;
   const noScript = { name: 'page without script', value: floor };
-  const settings = await cold('settings page', env.appUrl);
-  const samePage = await cold('settings page without script', await snapshotFirstPage(env));
+  const blankPreact = { name: 'blank Preact page', value: t.preact.ready };
   const rows: Row[] = [
     { figure: 'cold start to first input: settings page (first start)', value: settings, unit: 'ms', baseline: noScript },
     { figure: 'cold start: the same settings page drawn without script', value: settings, unit: 'ms', baseline: { name: 'its markup and CSS, no script', value: samePage } },
-    {
-      figure: 'cold start to first input: login page',
-      value: await cold('login page', env.appUrl, { prefs: { primoAvvio: 'false', urlApi: env.demo.url, dev: '1' }, permissions: ANSWERED }),
-      unit: 'ms',
-      baseline: noScript,
-    },
-    { figure: 'cold start: blank Preact page', value: await cold('blank Preact page', `${env.baselineUrl}preact/`), unit: 'ms', baseline: noScript },
-    { figure: 'cold start: blank Ionic React page', value: await cold('blank Ionic React page', `${env.baselineUrl}ionic/`), unit: 'ms', baseline: noScript },
+    { figure: 'cold start to first input: login page', value: t.login.ready, unit: 'ms', baseline: noScript },
+    { figure: 'cold start to the settings page working (script taken over)', value: t.settings.live, unit: 'ms', baseline: blankPreact },
+    { figure: 'cold start to the login page working (script taken over)', value: t.login.live, unit: 'ms', baseline: blankPreact },
+    { figure: 'cold start: blank Preact page', value: t.preact.ready, unit: 'ms', baseline: noScript },
+    { figure: 'cold start: blank Ionic React page', value: t.ionic.ready, unit: 'ms', baseline: noScript },
   ];
   const scripts = (url: string, dir: string, options = {}) =>
     withPage(env, options, async (p) => {
@@ -115,7 +155,7 @@ export const coldStart: Scenario = async (env, runs) => {
     env.note(`Target: cold start within 1.3 times the page without script: settings page ${r.toFixed(2)} times → ${r <= 1.3 ? 'met' : 'not met'}${samePage ? ` (${(settings / samePage).toFixed(2)} times the same page drawn without script)` : ''}.`);
   }
   if (app) env.note(`Settings page. ${sourcesOf(app)}`);
-  const login = await scripts(env.appUrl, env.appDir, { prefs: { primoAvvio: 'false', urlApi: env.demo.url, dev: '1' }, permissions: ANSWERED });
+  const login = await scripts(env.appUrl, env.appDir, loginPrefs);
   if (login) env.note(`Login page. ${sourcesOf(login)}`);
   return rows;
 };

@@ -1,4 +1,5 @@
-import { expect, seedPreferences, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, readPreferences, seedPreferences, test } from './fixtures';
 
 test.describe('first page at start', () => {
   const cases: { name: string; prefs: Record<string, string>; route: string }[] = [
@@ -14,7 +15,68 @@ test.describe('first page at start', () => {
       await expect(page.locator(`[data-route="${c.route}"]`).last()).toBeVisible();
       if (c.route === 'MainPage') await expect(page.locator('[data-route="Main"] [data-nav="main"]')).toHaveCount(1);
     });
+    test(`${c.name}: the page is drawn ahead, before any script file${c.route === 'MainPage' ? ' (none for the home page)' : ''}`, async ({ page, appUrl, demo }) => {
+      await seedPreferences(page, appUrl, { urlApi: demo.url, ...c.prefs });
+      await page.route('**/*.js', (route) => route.abort());
+      await page.goto(appUrl);
+      if (c.route === 'MainPage') {
+        await expect(page.locator('#app')).toBeEmpty();
+      } else {
+        await expect(page.locator(`#app [data-route="${c.route}"]`)).toBeVisible();
+        await expect(page.locator('#app input').first()).toBeEditable();
+      }
+    });
   }
+});
+
+/** Holds every script file until the returned function is called. */
+async function holdScripts(page: Page): Promise<() => Promise<void>> {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  await page.route('**/*.js', async (route) => {
+    await gate;
+    await route.continue();
+  });
+  return async () => {
+    release();
+    await page.waitForFunction(() => performance.getEntriesByName('melvo-first-page').length > 0);
+  };
+}
+
+test.describe('typing before the start-up script has run', () => {
+  test('the settings page keeps what was typed and where, and saves it', async ({ page, appUrl, demo }) => {
+    const release = await holdScripts(page);
+    // The page's load waits for its scripts: only its arrival is awaited.
+    await page.goto(appUrl, { waitUntil: 'commit' });
+    const address = page.getByLabel('Indirizzo server');
+    await address.fill(demo.url);
+    await page.getByLabel('ID Terminale').fill('7');
+    const before = await address.elementHandle();
+    await release();
+
+    // The same field, not a new one drawn over it; the focus stays where the user was.
+    expect(await before!.evaluate((el) => el.isConnected)).toBe(true);
+    await expect(page.getByLabel('ID Terminale')).toBeFocused();
+    await expect(address).toHaveValue(demo.url);
+    await page.getByRole('button', { name: 'Salva modifiche' }).click();
+    await expect(page.locator('.toast', { hasText: 'Impostazioni applicate con successo' })).toBeVisible();
+    expect(await readPreferences(page)).toMatchObject({ urlApi: demo.url, dev: '7', primoAvvio: 'false' });
+  });
+
+  test('the login page takes the typed credentials and signs in', async ({ page, appUrl, demo }) => {
+    await seedPreferences(page, appUrl, { primoAvvio: 'false', urlApi: demo.url, dev: '1' });
+    const release = await holdScripts(page);
+    // The page's load waits for its scripts: only its arrival is awaited.
+    await page.goto(appUrl, { waitUntil: 'commit' });
+    await page.getByPlaceholder('Username').fill('mario.rossi');
+    await page.getByPlaceholder('Password').fill('magazzino1');
+    await release();
+
+    const login = page.getByRole('button', { name: 'Login' });
+    await expect(login).toBeEnabled();
+    await login.click();
+    await expect(page.locator('[data-route="MainPage"]')).toBeVisible();
+  });
 });
 
 test('a notification prompt left unanswered does not hold back the first page', async ({ page, appUrl }) => {

@@ -1,4 +1,4 @@
-import { render } from 'preact';
+import { hydrate, render } from 'preact';
 import type { Navigator } from './Navigator';
 import { NavigatorView } from './NavigatorView';
 import { snackBars, toasts } from './overlays';
@@ -35,10 +35,26 @@ export function MyApp(props: { nav: Navigator }) {
   );
 }
 
-/** Draws the root stack into `host`. */
+/**
+ * Draws the root stack into `host`. When index.html already shows the first page (drawn at
+ * build time, see shell.tsx), the same markup is taken over: the nodes stay, with what has been
+ * typed into them and the focus, and what was typed reaches the page's state as typing would.
+ * Any other first page replaces that markup.
+ */
 export function startApp(host: HTMLElement, nav: Navigator, onBottomBack?: () => void): void {
   document.title = 'MelvoApp';
-  render(<MyApp nav={nav} />, host);
+  const shell = document.documentElement.dataset.shell;
+  delete document.documentElement.dataset.shell;
+  if (shell && shell === nav.routes[0]?.name && host.firstElementChild) {
+    hydrate(<MyApp nav={nav} />, host);
+    for (const input of host.querySelectorAll('input')) {
+      if (input.value !== input.defaultValue) input.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+  } else {
+    host.textContent = '';
+    render(<MyApp nav={nav} />, host);
+  }
+  performance.mark('melvo-first-page');
   // The Android back button pops the innermost stack.
   document.addEventListener('backbutton', () => {
     if (!nav.back()) onBottomBack?.();

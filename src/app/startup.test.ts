@@ -4,6 +4,7 @@ import { createFakePlatform } from '../platform/fake';
 import { App } from './App';
 import { Registry } from './DependencyInjection';
 import type { Navigator } from './Navigator';
+import { shellPage } from './shell';
 import { main } from './startup';
 
 async function start(prefs: Record<string, string>, tweak?: (p: ReturnType<typeof createFakePlatform>) => void) {
@@ -25,9 +26,14 @@ describe('start-up', () => {
     ['primoAvvio true: settings', { primoAvvio: 'true' }, 'SettingPage'],
     ['primoAvvio false, no token: login', { primoAvvio: 'false' }, 'LoginPage'],
     ['primoAvvio false and any token: home inside Main', { primoAvvio: 'false', accessToken: 'expired' }, 'Main'],
+    ['primoAvvio neither true nor false: settings', { primoAvvio: 'sì', accessToken: 't' }, 'SettingPage'],
+    ['primoAvvio false and an empty token: home inside Main', { primoAvvio: 'false', accessToken: '' }, 'Main'],
   ])('%s', async (_name, prefs, first) => {
     const { root, drawn } = await start(prefs);
     expect(drawn).toBe(root);
+    // The page drawn ahead in index.html is the one start-up opens (none for the home page).
+    const stored = new Map(Object.entries(prefs).map(([k, v]) => [`CapacitorStorage.${k}`, v]));
+    expect(shellPage({ getItem: (k) => stored.get(k) ?? null }, false)).toBe(first === 'Main' ? null : first);
     expect(App.context).toBe(root);
     expect(root.routes.map((r) => r.name)).toEqual([first]);
     if (first === 'Main') {

@@ -14,7 +14,7 @@ import { config } from './config';
 import { DependencyInjection } from './DependencyInjection';
 import { Main } from './Main';
 import { Navigator, type Route } from './Navigator';
-import { LoginPage } from '../login/LoginPage';
+import { LoginPage, START_LOGIN_TITLE } from '../login/LoginPage';
 import { SettingPage } from '../login/SettingPage';
 
 export const NOTIFICATION_SETTINGS = { androidSmallIcon: '@mipmap/ic_launcher' };
@@ -47,7 +47,7 @@ export function firstPage(platform: Platform, prefs: Preferences, nav: Navigator
   // start and the first input.
   const primoAvvio = prefs.getBool(PrefKeys.primoAvvio);
   if (primoAvvio === null || primoAvvio) return SettingPage({ platform, nav });
-  if (prefs.getString(PrefKeys.accessToken) === null) return LoginPage({ platform, nav }, 'Effettua il login!');
+  if (prefs.getString(PrefKeys.accessToken) === null) return LoginPage({ platform, nav }, START_LOGIN_TITLE);
   return Main({ platform });
 }
 

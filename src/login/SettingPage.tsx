@@ -11,7 +11,12 @@ function SettingView(props: { state: _SettingPage; route: Route }) {
   const nav = s.ctx.nav;
   const hasPageBelow = nav.entries.value.findIndex((e) => e.route === props.route) > 0;
   const address = useRef<HTMLInputElement>(null);
-  useEffect(() => address.current?.focus(), []);
+  useEffect(() => {
+    // The page may have been on screen before the script ran: a field the user is already in keeps the focus.
+    const active = document.activeElement;
+    const page = address.current?.closest('.setting-page');
+    if (!(active instanceof HTMLInputElement && page?.contains(active))) address.current?.focus();
+  }, []);
   return (
     <div class="page setting-page">
       <TitleBar title="Impostazioni" onBack={hasPageBelow ? () => nav.pop() : undefined} />

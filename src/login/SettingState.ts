@@ -30,8 +30,9 @@ export class _SettingPage {
   async myInit(): Promise<void> {
     const prefs = await Preferences.getInstance(this.ctx.platform);
     this.prefs = prefs;
-    this.urlApi.value = prefs.getString(PrefKeys.urlApi) ?? '';
-    this.dev.value = prefs.getString(PrefKeys.dev) ?? '';
+    // What the user has typed already (the page may be on screen before its state is) stays.
+    if (this.urlApi.value === '') this.urlApi.value = prefs.getString(PrefKeys.urlApi) ?? '';
+    if (this.dev.value === '') this.dev.value = prefs.getString(PrefKeys.dev) ?? '';
   }
 
   /** A configuration code: the server's base address on line 1, the terminal ID on line 2. */

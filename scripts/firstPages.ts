@@ -1,0 +1,55 @@
+// Vite plugin: draws the first pages into index.html at build time (see src/app/shell.tsx),
+// with the app's own components run through a short-lived server-side Vite, and puts the
+// start-up stylesheet inside the page: a linked one would hold back the script that shows the
+// first page until it had been fetched.
+import preact from '@preact/preset-vite';
+import { createServer, type Plugin } from 'vite';
+
+export const APP_HOST = '<div id="app"></div>';
+
+/** index.html with its linked stylesheets from `assets` written inline, their addresses kept. */
+export function inlineStylesheets(html: string, assetText: (file: string) => string | undefined): string {
+  return html.replace(/<link rel="stylesheet"[^>]*href="\.\/assets\/([^"]+\.css)"[^>]*>/g, (link, file: string) => {
+    const css = assetText(file);
+    if (css === undefined) return link;
+    // Addresses inside the stylesheet are relative to assets/, the page sits one level up.
+    const rebased = css.replace(/url\((['"]?)\.\//g, 'url($1./assets/');
+    return `<style>${rebased}</style>`;
+  });
+}
+
+export function firstPages(): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'melvo-first-pages',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        html = inlineStylesheets(html, (file) => {
+          const asset = ctx.bundle?.[`assets/${file}`];
+          return asset?.type === 'asset' ? String(asset.source) : undefined;
+        });
+        if (!html.includes(APP_HOST)) throw new Error(`index.html has no ${APP_HOST} to draw the first pages after`);
+        const server = await createServer({
+          root,
+          configFile: false,
+          logLevel: 'error',
+          appType: 'custom',
+          plugins: [preact()],
+          server: { middlewareMode: true, hmr: false, ws: false },
+          optimizeDeps: { noDiscovery: true, include: [] },
+        });
+        try {
+          const shell = (await server.ssrLoadModule('/src/app/shell.tsx')) as typeof import('../src/app/shell');
+          return html.replace(APP_HOST, APP_HOST + shell.shellMarkup());
+        } finally {
+          await server.close();
+        }
+      },
+    },
+  };
+}

@@ -1,0 +1,61 @@
+// The first pages drawn at build time into index.html. In the browser a start opens on the
+// settings or the login page, chosen from the stored flags; with their markup in the page
+// itself, that page is on screen and takes typing before any script has loaded. The start-up
+// script then takes the markup over (see startApp) rather than drawing it again.
+// Only the build runs this module; the app never loads it.
+import { renderToString } from 'preact-render-to-string';
+import { LoginPage, START_LOGIN_TITLE } from '../login/LoginPage';
+import { SettingPage } from '../login/SettingPage';
+import { createFakePlatform } from '../platform/fake';
+import type { PageContext } from './App';
+import { MyApp } from './MyApp';
+import { Navigator, type Route } from './Navigator';
+
+export type ShellPage = 'SettingPage' | 'LoginPage';
+
+/**
+ * The page a start in the browser opens on, from the stored flags as start-up reads them: the
+ * settings page until the device is bound, then the login page while no token is stored, and
+ * no page drawn ahead when signed in (the home page loads what it shows). Devices keep their
+ * preferences outside the page and get no page drawn ahead.
+ * Runs inline in index.html, before any module: it must not refer to anything outside itself.
+ */
+export function shellPage(storage: Pick<Storage, 'getItem'>, native: boolean): ShellPage | null {
+  if (native) return null;
+  if (storage.getItem('CapacitorStorage.primoAvvio') !== 'false') return 'SettingPage';
+  return storage.getItem('CapacitorStorage.accessToken') === null ? 'LoginPage' : null;
+}
+
+/** Shows the chosen page's markup in #app and says which it is, for startApp. */
+function showShell(pick: typeof shellPage, markup: Record<ShellPage, string>): void {
+  try {
+    const cap = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+    const page = pick(window.localStorage, !!cap?.isNativePlatform?.());
+    if (!page) return;
+    document.getElementById('app')!.innerHTML = markup[page];
+    document.documentElement.dataset.shell = page;
+  } catch {
+    // No storage (a browser that refuses it): the start-up script draws the page.
+  }
+}
+
+function drawn(make: (ctx: PageContext) => Route): string {
+  const nav = new Navigator('root');
+  // Drawn once at build time: no device stands behind the page.
+  void nav.push(make({ platform: createFakePlatform(), nav }));
+  return renderToString(<MyApp nav={nav} />);
+}
+
+/**
+ * The inline script, right after #app, that puts the right page on screen while the page is
+ * being read. The pages travel as texts: only the one shown is parsed.
+ */
+export function shellMarkup(): string {
+  const markup: Record<ShellPage, string> = {
+    SettingPage: drawn((ctx) => SettingPage(ctx)),
+    LoginPage: drawn((ctx) => LoginPage(ctx, START_LOGIN_TITLE)),
+  };
+  // Written inside a script element: no "<" may end it early.
+  const texts = JSON.stringify(markup).replace(/</g, '\\u003c');
+  return `<script>(${String(showShell)})(${String(shellPage)}, ${texts});</script>`;
+}
