@@ -79,6 +79,8 @@ describe('shared client against the demo server', () => {
       (other.ctx.auth as unknown as { access: Map<string, unknown> }).access.set(t.access, { user: demo.ctx.auth.users[0], expires: Infinity });
       const client = await HttpApp.client();
       await expect(client.get(`${other.url}api/rest/whoami`)).rejects.toMatchObject({ status: 401 });
+      // The refusal starts a renewal: it must end here, not in the next test.
+      await TokenInterceptor.pending;
     } finally {
       await other.close();
     }

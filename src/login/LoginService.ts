@@ -1,5 +1,5 @@
 import { loadHttpApp } from '../core/HttpError';
-import { LoginResponse } from './LoginResponse';
+import type { LoginResponse } from './LoginResponse';
 
 export class LoginService {
   /**
@@ -16,8 +16,9 @@ export class LoginService {
     const body = refreshToken.includes(' ')
       ? { username, password, fcm_token: fcmToken, IDTerminale: terminalId }
       : { refresh_token: refreshToken, fcm_token: fcmToken, IDTerminale: terminalId };
-    const client = await (await loadHttpApp()).client();
-    const res = await client.post('api/rest/login', body);
+    // The answer's reader comes with the request: the login page is drawn without it.
+    const [http, { LoginResponse }] = await Promise.all([loadHttpApp(), import('./LoginResponse')]);
+    const res = await (await http.client()).post('api/rest/login', body);
     return LoginResponse.fromJson(res.data);
   }
 }

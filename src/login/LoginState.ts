@@ -7,7 +7,7 @@ import { pages } from '../app/pages';
 import { HttpError } from '../core/HttpError';
 import { log } from '../core/log';
 import { PrefKeys, Preferences } from '../core/Preferences';
-import { GetFormsService } from '../forms/GetFormsService';
+import type { GetFormsService } from '../forms/GetFormsService';
 import { LoginService } from './LoginService';
 
 export const UNREACHABLE = 'Impossibile raggiungere il server';
@@ -34,7 +34,10 @@ export class _LoginState {
 
   prefs: Preferences | null = null;
   readonly loginService = new LoginService();
-  getFormsService = new GetFormsService();
+  /** Warms the form catalogue after a login; loaded then, not with the page. */
+  getFormsService: Pick<GetFormsService, 'getForms'> = {
+    getForms: async () => new (await import('../forms/GetFormsService')).GetFormsService().getForms(),
+  };
   readonly app = new App();
 
   constructor(
