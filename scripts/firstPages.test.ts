@@ -7,10 +7,10 @@ describe('the start-up stylesheet written into index.html', () => {
   };
   const page = (link: string) => `<head><title>t</title>${link}</head><body><div id="app"></div></body>`;
 
-  it('replaces the link by the stylesheet, its addresses rebased from assets/ to the page', () => {
+  it('writes the stylesheet in, its addresses rebased from assets/ to the page, and keeps the link disabled', () => {
     const html = inlineStylesheets(page('<link rel="stylesheet" crossorigin href="./assets/index-a1.css">'), (f) => assets[f]);
     expect(html).toBe(
-      page('<style>@font-face{src:url(./assets/font-x.woff2) format("woff2"),url("./assets/font-x.woff")}.a{background:url(\'./assets/bg.png\')}.b{background:url(data:image/png;base64,AA)}</style>'),
+      page('<style>@font-face{src:url(./assets/font-x.woff2) format("woff2"),url("./assets/font-x.woff")}.a{background:url(\'./assets/bg.png\')}.b{background:url(data:image/png;base64,AA)}</style><link rel="stylesheet" href="./assets/index-a1.css" disabled>'),
     );
   });
 

@@ -7,14 +7,19 @@ import { createServer, type Plugin } from 'vite';
 
 export const APP_HOST = '<div id="app"></div>';
 
-/** index.html with its linked stylesheets from `assets` written inline, their addresses kept. */
+/**
+ * index.html with its linked stylesheets from `assets` written inline, their addresses kept.
+ * Each link stays, disabled (never fetched): the loader of lazy chunks links a chunk's shared
+ * stylesheets again unless a link to them is in the page, and one linked late would come after,
+ * and so over, the chunks' own.
+ */
 export function inlineStylesheets(html: string, assetText: (file: string) => string | undefined): string {
   return html.replace(/<link rel="stylesheet"[^>]*href="\.\/assets\/([^"]+\.css)"[^>]*>/g, (link, file: string) => {
     const css = assetText(file);
     if (css === undefined) return link;
     // Addresses inside the stylesheet are relative to assets/, the page sits one level up.
     const rebased = css.replace(/url\((['"]?)\.\//g, 'url($1./assets/');
-    return `<style>${rebased}</style>`;
+    return `<style>${rebased}</style><link rel="stylesheet" href="./assets/${file}" disabled>`;
   });
 }
 
