@@ -1,6 +1,6 @@
 // The login page to the home tiles, and the heap the home page leaves.
 import type { Page } from '@playwright/test';
-import { ANSWERED, clickToPaint, heapAfterGc, landed, notAvailable, readyTime, repeat, signedIn, withPage, type BenchEnv, type Row, type Scenario } from './harness';
+import { ANSWERED, clickToPaint, heapAfterGc, landed, notAvailable, readyTime, repeat, signedIn, startTimes, withPage, type BenchEnv, type Row, type Scenario } from './harness';
 
 export const HOME_LANDED = ['src/home/MainState.ts'];
 const TILE = '[data-route="MainPage"] .home-tile';
@@ -21,17 +21,18 @@ export const loginToHome: Scenario = async (env, runs) => {
   const figure = 'login to home tiles drawn (demo server on loopback)';
   const baselineName = 'same calls, page without framework';
   if (!landed(...HOME_LANDED)) return [notAvailable(figure, 'ms', baselineName)];
-  const login = (url: string, tiles: string) =>
+  const login = (url: string, tiles: string, app: boolean) =>
     repeat(figure, runs, () =>
       withPage(env, { prefs: { primoAvvio: 'false', urlApi: env.demo.url, dev: '1' }, permissions: ANSWERED }, async (page) => {
-        await readyTime(page, url);
+        // The app's login page is on screen before its script: the press waits for the page to work.
+        await startTimes(page, url, app);
         await page.getByLabel('Username', { exact: true }).fill('mario.rossi');
         await page.getByLabel('Password', { exact: true }).fill('magazzino1');
         return clickToPaint(page, page.getByRole('button', { name: 'Login', exact: true }), `document.querySelector(${JSON.stringify(tiles)}) !== null`);
       }),
     );
-  const app = await login(env.appUrl, TILE);
-  const base = await login(`${env.baselineUrl}login/?api=${encodeURIComponent(env.demo.url)}`, '.home-tile');
+  const app = await login(env.appUrl, TILE, true);
+  const base = await login(`${env.baselineUrl}login/?api=${encodeURIComponent(env.demo.url)}`, '.home-tile', false);
   return [{ figure, value: app, unit: 'ms', baseline: { name: baselineName, value: base } }];
 };
 

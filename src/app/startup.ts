@@ -1,5 +1,6 @@
 // The start-up sequence: platform services, the push token, the first page, the interface,
 // then the connectivity monitor.
+import { loadHttpApp } from '../core/HttpError';
 import { log } from '../core/log';
 import { PrefKeys, Preferences } from '../core/Preferences';
 import {
@@ -70,5 +71,17 @@ export async function main(platform: Platform, render: (root: Navigator) => void
   App.navigatorKey.current = root;
   render(root);
   DependencyInjection.init();
+  // Every first action needs the HTTP client, and a login leads to the home page: both load
+  // while the user reads the first page rather than after the tap.
+  whenIdle(() => {
+    loadHttpApp().catch((e) => log.warn('HTTP client not loaded', String(e)));
+    import('../home/MainPage').catch((e) => log.warn('home page not loaded', String(e)));
+  });
   return root;
+}
+
+function whenIdle(work: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (f: () => void, o: { timeout: number }) => number }).requestIdleCallback;
+  if (idle) idle(work, { timeout: 2000 });
+  else setTimeout(work, 300);
 }
