@@ -220,7 +220,8 @@ const DRAFTS = 200;
 const PHOTO_BYTES = 100 * 1024;
 
 /**
- * Writes the draft file through the app's own filesystem plugin (IndexedDB in a browser):
+ * Writes the draft file through the app's own filesystem plugin (IndexedDB in a browser), once
+ * the app has loaded it:
  * `count` drafts of the draft form, each with a photo. Built in the page, so no 27 MB travel
  * over the driver's connection.
  */
@@ -266,8 +267,14 @@ export const draftSave: Scenario = async (env, runs) => {
     const saved = await repeat(saveFigure, runs, () =>
       withPage(env, { prefs: signedIn(env.demo), permissions: ANSWERED }, async (page) => {
         await openHome(env, page);
-        await seedDraftFile(page, count);
         const tile = page.locator('[data-route="MainPage"] .home-tile', { hasText: 'Moduli' }).first();
+        // The filesystem plugin the file is written through loads with the app's first use of
+        // its files: the catalogue once, then back to the home page.
+        await tile.click();
+        await page.locator(`${CATALOGUE} select.form-choice`).waitFor({ timeout: 30_000 });
+        await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+        await page.locator(CATALOGUE).waitFor({ state: 'detached' });
+        await seedDraftFile(page, count);
         // The catalogue is drawn once its choice list is there and the drafts are listed.
         const listed = count ? `document.querySelectorAll('${CATALOGUE} .draft-entry').length === ${count}` : `document.querySelector('${CATALOGUE} .no-drafts') !== null`;
         opened.push(await clickToPaint(page, tile, `document.querySelector('${CATALOGUE} select.form-choice') !== null && ${listed}`, 120_000));
