@@ -101,13 +101,30 @@ export class _PickingListPage {
     return true;
   }
 
-  /** Fire and forget: a failed report is not retried, the page has moved already. */
-  /** Fire and forget, after the tap: building and sending the request would delay the next line's frame. */
+  /**
+   * Fire and forget, once the next line is on screen: building and sending the request before
+   * would hold its frame back. A failed report is not retried, the page has moved already.
+   */
   private reportDone(line: PickingList): void {
-    setTimeout(() => {
+    afterPaint(() => {
       this.doneService.setListDone(line.IDLista).catch((e) => log.warn('done report failed', line.IDLista, (e as Error).message));
-    }, 0);
+    });
   }
+}
+
+/**
+ * Runs `work` right after the next frame is painted, or after 100 ms at the latest (a hidden
+ * page paints no frames, and the work must not wait for the app to come back).
+ */
+function afterPaint(work: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    work();
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 100);
 }
 
 function Label(props: { text: string }) {
