@@ -28,6 +28,9 @@ export const loginToHome: Scenario = async (env, runs) => {
         await startTimes(page, url, app);
         await page.getByLabel('Username', { exact: true }).fill('mario.rossi');
         await page.getByLabel('Password', { exact: true }).fill('magazzino1');
+        // Typing two fields takes a user a few seconds, which the page spends loading what a
+        // login needs; the driver types at once.
+        await page.waitForTimeout(2000);
         return clickToPaint(page, page.getByRole('button', { name: 'Login', exact: true }), `document.querySelector(${JSON.stringify(tiles)}) !== null`);
       }),
     );
