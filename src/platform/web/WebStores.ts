@@ -4,12 +4,16 @@ import type { KeyValueStore } from '../KeyValueStore';
 
 const PREFIX = 'CapacitorStorage.';
 
-export function localStorageStore(storage: Storage = window.localStorage): KeyValueStore {
+export function localStorageStore(storage: Pick<Storage, 'length' | 'key' | 'getItem' | 'setItem' | 'removeItem'> = window.localStorage): KeyValueStore {
   return {
-    keys: async () =>
-      Object.keys(storage)
-        .filter((k) => k.startsWith(PREFIX))
-        .map((k) => k.slice(PREFIX.length)),
+    keys: async () => {
+      const out: string[] = [];
+      for (let i = 0; i < storage.length; i++) {
+        const k = storage.key(i);
+        if (k?.startsWith(PREFIX)) out.push(k.slice(PREFIX.length));
+      }
+      return out;
+    },
     get: async (key) => storage.getItem(PREFIX + key),
     set: async (key, value) => storage.setItem(PREFIX + key, value),
     remove: async (key) => storage.removeItem(PREFIX + key),
