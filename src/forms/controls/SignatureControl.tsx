@@ -3,22 +3,11 @@
 // a tap, no clear button.
 import { useEffect, useRef } from 'preact/hooks';
 import SignaturePad from 'signature_pad';
+import { fileToBase64 } from '../../platform/base64';
 import type { SignatureHandle, SignatureSurface } from './SignatureHandle';
 import './attachments.css';
 
 const RADIUS = 2.5;
-
-function blobBase64(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const r = new FileReader();
-    r.onload = () => {
-      const s = String(r.result);
-      resolve(s.slice(s.indexOf(',') + 1));
-    };
-    r.onerror = () => reject(r.error ?? new Error('lettura della firma non riuscita'));
-    r.readAsDataURL(blob);
-  });
-}
 
 /** The strokes at the pad's laid-out size in logical pixels (the canvas holds device pixels). */
 function padPng(canvas: HTMLCanvasElement): Promise<string> {
@@ -32,7 +21,7 @@ function padPng(canvas: HTMLCanvasElement): Promise<string> {
   // The drawing is copied now; later strokes do not reach this encoding.
   out.getContext('2d')!.drawImage(canvas, 0, 0, w, h);
   return new Promise<string>((resolve, reject) =>
-    out.toBlob((blob) => (blob && blob.size > 0 ? blobBase64(blob).then(resolve, reject) : reject(new Error("l'immagine della firma è vuota"))), 'image/png'),
+    out.toBlob((blob) => (blob && blob.size > 0 ? fileToBase64(blob).then(resolve, reject) : reject(new Error("l'immagine della firma è vuota"))), 'image/png'),
   );
 }
 

@@ -1,5 +1,6 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Filesystem } from '@capacitor/filesystem';
+import { fileToBase64 } from '../base64';
 import type { ImagePicker } from '../ImagePicker';
 
 export const capacitorImagePicker: ImagePicker = {
@@ -18,16 +19,9 @@ export const capacitorImagePicker: ImagePicker = {
     }
     const address = photo.path ?? photo.webPath ?? '';
     const file = await Filesystem.readFile({ path: address });
-    const base64 = typeof file.data === 'string' ? file.data : await blobBase64(file.data);
+    const base64 = typeof file.data === 'string' ? file.data : await fileToBase64(file.data);
     // The plugin hands back a file address; the control's file text carries the file's full path.
     const path = address.replace(/^file:\/\//, '');
     return { path, mimeType: `image/${photo.format}`, base64, previewUrl: photo.webPath ?? '' };
   },
 };
-
-async function blobBase64(b: Blob): Promise<string> {
-  const bytes = new Uint8Array(await b.arrayBuffer());
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
-}

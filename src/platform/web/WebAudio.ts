@@ -4,7 +4,7 @@
 // recording from the next; the blob: URL is what the player loads.
 import type { AudioPlayer, AudioRecorder, Recording } from '../Audio';
 import type { Platform } from '../Platform';
-import { fileToBase64 } from './base64';
+import { fileToBase64 } from '../base64';
 
 // AAC first where the browser records it, as devices do; else what the browser has.
 const MIME_TYPES = ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4', 'audio/webm;codecs=opus', 'audio/webm', 'audio/ogg;codecs=opus'];

@@ -1,6 +1,6 @@
 import type { ImagePicker, PickedImage } from '../ImagePicker';
 import './WebImagePicker.css';
-import { fileToBase64 } from './base64';
+import { fileToBase64 } from '../base64';
 
 /** Whether the browser would open a file chooser now: only shortly after a tap on the page. */
 function mayOpenChooser(): boolean {
