@@ -3,6 +3,9 @@
 import type { PageContext } from './App';
 import type { Route } from './Navigator';
 
+/** The login page's title when the app opens on it, or returns to it signed out. */
+export const START_LOGIN_TITLE = 'Effettua il login!';
+
 export const pages = {
   LoginPage: (ctx: PageContext, title: string): Promise<Route> => import('../login/LoginPage').then((m) => m.LoginPage(ctx, title)),
   SettingPage: (ctx: PageContext): Promise<Route> => import('../login/SettingPage').then((m) => m.SettingPage(ctx)),

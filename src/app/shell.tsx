@@ -4,12 +4,13 @@
 // script then takes the markup over (see startApp) rather than drawing it again.
 // Only the build runs this module; the app never loads it.
 import { renderToString } from 'preact-render-to-string';
-import { LoginPage, START_LOGIN_TITLE } from '../login/LoginPage';
+import { LoginPage } from '../login/LoginPage';
 import { SettingPage } from '../login/SettingPage';
 import { createFakePlatform } from '../platform/fake';
 import type { PageContext } from './App';
 import { MyApp } from './MyApp';
 import { Navigator, type Route } from './Navigator';
+import { START_LOGIN_TITLE } from './pages';
 
 export type ShellPage = 'SettingPage' | 'LoginPage';
 

@@ -5,6 +5,7 @@ import { log } from '../core/log';
 import { PrefKeys, Preferences } from '../core/Preferences';
 import {
   LocalNotification,
+  NOTIFICATION_SETTINGS,
   firebaseMessagingBackgroundHandler,
   onForegroundMessage,
   onMessageOpenedApp,
@@ -15,10 +16,9 @@ import { config } from './config';
 import { DependencyInjection } from './DependencyInjection';
 import { Main } from './Main';
 import { Navigator, type Route } from './Navigator';
-import { LoginPage, START_LOGIN_TITLE } from '../login/LoginPage';
+import { START_LOGIN_TITLE } from './pages';
+import { LoginPage } from '../login/LoginPage';
 import { SettingPage } from '../login/SettingPage';
-
-export const NOTIFICATION_SETTINGS = { androidSmallIcon: '@mipmap/ic_launcher' };
 
 /** Asks the push service for its token; a failing service gives none and start-up goes on. */
 export const PUSH_TOKEN_WAIT_MS = 10_000;

@@ -39,11 +39,12 @@ const ICONS: Record<string, string> = {
   flash: 'M7 2v11h3v9l7-12h-4l4-8z',
 };
 
-export function Icon(props: { name: string; size?: number; color?: string }) {
+/** An icon of the table above, or of a module's own table (`d`, its path). */
+export function Icon(props: { name: string; size?: number; color?: string; d?: string }) {
   const size = props.size ?? 24;
   return (
     <svg class={`icon icon-${props.name}`} width={size} height={size} viewBox="0 0 24 24" fill={props.color ?? 'currentColor'} aria-hidden="true">
-      <path d={ICONS[props.name] ?? ''} />
+      <path d={props.d ?? ICONS[props.name] ?? ''} />
     </svg>
   );
 }

@@ -3,7 +3,7 @@
 // one page replacement.
 import { App } from '../app/App';
 import { losesInput } from '../app/Navigator';
-import { pages } from '../app/pages';
+import { pages, START_LOGIN_TITLE } from '../app/pages';
 import { LoginService } from '../login/LoginService';
 import type { HttpError, MelvoRequestConfig } from './HttpApp';
 import { originOf } from './HttpApp';
@@ -84,7 +84,7 @@ export class TokenInterceptor {
       log.debug('token renewed; the page on top keeps its input');
       return;
     }
-    const page = await (ok ? pages.MainPage(ctx) : pages.LoginPage(ctx, 'Effettua il login!'));
+    const page = await (ok ? pages.MainPage(ctx) : pages.LoginPage(ctx, START_LOGIN_TITLE));
     void ctx.nav.pushReplacement(page);
   }
 }

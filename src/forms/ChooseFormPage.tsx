@@ -1,6 +1,6 @@
 // The entry page of the forms: the server's catalogue as a choice list, "AVANTI" to fill the
 // chosen form, and the drafts saved on the device.
-import { signal } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
 import type { PageContext } from '../app/App';
 import type { Route } from '../app/Navigator';
 import { Spinner, TitleBar } from '../app/widgets';
@@ -22,9 +22,13 @@ export class _ChooseFormPage {
   /** Form id → name, in the server's order. */
   readonly catalogue = signal<Map<string, string>>(new Map());
   /** The catalogue's names in its order: the items of the choice list. */
-  readonly formNames = signal<string[]>([]);
+  readonly formNames = computed(() => [...this.catalogue.value.values()]);
   readonly selectedName = signal('');
-  readonly selectedFormId = signal('');
+  /** The first form of the chosen name, in catalogue order. */
+  readonly selectedFormId = computed(() => {
+    for (const [id, name] of this.catalogue.value) if (name === this.selectedName.value) return id;
+    return '';
+  });
   /** The drafts last read, in file order. */
   readonly drafts = signal<FormDraft[]>([]);
   /** Why the drafts could not be read, when they could not. */
@@ -54,10 +58,7 @@ export class _ChooseFormPage {
       return;
     }
     this.catalogue.value = catalogue;
-    this.formNames.value = [...catalogue.values()];
-    const first = catalogue.entries().next();
-    this.selectedFormId.value = first.done ? '' : first.value[0];
-    this.selectedName.value = first.done ? '' : first.value[1];
+    this.selectedName.value = catalogue.values().next().value ?? '';
     this.loading.value = false;
   }
 
@@ -65,14 +66,6 @@ export class _ChooseFormPage {
   choose(name: string): void {
     log.debug(name);
     this.selectedName.value = name;
-    let id = '';
-    for (const [k, n] of this.catalogue.value) {
-      if (n === name) {
-        id = k;
-        break;
-      }
-    }
-    this.selectedFormId.value = id;
   }
 
   /** Takes a position fix and opens the chosen form; reloads the drafts when one was saved. */

@@ -1,4 +1,4 @@
-import { DecodeError, Fields, describe } from '../core/decode';
+import { Fields } from '../core/decode';
 import { JsonNumber, type JsonInput, type JsonMap, type JsonValue } from '../core/json';
 import { formatDateTime } from './dateFormat';
 
@@ -37,13 +37,11 @@ export class FormDraft implements FormDraftInit {
 
   static fromJson(v: JsonValue, where = 'FormDraft'): FormDraft {
     const f = Fields.of(v, where);
-    const date = f.raw('dateDraft');
-    if (date !== undefined && date !== null && typeof date !== 'string') {
-      throw new DecodeError(`${where}.dateDraft: expected text or null, got ${describe(date)}`);
-    }
+    // Absent or null (older drafts) reads as no date.
+    const dateDraft = f.textOrNull('dateDraft') ?? '';
     return new FormDraft({
       id: f.int('id'),
-      dateDraft: (date as string | null | undefined) ?? '',
+      dateDraft,
       formCompileId: f.text('formCompileId'),
       formId: f.text('formId'),
       dettaglio: f.object('dettaglio').map,

@@ -1,4 +1,6 @@
 // The forms' own icons (inline SVG, like the shared ones).
+import { Icon } from '../app/widgets';
+
 const PATHS: Record<string, string> = {
   arrow_circle_right: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 14.5V13H8v-2h4V7.5l4.5 4.5-4.5 4.5z',
   drafts: 'M21.99 8c0-.72-.37-1.35-.94-1.7L12 1 2.95 6.3C2.38 6.65 2 7.28 2 8v10c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2l-.01-10zM12 13 3.74 7.84 12 3l8.26 4.84L12 13z',
@@ -6,11 +8,6 @@ const PATHS: Record<string, string> = {
   calendar: 'M20 3h-1V1h-2v2H7V1H5v2H4c-1.1 0-2 .9-2 2v16c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zm0 18H4V8h16v13z',
 };
 
-export function FormIcon(props: { name: keyof typeof PATHS | string; size?: number }) {
-  const size = props.size ?? 24;
-  return (
-    <svg class={`icon icon-${props.name}`} width={size} height={size} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
-      <path d={PATHS[props.name] ?? ''} />
-    </svg>
-  );
+export function FormIcon(props: { name: string; size?: number }) {
+  return <Icon name={props.name} size={props.size} d={PATHS[props.name] ?? ''} />;
 }

@@ -11,8 +11,9 @@ export class GetModulesService {
       const client = await HttpApp.client();
       log.debug('get_enabled_modules base', client.baseUrl);
       const res = await client.get('api/rest/get_enabled_modules');
-      // Servers send this list with all sorts of content types: always read the body as JSON.
-      const answer = Fields.of(parseJson(res.text), 'get_enabled_modules').map;
+      // Servers send this list with all sorts of content types: a body not declared as JSON is read as JSON too.
+      const data = typeof res.data === 'string' ? parseJson(res.text) : res.data;
+      const answer = Fields.of(data, 'get_enabled_modules').map;
       log.debug('get_enabled_modules', res.text, answer.size);
       return answer;
     } catch (e) {

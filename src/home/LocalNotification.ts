@@ -4,7 +4,8 @@ import type { LocalNotice, NotificationChannel } from '../platform/LocalNotifica
 import type { Platform } from '../platform/Platform';
 import type { PushMessage } from '../platform/Push';
 
-export const NOTIFICATION_ICON = '@mipmap/ic_launcher';
+/** The launcher icon stands for the app in the status bar. */
+export const NOTIFICATION_SETTINGS = { androidSmallIcon: '@mipmap/ic_launcher' };
 
 const MAX = 5 as const;
 /** The accent of the start-up notification: green. */
@@ -37,7 +38,7 @@ export class LocalNotification {
    */
   static async initialize(
     platform: Platform,
-    settings: { androidSmallIcon: string } = { androidSmallIcon: NOTIFICATION_ICON },
+    settings: { androidSmallIcon: string } = NOTIFICATION_SETTINGS,
     onTap: (payload: string | undefined) => void = () => {},
   ): Promise<void> {
     LocalNotification.platform = platform;

@@ -1,10 +1,10 @@
 // State and actions of the home page: the loading sequence, the tiles, the code field, the
 // app links and the update check. Everything this page starts ends in `dispose`.
-import { signal } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
 import type { PageContext } from '../app/App';
 import { config } from '../app/config';
 import type { Route } from '../app/Navigator';
-import { pages } from '../app/pages';
+import { pages, START_LOGIN_TITLE } from '../app/pages';
 import { scanCode } from '../app/scan';
 import type { JsonMap } from '../core/json';
 import { log } from '../core/log';
@@ -35,7 +35,8 @@ export class _MainState {
   static startLinkHandled = false;
 
   readonly modules = signal<FeatureModule[]>([]);
-  readonly rows = signal<FeatureModule[][]>([]);
+  /** The module list cut into pairs: the tiles' rows. */
+  readonly rows = computed(() => chunk(this.modules.value));
   readonly setup = signal<SetupHomeModel>(SetupHomeModel.empty);
   readonly codeText = signal('');
   readonly tracker = signal(false);
@@ -94,17 +95,12 @@ export class _MainState {
       } else {
         log.debug('modulo non attivo');
       }
-      this.rows.value = this.chunk(this.modules.value);
       await this.initDeepLinks();
       this.phase.value = 'ready';
     } catch (e) {
       log.warn('home page loading stopped', String(e));
       if (!this.disposed) this.phase.value = 'failed';
     }
-  }
-
-  chunk(list: readonly FeatureModule[]): FeatureModule[][] {
-    return chunk(list);
   }
 
   /** Step 3. A failing check is logged and skipped: the tiles do not depend on the maker's file. */
@@ -165,7 +161,7 @@ export class _MainState {
       else await this.open('SocioSanitarioPage', () => this.pages.SocioSanitarioPage(this.ctx, pagePath, true));
     }
     if (query.includes('MODULE')) {
-      const enabled = this.rows.value.flat().map((m) => m.codice);
+      const enabled = this.modules.value.map((m) => m.codice);
       const row = linkedModule(value, enabled);
       if (row) await this.open(row.page, () => row.open(this.pages, this.ctx));
     }
@@ -212,7 +208,7 @@ export class _MainState {
   async logout(): Promise<void> {
     const prefs = this.prefs ?? (await Preferences.getInstance(this.ctx.platform));
     await prefs.remove(PrefKeys.accessToken);
-    void this.ctx.nav.pushReplacement(this.pages.LoginPage(this.ctx, 'Effettua il login!'));
+    void this.ctx.nav.pushReplacement(this.pages.LoginPage(this.ctx, START_LOGIN_TITLE));
   }
 
   private openServerPage(page: ServerPage): Promise<void> {

@@ -1,4 +1,5 @@
 // The maker's update-version file: four version lines, then the download address.
+import { originOf } from '../core/HttpApp';
 import { log } from '../core/log';
 
 /** This build's version, part by part. */
@@ -43,15 +44,6 @@ export function compareVersions(a: readonly string[], b: readonly string[]): num
   return 0;
 }
 
-function isHttpUrl(text: string): boolean {
-  try {
-    const u = new URL(text);
-    return u.protocol === 'https:' || u.protocol === 'http:';
-  } catch {
-    return false;
-  }
-}
-
 /** Reads a fetched file against this build's version; throws UpdateCheckError on a malformed file. */
 export function readUpdateFile(text: string, own: readonly string[] = OWN_VERSION_PARTS): UpdateInfo {
   const lines = splitLines(text);
@@ -65,7 +57,7 @@ export function readUpdateFile(text: string, own: readonly string[] = OWN_VERSIO
   log.debug('versione app', ownVersionText, 'versione aggiornamento', updateVersionText);
   const address = lines[own.length];
   // Only a web address is handed to the system's opener.
-  const downloadUrl = address !== undefined && isHttpUrl(address) ? address : null;
+  const downloadUrl = address !== undefined && originOf(address) !== null ? address : null;
   if (address !== undefined && downloadUrl === null) log.warn('update file: the download address is not a web address');
   return { lines, ownVersionText, updateVersionText, newer: compareVersions(own, parts) < 0, downloadUrl };
 }

@@ -87,9 +87,6 @@ function LoginView(props: { state: _LoginState; route: Route }) {
   );
 }
 
-/** The login page's title when a start opens on it. */
-export const START_LOGIN_TITLE = 'Effettua il login!';
-
 /** The login page, titled `title`. */
 export function LoginPage(ctx: PageContext, title: string): Route {
   const state = new _LoginState(ctx, title);

@@ -23,8 +23,8 @@ export class _LoginState {
   /** The texts of the two fields, as last read from them. */
   readonly username = signal('');
   readonly password = signal('');
-  readonly usernameFilled = signal(false);
-  readonly passwordFilled = signal(false);
+  readonly usernameFilled = computed(() => this.username.value !== '');
+  readonly passwordFilled = computed(() => this.password.value !== '');
   readonly passwordHidden = signal(true);
   /** The app version for the footer; empty until read. */
   readonly version = signal('');
@@ -60,12 +60,10 @@ export class _LoginState {
 
   setUsername(text: string): void {
     this.username.value = text;
-    this.usernameFilled.value = text !== '';
   }
 
   setPassword(text: string): void {
     this.password.value = text;
-    this.passwordFilled.value = text !== '';
   }
 
   togglePasswordHidden(): void {

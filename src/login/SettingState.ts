@@ -2,7 +2,7 @@
 import { signal } from '@preact/signals';
 import type { PageContext } from '../app/App';
 import { showToast } from '../app/overlays';
-import { pages } from '../app/pages';
+import { pages, START_LOGIN_TITLE } from '../app/pages';
 import { scanCode } from '../app/scan';
 import { loadHttpApp } from '../core/HttpError';
 import { log } from '../core/log';
@@ -71,7 +71,7 @@ export class _SettingPage {
       return;
     }
     showToast(SAVED);
-    this.ctx.nav.pushReplacement(pages.LoginPage(this.ctx, 'Effettua il login!')).catch((e) => {
+    this.ctx.nav.pushReplacement(pages.LoginPage(this.ctx, START_LOGIN_TITLE)).catch((e) => {
       log.error('login page did not load', e);
       this.saving.value = false;
     });

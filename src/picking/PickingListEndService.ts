@@ -1,16 +1,9 @@
-import { HttpApp } from '../core/HttpApp';
-import { serviceException } from '../core/serviceError';
-import { PickingListDone } from './PickingListDone';
+import type { PickingListDone } from './PickingListDone';
+import { postListReport } from './PickingListDoneService';
 
 /** Tells the server that a picking list is finished. */
 export class PickingListEndService {
-  async setListEnd(ID: string): Promise<PickingListDone> {
-    try {
-      const client = await HttpApp.client();
-      const res = await client.post('api/rest/set_picking_list_end', { ID });
-      return PickingListDone.fromJson(res.data, 'set_picking_list_end');
-    } catch (e) {
-      throw serviceException(e);
-    }
+  setListEnd(ID: string): Promise<PickingListDone> {
+    return postListReport('set_picking_list_end', ID);
   }
 }

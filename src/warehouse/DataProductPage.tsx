@@ -111,13 +111,7 @@ export class _DataProductPage {
   }
 }
 
-function PencilIcon() {
-  return (
-    <svg class="icon" width="18" height="18" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
-      <path d="M3 17.25V21h3.75L17.81 9.94l-3.75-3.75L3 17.25zM20.71 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75 1.83-1.83z" />
-    </svg>
-  );
-}
+const PENCIL = 'M3 17.25V21h3.75L17.81 9.94l-3.75-3.75L3 17.25zM20.71 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75 1.83-1.83z';
 
 function Tile(props: { label: string; figure: string; band: string; onTap?: () => void }) {
   const body = (
@@ -216,7 +210,7 @@ function View({ state }: { state: _DataProductPage }) {
                   Giacenza: <b class="dp-card-stock">{stock[i]}</b>
                 </span>
                 <button type="button" class="dp-edit" onClick={() => state.openCorrection(i)}>
-                  <PencilIcon />
+                  <Icon name="edit" size={18} d={PENCIL} />
                   Modifica
                 </button>
               </li>

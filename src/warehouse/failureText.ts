@@ -8,40 +8,42 @@ function causeOf(e: unknown): unknown {
   return e instanceof ServiceException ? e.cause : e;
 }
 
-export function lookupFailureText(e: unknown): string {
+interface FailureTexts {
+  network: string;
+  timeout: string;
+  status: (status: number | null) => string;
+  /** An answer that does not read. */
+  invalid: string;
+  other: string;
+}
+
+function failureText(e: unknown, t: FailureTexts): string {
   const c = causeOf(e);
   if (c instanceof HttpError) {
-    switch (c.kind) {
-      case 'network':
-        return 'Server non raggiungibile: controlla la connessione';
-      case 'timeout':
-        return 'Il server non ha risposto in tempo';
-      case 'status':
-        return c.status === 404 ? 'Nessun prodotto trovato con questo codice' : `Ricerca non riuscita (errore ${c.status})`;
-      case 'format':
-        return 'Risposta del server non valida';
-    }
+    if (c.kind === 'format') return t.invalid;
+    return c.kind === 'status' ? t.status(c.status) : t[c.kind];
   }
-  if (c instanceof DecodeError) return 'Risposta del server non valida';
-  return 'Ricerca non riuscita';
+  return c instanceof DecodeError ? t.invalid : t.other;
 }
+
+const LOOKUP_TEXTS: FailureTexts = {
+  network: 'Server non raggiungibile: controlla la connessione',
+  timeout: 'Il server non ha risposto in tempo',
+  status: (s) => (s === 404 ? 'Nessun prodotto trovato con questo codice' : `Ricerca non riuscita (errore ${s})`),
+  invalid: 'Risposta del server non valida',
+  other: 'Ricerca non riuscita',
+};
+
+const CORRECTION_TEXTS: FailureTexts = {
+  network: 'Server non raggiungibile: controlla la connessione e riprova',
+  timeout: 'Il server non ha risposto in tempo: controlla la giacenza prima di riprovare',
+  status: (s) => `Modifica non riuscita (errore ${s}): la giacenza non è stata modificata`,
+  invalid: 'Risposta del server non valida: controlla la giacenza prima di riprovare',
+  other: 'Modifica non riuscita',
+};
+
+export const lookupFailureText = (e: unknown): string => failureText(e, LOOKUP_TEXTS);
 
 export const INVALID_QUANTITY = 'Quantità non valida: inserisci un numero intero';
 
-export function correctionFailureText(e: unknown): string {
-  const c = causeOf(e);
-  if (c instanceof HttpError) {
-    switch (c.kind) {
-      case 'network':
-        return 'Server non raggiungibile: controlla la connessione e riprova';
-      case 'timeout':
-        return 'Il server non ha risposto in tempo: controlla la giacenza prima di riprovare';
-      case 'status':
-        return `Modifica non riuscita (errore ${c.status}): la giacenza non è stata modificata`;
-      case 'format':
-        return 'Risposta del server non valida: controlla la giacenza prima di riprovare';
-    }
-  }
-  if (c instanceof DecodeError) return 'Risposta del server non valida: controlla la giacenza prima di riprovare';
-  return 'Modifica non riuscita';
-}
+export const correctionFailureText = (e: unknown): string => failureText(e, CORRECTION_TEXTS);
