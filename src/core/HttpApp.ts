@@ -39,6 +39,17 @@ export function originOf(url: string): string | null {
   }
 }
 
+/** Whether `url` lies on the server at `base` (same http(s) origin): the bearer token goes only there. */
+export function onServerOrigin(url: string, base: string): boolean {
+  const server = originOf(base);
+  return server !== null && originOf(url) === server;
+}
+
+/** Text with lone surrogates (a garbled scan) made U+FFFD, so that percent-encoding does not throw. */
+export function wellFormed(text: string): string {
+  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+}
+
 const TIMEOUT_MS = 10_000;
 
 /** Query members of a GET body (texts and numbers; nulls go as empty values). */

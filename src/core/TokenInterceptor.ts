@@ -6,7 +6,7 @@ import { losesInput } from '../app/Navigator';
 import { pages, START_LOGIN_TITLE } from '../app/pages';
 import { LoginService } from '../login/LoginService';
 import type { HttpError, MelvoRequestConfig } from './HttpApp';
-import { originOf } from './HttpApp';
+import { onServerOrigin } from './HttpApp';
 import { log } from './log';
 import { PrefKeys, Preferences } from './Preferences';
 
@@ -19,10 +19,9 @@ export class TokenInterceptor {
     const prefs = await Preferences.getInstance(App.platform);
     const token = prefs.getString(PrefKeys.accessToken);
     const url = config.melvoUrl ?? config.url ?? '';
-    const serverOrigin = originOf(baseUrl);
     config.headers.delete('Authorization');
     config.melvoToken = null;
-    if (token !== null && serverOrigin !== null && originOf(url) === serverOrigin) {
+    if (token !== null && onServerOrigin(url, baseUrl)) {
       config.headers.set('Authorization', `Bearer ${token}`);
       config.melvoToken = token;
     }

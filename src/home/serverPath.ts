@@ -1,14 +1,9 @@
 // Page paths that come from outside the app (a link, a typed or scanned code) end up joined to
 // the server's address: they must stay on that server.
-import { originOf } from '../core/HttpApp';
+import { onServerOrigin, originOf, wellFormed } from '../core/HttpApp';
 
 // Characters a path may carry as they are; everything else is percent-encoded.
 const PATH_SAFE = /[A-Za-z0-9\-._~!$&'()*+,;=:@/?]/;
-
-/** Lone surrogates (a broken scan) would make the encoder throw: they become U+FFFD. */
-function wellFormed(text: string): string {
-  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
-}
 
 /** Percent-encodes what does not belong in an address, keeping escapes already written. */
 export function encodePath(path: string): string {
@@ -27,10 +22,9 @@ export function encodePath(path: string): string {
  * an absolute or scheme-relative path, or one whose joined address has another origin.
  */
 export function onServer(urlApi: string | null, pagePath: string): string | null {
-  const origin = urlApi === null ? null : originOf(urlApi);
-  if (origin === null) return null;
+  if (urlApi === null || originOf(urlApi) === null) return null;
   if (/^[A-Za-z][A-Za-z0-9+.-]*:/.test(pagePath) || /^[/\\]{2}/.test(pagePath)) return null;
-  return originOf(urlApi + pagePath) === origin ? pagePath : null;
+  return onServerOrigin(urlApi + pagePath, urlApi) ? pagePath : null;
 }
 
 /** A link's page piece: encoded, and kept only when it stays on the server. */

@@ -16,13 +16,11 @@ export function errorPageTexts(errorLog: string | null, cookies: string | null):
 export class _ErorrPage {
   /** Empty until the store has been read. */
   readonly texts = signal<readonly string[]>([]);
-  prefs: Preferences | null = null;
-
   constructor(readonly ctx: PageContext) {}
 
   async myInit(): Promise<void> {
-    this.prefs = await Preferences.getInstance(this.ctx.platform);
-    this.texts.value = errorPageTexts(this.prefs.getString(PrefKeys.error), this.prefs.getString(PrefKeys.cookies));
+    const prefs = await Preferences.getInstance(this.ctx.platform);
+    this.texts.value = errorPageTexts(prefs.getString(PrefKeys.error), prefs.getString(PrefKeys.cookies));
   }
 }
 

@@ -1,55 +1,32 @@
 // The production module: the server's code lookup page, signed in, with a field for the code.
-import { signal } from '@preact/signals';
 import type { PageContext } from '../app/App';
 import type { Route } from '../app/Navigator';
 import { Icon, TitleBar } from '../app/widgets';
 import { log } from '../core/log';
-import { PrefKeys, Preferences } from '../core/Preferences';
-import type { WebView } from '../platform/WebView';
 import { scanText } from './scanText';
-import { productionAddress, productionSearchAddress, webRequest } from './webAddress';
+import { SignedInWebPage } from './SignedInWebPage';
+import { productionAddress, productionSearchAddress } from './webAddress';
 import { WebViewHost } from './WebViewHost';
 import './web.css';
 
-export class _ProductionPage {
-  readonly searchText = signal('');
-  readonly webView = signal<WebView | null>(null);
-  private token: string | null = null;
-  private urlApi = '';
-  private disposed = false;
-
-  constructor(readonly ctx: PageContext) {}
-
+export class _ProductionPage extends SignedInWebPage {
   async myInit(): Promise<void> {
-    const prefs = await Preferences.getInstance(this.ctx.platform);
-    this.token = prefs.getString(PrefKeys.accessToken);
-    this.urlApi = prefs.getString(PrefKeys.urlApi) ?? '';
-    if (this.disposed) return;
+    if (!(await this.readSession())) return;
     const view = this.ctx.platform.webViews.create({ javaScript: true });
-    this.load(view, productionAddress(this.urlApi));
+    this.load(view, productionAddress(this.urlApi), 'production page');
     this.webView.value = view;
   }
 
   /** "VAI": looks up the field's text as it stands (an empty field gives an empty code). */
   search(): void {
     const view = this.webView.value;
-    if (view) this.load(view, productionSearchAddress(this.urlApi, this.searchText.value));
+    if (view) this.load(view, productionSearchAddress(this.urlApi, this.searchText.value), 'production page');
   }
 
   /** "Apri fotocamera": the scanned text goes into the field; the user looks it up with "VAI". */
   async scanBarCode(): Promise<void> {
     const text = await scanText(this.ctx.platform);
     if (text !== null) this.searchText.value = text;
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.webView.value?.dispose();
-  }
-
-  private load(view: WebView, url: string) {
-    const r = webRequest(url, this.urlApi, this.token);
-    void view.loadUrl(r.url, r.headers).catch((e) => log.warn('production page load', String(e)));
   }
 }
 

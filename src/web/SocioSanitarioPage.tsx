@@ -1,37 +1,28 @@
 // One server web page shown signed in, optionally with a search bar whose text (typed or
 // scanned) is looked up in that page.
-import { signal } from '@preact/signals';
 import type { PageContext } from '../app/App';
 import type { Route } from '../app/Navigator';
 import { Icon, TitleBar } from '../app/widgets';
 import { log } from '../core/log';
-import { PrefKeys, Preferences } from '../core/Preferences';
-import type { WebView } from '../platform/WebView';
 import { scanText } from './scanText';
-import { NOTIFICATION_PAGE, pageAddress, searchAddress, webRequest } from './webAddress';
+import { SignedInWebPage } from './SignedInWebPage';
+import { NOTIFICATION_PAGE, pageAddress, searchAddress } from './webAddress';
 import { WebViewHost } from './WebViewHost';
 import './web.css';
 
 export const USER_AGENT = 'MelvoApp';
 
-export class _SocioSanitarioPage {
-  readonly searchText = signal('');
-  readonly webView = signal<WebView | null>(null);
-  private token: string | null = null;
-  private urlApi = '';
-  private disposed = false;
-
+export class _SocioSanitarioPage extends SignedInWebPage {
   constructor(
-    readonly ctx: PageContext,
+    ctx: PageContext,
     readonly pagePath: string,
     readonly withScan: boolean,
-  ) {}
+  ) {
+    super(ctx);
+  }
 
   async myInit(): Promise<void> {
-    const prefs = await Preferences.getInstance(this.ctx.platform);
-    this.token = prefs.getString(PrefKeys.accessToken);
-    this.urlApi = prefs.getString(PrefKeys.urlApi) ?? '';
-    if (this.disposed) return;
+    if (!(await this.readSession())) return;
     const { webViews } = this.ctx.platform;
     const view = webViews.create({ javaScript: true });
     // Cleared before the first load, so the session cookie the page sets at its start survives.
@@ -41,7 +32,7 @@ export class _SocioSanitarioPage {
       log.warn('web view cookies not cleared', String(e));
     }
     if (this.disposed) return view.dispose();
-    this.load(view, pageAddress(this.urlApi, this.pagePath));
+    this.load(view, pageAddress(this.urlApi, this.pagePath), 'server page');
     void view.setUserAgent(USER_AGENT).catch((e) => log.warn('user agent not set', String(e)));
     this.webView.value = view;
   }
@@ -49,7 +40,7 @@ export class _SocioSanitarioPage {
   /** Looks up the search field's text as it stands. */
   lookUp(): void {
     const view = this.webView.value;
-    if (view) this.load(view, searchAddress(this.urlApi, this.pagePath, this.searchText.value));
+    if (view) this.load(view, searchAddress(this.urlApi, this.pagePath, this.searchText.value), 'server page');
   }
 
   /** Scans a code into the search field and looks it up at once. */
@@ -63,16 +54,6 @@ export class _SocioSanitarioPage {
   /** The server's notification page, without a search bar. */
   openNotifications(): Promise<unknown> {
     return this.ctx.nav.push(SocioSanitarioPage(this.ctx, NOTIFICATION_PAGE, false));
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.webView.value?.dispose();
-  }
-
-  private load(view: WebView, url: string) {
-    const r = webRequest(url, this.urlApi, this.token);
-    void view.loadUrl(r.url, r.headers).catch((e) => log.warn('server page load', String(e)));
   }
 }
 

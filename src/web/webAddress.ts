@@ -1,7 +1,7 @@
 // Addresses of the server's web pages and the headers they are loaded with. Typed or scanned
 // text is percent-encoded where it joins the address, so "&", "#", "?" or a blank stay part of
 // the code; the bearer token goes only to the configured server.
-import { originOf } from '../core/HttpApp';
+import { onServerOrigin, wellFormed } from '../core/HttpApp';
 
 export const PRODUCTION_PAGE = 'interroga_codice.php';
 export const NOTIFICATION_PAGE = 'app_notifica.php';
@@ -13,9 +13,7 @@ export interface WebRequest {
 
 /** A query value: every reserved character encoded, the apostrophe too, so the quotes around it stay unambiguous. */
 export function encodeSearch(text: string): string {
-  // A lone surrogate (a garbled scan) would make the encoder throw: it becomes U+FFFD.
-  const wellFormed = text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
-  return encodeURIComponent(wellFormed).replace(/'/g, '%27');
+  return encodeURIComponent(wellFormed(text)).replace(/'/g, '%27');
 }
 
 /** A server page: the base address followed by the page path, as the server lays them out. */
@@ -41,7 +39,5 @@ export function productionSearchAddress(urlApi: string, text: string): string {
  * lies on the origin of `urlApi` (a page path from a link could point anywhere).
  */
 export function webRequest(url: string, urlApi: string, token: string | null): WebRequest {
-  const server = originOf(urlApi);
-  const sameServer = server !== null && originOf(url) === server;
-  return { url, headers: token !== null && sameServer ? { Authorization: `Bearer ${token}` } : {} };
+  return { url, headers: token !== null && onServerOrigin(url, urlApi) ? { Authorization: `Bearer ${token}` } : {} };
 }
