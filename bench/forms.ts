@@ -2,20 +2,14 @@
 // draft beside 200 drafts with photos. The forms are added to the demo server at run time.
 import type { Page } from '@playwright/test';
 import type { DemoServer } from '../server/app';
+import { control, form } from '../server/data/forms';
+import { formsState } from '../server/routes/forms';
 import { ANSWERED, clickToPaint, landed, median, notAvailable, readyTime, repeat, signedIn, withPage, type BenchEnv, type Row, type Scenario } from './harness';
 import { HOME_LANDED, openHome, openTile } from './home';
 
 const FORMS_LANDED = [...HOME_LANDED, 'src/forms/FormsPage.tsx', 'server/data/forms.ts'];
 const SIGNATURE_LANDED = [...FORMS_LANDED, 'src/forms/controls/SignatureControl.tsx'];
 const DRAFT_LANDED = [...FORMS_LANDED, 'src/forms/FormSubmission.ts', 'src/forms/DraftStorage.ts'];
-
-type Definition = Map<string, unknown>;
-
-/** The shape of the demo server's forms state that the benchmark fills. */
-interface FormsSeed {
-  catalogue: Map<string, string>;
-  definitions: Map<string, unknown>;
-}
 
 const FORM = {
   big: { id: '9300', name: 'Prova prestazioni: 300 controlli' },
@@ -24,51 +18,32 @@ const FORM = {
   draft: { id: '9008', name: 'Prova prestazioni: bozza' },
 };
 
-function control(id: number, tipo: string, etichetta: string): Map<string, unknown> {
-  const c = new Map<string, unknown>([
-    ['IDDettaglio', String(id)],
-    ['tipo', tipo],
-    ['etichetta', etichetta],
-    ['suggerimento', null],
-    ['valore', null],
-    ['valore_ext', null],
-  ]);
-  if (tipo === '12' || tipo === '14') {
-    c.set(
-      'valori',
-      new Map([
-        ['10', 'Conforme'],
-        ['2', 'Da verificare'],
-        ['1', 'Non conforme'],
-      ]),
-    );
-  }
-  return c;
-}
+/** The three answers of the benchmark's choice lists. */
+const CHOICES = new Map([
+  ['10', 'Conforme'],
+  ['2', 'Da verificare'],
+  ['1', 'Non conforme'],
+]);
 
-const definition = (controls: Map<string, unknown>[]): Definition =>
-  new Map<string, unknown>([
-    ['controlli', controls],
-    ['istruzioni_compilazione', 'Modulo di prova per le misure di prestazione.'],
-  ]);
+const benchControl = (id: number, tipo: string, etichetta: string) =>
+  control(String(id), tipo, etichetta, tipo === '12' || tipo === '14' ? { valori: CHOICES } : {});
 
 // The kinds a long inspection form is made of; attachments other than one photo are left to their own rows.
 const MIX = ['1', '2', '3', '5', '6', '8', '12', '13', '14'];
 
 /** Adds the benchmark's forms to the server's catalogue and definitions. */
 async function seedForms(demo: DemoServer): Promise<void> {
-  const { formsState } = (await import('../server/routes/forms')) as unknown as { formsState(ctx: DemoServer['ctx']): FormsSeed };
   const s = formsState(demo.ctx);
-  const big = Array.from({ length: 300 }, (_, n) => control(93000 + n, MIX[n % MIX.length], `Voce ${n + 1}`));
-  const forms: [{ id: string; name: string }, Map<string, unknown>[]][] = [
+  const big = Array.from({ length: 300 }, (_, n) => benchControl(93000 + n, MIX[n % MIX.length], `Voce ${n + 1}`));
+  const forms: [{ id: string; name: string }, ReturnType<typeof control>[]][] = [
     [FORM.big, big],
     [FORM.empty, []],
-    [FORM.signature, [control(90171, '17', 'Firma del cliente')]],
-    [FORM.draft, [control(90081, '1', 'Cliente'), control(90082, '5', 'Merce integra'), control(90083, '8', 'Foto')]],
+    [FORM.signature, [benchControl(90171, '17', 'Firma del cliente')]],
+    [FORM.draft, [benchControl(90081, '1', 'Cliente'), benchControl(90082, '5', 'Merce integra'), benchControl(90083, '8', 'Foto')]],
   ];
   for (const [f, controls] of forms) {
     s.catalogue.set(f.id, f.name);
-    s.definitions.set(f.id, definition(controls));
+    s.definitions.set(f.id, form('Modulo di prova per le misure di prestazione.', controls));
   }
 }
 

@@ -1,15 +1,12 @@
 // A picking list of 2,000 lines: opening it from the list selection, and one "Avanti" on it.
 import type { Page } from '@playwright/test';
 import type { DemoServer } from '../server/app';
+import type { SeedLine } from '../server/data/picking';
+import { pickingState } from '../server/routes/picking';
 import { ANSWERED, clickToPaint, landed, mainThreadWork, median, notAvailable, readyTime, repeat, signedIn, withPage, type BenchEnv, type Row, type Scenario } from './harness';
 import { HOME_LANDED, openHome, openTile } from './home';
 
 const PICKING_LANDED = [...HOME_LANDED, 'src/picking/PickingListPage.tsx', 'server/data/picking.ts'];
-
-/** The shape of the demo server's picking state that the benchmark fills. */
-interface PickingSeed {
-  lists: { ID: string; descrizione: string; tipo_lista: string; terminal: string; lines: Record<string, string | null>[] }[];
-}
 
 const LONG = 'BENCH-2000';
 const SHORT = 'BENCH-1';
@@ -18,7 +15,7 @@ const PRESSES = 5;
 /** Line n of a benchmark list: every line has a code of its own, so the page shows which one it is on. */
 const code = (listId: string, n: number) => `${listId}-ART-${String(n + 1).padStart(4, '0')}`;
 
-function lines(listId: string, count: number): Record<string, string | null>[] {
+function lines(listId: string, count: number): SeedLine[] {
   return Array.from({ length: count }, (_, n) => ({
     id: String(n + 1),
     IDLista: `${listId}-${String(n + 1).padStart(4, '0')}`,
@@ -34,7 +31,6 @@ function lines(listId: string, count: number): Record<string, string | null>[] {
 
 /** Adds the benchmark's lists to terminal "1" through the server's own picking state. */
 async function seedLists(demo: DemoServer): Promise<void> {
-  const { pickingState } = (await import('../server/routes/picking')) as unknown as { pickingState(ctx: DemoServer['ctx']): PickingSeed };
   const s = pickingState(demo.ctx);
   s.lists = s.lists.filter((l) => !l.ID.startsWith('BENCH-'));
   s.lists.push(

@@ -30,6 +30,12 @@ export class Refusal {
   ) {}
 }
 
+/** A route module's state in `ctx.data` under `key`, made by `init` on first use. */
+export function moduleState<T>(ctx: DemoContext, key: string, init: () => T): T {
+  if (!ctx.data.has(key)) ctx.data.set(key, init());
+  return ctx.data.get(key) as T;
+}
+
 export interface DemoContext {
   auth: Auth;
   /** Each route module keeps its own state here under its own name. */

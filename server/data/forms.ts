@@ -6,7 +6,7 @@ import type { JsonInput } from '../../src/core/json';
 export type FormDefinition = JsonInput;
 type Def = Map<string, JsonInput>;
 
-function control(IDDettaglio: string, tipo: string, etichetta: string, extra: Record<string, JsonInput> = {}): Map<string, JsonInput> {
+export function control(IDDettaglio: string, tipo: string, etichetta: string, extra: Record<string, JsonInput> = {}): Map<string, JsonInput> {
   return new Map<string, JsonInput>([
     ['IDDettaglio', IDDettaglio],
     ['tipo', tipo],
@@ -18,7 +18,7 @@ function control(IDDettaglio: string, tipo: string, etichetta: string, extra: Re
   ]);
 }
 
-function form(istruzioni: string, controlli: Map<string, JsonInput>[]): Def {
+export function form(istruzioni: string, controlli: Map<string, JsonInput>[]): Def {
   return new Map<string, JsonInput>([
     ['controlli', controlli],
     ['istruzioni_compilazione', istruzioni],

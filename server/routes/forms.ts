@@ -1,5 +1,5 @@
 // The form catalogue and the form definitions.
-import { Refusal, type DemoContext } from '../app';
+import { Refusal, moduleState, type DemoContext } from '../app';
 import { seedCatalogue, seedDefinitions, type FormDefinition } from '../data/forms';
 import { field, type Router } from '../http';
 
@@ -11,12 +11,7 @@ export interface FormsState {
 
 /** This module's state (tests may change the catalogue or the definitions). */
 export function formsState(ctx: DemoContext): FormsState {
-  let s = ctx.data.get('forms') as FormsState | undefined;
-  if (!s) {
-    s = { catalogue: seedCatalogue(), definitions: seedDefinitions() };
-    ctx.data.set('forms', s);
-  }
-  return s;
+  return moduleState(ctx, 'forms', () => ({ catalogue: seedCatalogue(), definitions: seedDefinitions() }));
 }
 
 export function register(r: Router, ctx: DemoContext): void {

@@ -1,6 +1,6 @@
 // Filled forms sent by the app. The body's shape is checked member by member; what is
 // accepted is kept in arrival order, with the body exactly as read (member order included).
-import { Refusal, type DemoContext } from '../app';
+import { Refusal, moduleState, type DemoContext } from '../app';
 import type { Router } from '../http';
 import { JsonNumber, type JsonMap, type JsonValue } from '../../src/core/json';
 
@@ -18,9 +18,7 @@ const KEY = 'formsSave';
 
 /** Every form accepted so far, oldest first. */
 export function receivedForms(ctx: DemoContext): ReceivedForm[] {
-  let list = ctx.data.get(KEY) as ReceivedForm[] | undefined;
-  if (!list) ctx.data.set(KEY, (list = []));
-  return list;
+  return moduleState<ReceivedForm[]>(ctx, KEY, () => []);
 }
 
 const BODY_KEYS = ['form_compile_id', 'form_id', 'dettaglio', 'latitudine', 'longitudine', 'latitudine_end', 'longitudine_end'] as const;

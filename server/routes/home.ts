@@ -1,6 +1,6 @@
 // The home page's calls and pages: enabled modules, home setup, banner, notifications page,
 // the module "PERS" page and the maker's update-version file.
-import type { DemoContext } from '../app';
+import { moduleState, type DemoContext } from '../app';
 import type { DemoUser } from '../data/users';
 import type { DemoRequest, Router } from '../http';
 import { writeJson } from '../../src/core/json';
@@ -37,12 +37,14 @@ export interface HomeState {
 }
 
 export function homeState(ctx: DemoContext): HomeState {
-  let s = ctx.data.get('home') as HomeState | undefined;
-  if (!s) {
-    s = { updateFile: null, updateFileStatus: null, modulesStatus: null, setupStatus: null, updateFileRequests: 0, pageRequests: [] };
-    ctx.data.set('home', s);
-  }
-  return s;
+  return moduleState<HomeState>(ctx, 'home', () => ({
+    updateFile: null,
+    updateFileStatus: null,
+    modulesStatus: null,
+    setupStatus: null,
+    updateFileRequests: 0,
+    pageRequests: [],
+  }));
 }
 
 /** The update-version file for a version, with the download page of this server. */

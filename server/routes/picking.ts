@@ -1,5 +1,5 @@
 // Picking lists of a terminal, their lines, and the done, end and error reports of a walk-through.
-import { Refusal, type DemoContext } from '../app';
+import { Refusal, moduleState, type DemoContext } from '../app';
 import { seedPickingLists, type SeedLine, type SeedList } from '../data/picking';
 import { error, field, type DemoRequest, type Router } from '../http';
 
@@ -23,12 +23,7 @@ export interface PickingState {
 
 /** This server's picking state: seeded lists and every report received so far. */
 export function pickingState(ctx: DemoContext): PickingState {
-  let s = ctx.data.get('picking') as PickingState | undefined;
-  if (!s) {
-    s = { lists: seedPickingLists(), done: [], end: [], errors: [], terminals: [] };
-    ctx.data.set('picking', s);
-  }
-  return s;
+  return moduleState<PickingState>(ctx, 'picking', () => ({ lists: seedPickingLists(), done: [], end: [], errors: [], terminals: [] }));
 }
 
 function text(req: DemoRequest, key: string): string {

@@ -1,5 +1,5 @@
 // The tracker module: positions sent by the app every 30 seconds, kept per user.
-import type { DemoContext } from '../app';
+import { moduleState, type DemoContext } from '../app';
 import { field, error, type Router } from '../http';
 import { JsonNumber, type JsonValue } from '../../src/core/json';
 
@@ -18,9 +18,7 @@ export interface ReceivedPosition {
 
 /** The positions received so far, oldest first (tests read them). */
 export function trackerPositions(ctx: DemoContext): ReceivedPosition[] {
-  let list = ctx.data.get('tracker') as ReceivedPosition[] | undefined;
-  if (!list) ctx.data.set('tracker', (list = []));
-  return list;
+  return moduleState<ReceivedPosition[]>(ctx, 'tracker', () => []);
 }
 
 /**

@@ -1,5 +1,5 @@
 // Product lookup by code and stock correction of one warehouse, over the seeded catalogue.
-import { Refusal, type DemoContext } from '../app';
+import { Refusal, moduleState, type DemoContext } from '../app';
 import { PRODUCTS, type DemoProduct } from '../data/warehouse';
 import { error, field, type Router } from '../http';
 import { JsonNumber, type JsonValue } from '../../src/core/json';
@@ -23,12 +23,7 @@ export interface WarehouseStore {
 
 /** This server's catalogue and corrections (a fresh copy of the seed per server). */
 export function warehouseStore(ctx: DemoContext): WarehouseStore {
-  let s = ctx.data.get('warehouse') as WarehouseStore | undefined;
-  if (!s) {
-    s = { products: structuredClone(PRODUCTS), corrections: [] };
-    ctx.data.set('warehouse', s);
-  }
-  return s;
+  return moduleState<WarehouseStore>(ctx, 'warehouse', () => ({ products: structuredClone(PRODUCTS), corrections: [] }));
 }
 
 /** A warehouse's current stock of a product, or undefined when either is unknown. */

@@ -1,7 +1,7 @@
 // The server's web pages shown inside the app: the production code lookup and the three
 // social-health pages. Each wants a valid bearer token, echoes what it was asked to look up,
 // and records the query it received so tests can check that a code arrived whole.
-import type { DemoContext } from '../app';
+import { moduleState, type DemoContext } from '../app';
 import type { DemoRequest, Router } from '../http';
 
 export interface WebPageRequest {
@@ -11,15 +11,9 @@ export interface WebPageRequest {
   username: string;
 }
 
-interface WebState {
-  requests: WebPageRequest[];
-}
-
 /** The pages received so far (tests read them). */
 export function webRequests(ctx: DemoContext): WebPageRequest[] {
-  let s = ctx.data.get('web') as WebState | undefined;
-  if (!s) ctx.data.set('web', (s = { requests: [] }));
-  return s.requests;
+  return moduleState<WebPageRequest[]>(ctx, 'web', () => []);
 }
 
 function esc(s: string): string {
@@ -121,7 +115,6 @@ const LOGO =
   '<text x="60" y="21" font-family="sans-serif" font-size="14" fill="#fff" text-anchor="middle">Gestionale</text></svg>';
 
 export function register(r: Router, ctx: DemoContext): void {
-  webRequests(ctx);
   for (const p of PAGES) {
     r.on('GET', p.path, (req: DemoRequest) => {
       const user = ctx.requireUser(req);
