@@ -239,23 +239,33 @@ function inputText(e: Event): string {
   return (e.currentTarget as HTMLInputElement | HTMLTextAreaElement).value;
 }
 
+/** The one-line field of the text, date and number controls: what is typed is the control's text. */
+function LineInput({ state, c, v, look, inputMode, onClick }: ControlProps & { look: 'outlined' | 'underlined'; inputMode?: 'decimal'; onClick?: () => void }) {
+  return (
+    <input
+      class={look}
+      type="text"
+      inputMode={inputMode}
+      aria-label={c.etichetta}
+      value={v.text.value}
+      onClick={onClick}
+      onInput={(e) => state.setText(c.IDDettaglio, inputText(e))}
+    />
+  );
+}
+
 /** Code 1: a single-line outlined text field. */
-function TextControl({ state, c, v }: ControlProps) {
+function TextControl(props: ControlProps) {
   return (
     <div class="control-box h-100">
-      <input
-        class="outlined"
-        type="text"
-        aria-label={c.etichetta}
-        value={v.text.value}
-        onInput={(e) => state.setText(c.IDDettaglio, inputText(e))}
-      />
+      <LineInput {...props} look="outlined" />
     </div>
   );
 }
 
 /** Code 2: an outlined text field; a tap opens the date picker, typing stays possible. */
-function DateControl({ state, c, v }: ControlProps) {
+function DateControl(props: ControlProps) {
+  const { state, c } = props;
   let picker: HTMLInputElement | null = null;
   const open = () => {
     if (!picker) return;
@@ -269,14 +279,7 @@ function DateControl({ state, c, v }: ControlProps) {
   return (
     <div class="control-box h-100">
       <div class="date-field">
-        <input
-          class="outlined"
-          type="text"
-          aria-label={c.etichetta}
-          value={v.text.value}
-          onClick={open}
-          onInput={(e) => state.setText(c.IDDettaglio, inputText(e))}
-        />
+        <LineInput {...props} look="outlined" onClick={open} />
         <input
           ref={(el) => {
             picker = el;
@@ -300,17 +303,10 @@ function DateControl({ state, c, v }: ControlProps) {
 }
 
 /** Code 3: a number field with the plain underline; what is typed is not checked. */
-function NumberControl({ state, c, v }: ControlProps) {
+function NumberControl(props: ControlProps) {
   return (
     <div class="control-box h-80">
-      <input
-        class="underlined"
-        type="text"
-        inputMode="decimal"
-        aria-label={c.etichetta}
-        value={v.text.value}
-        onInput={(e) => state.setText(c.IDDettaglio, inputText(e))}
-      />
+      <LineInput {...props} look="underlined" inputMode="decimal" />
     </div>
   );
 }

@@ -2,7 +2,6 @@
 // plugins' own web implementations.
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
-import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Geolocation } from '@capacitor/geolocation';
 import { Haptics as HapticsPlugin, ImpactStyle } from '@capacitor/haptics';
@@ -35,9 +34,7 @@ function permissionOf(s: { location: string }): PermissionState {
 
 export const capacitorPosition: PositionService = {
   checkPermissions: async () => permissionOf(await Geolocation.checkPermissions()),
-  // The plugin's web version cannot ask: the browser asks by itself at the first position.
-  requestPermissions: async () =>
-    permissionOf(Capacitor.getPlatform() === 'web' ? await Geolocation.checkPermissions() : await Geolocation.requestPermissions({ permissions: ['location'] })),
+  requestPermissions: async () => permissionOf(await Geolocation.requestPermissions({ permissions: ['location'] })),
   async getCurrentPosition(options) {
     const p = await Geolocation.getCurrentPosition({ enableHighAccuracy: options.enableHighAccuracy, maximumAge: 0 });
     const c = p.coords;

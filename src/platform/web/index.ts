@@ -22,7 +22,11 @@ export function createWebPlatform(): Platform {
     // A browser has no Keystore: tokens stay in the preferences store.
     secureStore: preferences,
     connectivity: webConnectivity,
-    position: lazyPort(() => basics().then((m) => m.capacitorPosition), { checkPermissions: true, requestPermissions: true, getCurrentPosition: true }),
+    position: lazyPort(
+      // The plugin's web version cannot ask: the browser asks by itself at the first position.
+      () => basics().then((m) => ({ ...m.capacitorPosition, requestPermissions: m.capacitorPosition.checkPermissions })),
+      { checkPermissions: true, requestPermissions: true, getCurrentPosition: true },
+    ),
     backgroundPosition: webBackgroundPosition,
     push: webPush,
     localNotifications: lazyPort(() => import('../capacitor/CapacitorNotifications').then((m) => m.capacitorLocalNotifications), {
