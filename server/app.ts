@@ -2,6 +2,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Auth } from './auth';
+import { Faults, type LoggedRequest } from './faults';
 import { error, readRequest, Router, sendResponse, type DemoRequest } from './http';
 import type { DemoUser } from './data/users';
 import * as forms from './routes/forms';
@@ -50,6 +51,10 @@ export interface DemoServer {
   url: string;
   ctx: DemoContext;
   server: Server;
+  /** Failures to answer with (tests drive them). */
+  faults: Faults;
+  /** Every request received, OPTIONS excepted, oldest first. */
+  requests: LoggedRequest[];
   close(): Promise<void>;
 }
 
@@ -69,6 +74,8 @@ export async function startDemoServer(options: DemoOptions = {}): Promise<DemoSe
     baseUrl: () => base,
   };
   for (const m of MODULES) m.register(router, ctx);
+  const faults = new Faults();
+  const requests: LoggedRequest[] = [];
   const allowed = options.allowedOrigins ?? '*';
 
   const server = createServer(async (req, res) => {
@@ -88,6 +95,12 @@ export async function startDemoServer(options: DemoOptions = {}): Promise<DemoSe
     }
     try {
       const r = await readRequest(req, base);
+      requests.push({ at: Date.now(), method: r.method, path: r.path, bearer: r.bearer, text: r.text });
+      const fault = faults.take(r);
+      if (fault && 'respond' in fault) return sendResponse(res, fault.respond, cors);
+      if (fault && 'hang' in fault) return;
+      if (fault && 'drop' in fault) return void req.socket.destroy();
+      if (fault && 'delayMs' in fault) await new Promise((done) => setTimeout(done, fault.delayMs));
       const handler = router.find(r.method, r.path);
       if (!handler) return sendResponse(res, error(404, `not found: ${r.method} ${r.path}`), cors);
       sendResponse(res, await handler(r), cors);
@@ -104,6 +117,8 @@ export async function startDemoServer(options: DemoOptions = {}): Promise<DemoSe
     url: base,
     ctx,
     server,
+    faults,
+    requests,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
