@@ -6,9 +6,8 @@ export interface Files {
   write(name: string, text: string): Promise<void>;
   /** Moves `from` to `to`, replacing a file already there. */
   rename(from: string, to: string): Promise<void>;
-  /** Removes the file; a file that is not there is no failure. */
   remove(name: string): Promise<void>;
-  /** The names of the files directly in the folder `dir` ("bozze"); none when there is no such folder. */
+  /** The names of the files in folder `dir` (no path, any order); empty when there is no such folder. */
   list(dir: string): Promise<string[]>;
   /** The full path (or URI) of a file, for display. */
   path(name: string): Promise<string>;

@@ -61,7 +61,7 @@ export const capacitorFiles: Files = {
   async list(dir) {
     try {
       const r = await Filesystem.readdir({ path: dir, directory: DIR });
-      return r.files.filter((f) => f.type === 'file').map((f) => f.name);
+      return r.files.filter((f) => f.type !== 'directory').map((f) => f.name);
     } catch (e) {
       if (isMissing(e)) return [];
       throw e;
