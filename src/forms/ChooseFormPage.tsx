@@ -215,8 +215,8 @@ function Shown({ state }: { state: _ChooseFormPage }) {
                 <FormIcon name="drafts" />
                 <span class="lines">
                   <span class="draft-name">{state.draftName(d)}</span>
-                  <span>Modulo:{d.formId}</span>
-                  <span>Data:{d.dateDraft}</span>
+                  <span class="draft-form">Modulo:{d.formId}</span>
+                  <span class="draft-date">Data:{d.dateDraft}</span>
                   {d.testo !== '' && <span class="draft-text">{d.testo}</span>}
                 </span>
               </button>
