@@ -66,7 +66,7 @@ export class _SettingPage {
       await (await loadHttpApp()).reload();
     } catch (e) {
       log.warn('settings not saved', String(e));
-      showToast(NOT_SAVED);
+      showToast(NOT_SAVED, 'failure');
       this.saving.value = false;
       return;
     }
