@@ -22,7 +22,7 @@ async function renew(refreshToken: string, prefs: Preferences): Promise<RenewedT
   const { LoginService, LoginRefused } = await import('../login/LoginService');
   try {
     const answer = await new LoginService().login('', '', refreshToken, prefs.getString(PrefKeys.fcmToken), prefs.getString(PrefKeys.dev));
-    return { accessToken: answer.access_token, refreshToken: answer.user.refresh_token };
+    return { accessToken: answer.access_token, refreshToken: answer.user.refresh_token, userId: answer.user.id };
   } catch (e) {
     if (e instanceof LoginRefused) return null;
     throw e;

@@ -70,6 +70,8 @@ export class TokenInterceptor {
     }
     await prefs.setString(PrefKeys.accessToken, tokens.accessToken);
     await prefs.setString(PrefKeys.refreshToken, tokens.refreshToken);
+    // A session from before the id was kept gets it here.
+    if (tokens.userId) await prefs.setString(PrefKeys.userId, tokens.userId);
     return true;
   }
 }

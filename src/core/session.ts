@@ -10,6 +10,8 @@ export const runtime: { platform: Platform } = { platform: undefined as unknown 
 export interface RenewedTokens {
   accessToken: string;
   refreshToken: string;
+  /** The user's id, when the answer names one. */
+  userId?: string;
 }
 
 export interface SessionHooks {

@@ -110,6 +110,7 @@ export class _LoginState {
       try {
         await prefs.setString(PrefKeys.accessToken, answer.access_token);
         await prefs.setString(PrefKeys.refreshToken, answer.user.refresh_token);
+        await prefs.setString(PrefKeys.userId, answer.user.id);
       } catch (e) {
         log.warn('tokens not stored', String(e));
         showToast(WRONG_CREDENTIALS, 'failure');
