@@ -19,6 +19,8 @@ export interface Route {
   holdsUnsavedInput?: () => boolean;
   /** The page takes the back action itself (it asks first); true when it did. */
   onBack?: () => boolean;
+  /** Stores that input where the user finds it again (a form's draft); throws when it cannot. */
+  keepInput?: () => Promise<void>;
 }
 
 /** Whether removing `route` (and the stack it hosts) would lose what the user entered. */

@@ -199,6 +199,14 @@ export class FormSubmission {
     this.deps.close(result);
   }
 
+  /**
+   * Stores the form as it stands as a draft and leaves the page where it is (the session ended
+   * under it). No position is taken: a draft keeps none, and the page is about to go.
+   */
+  async keepAsDraft(): Promise<void> {
+    await this.writeDraft();
+  }
+
   private tell(title: string, text: string) {
     void this.deps.nav.push(NoticeDialog(this.deps.nav, title, text));
   }

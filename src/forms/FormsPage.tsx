@@ -245,6 +245,7 @@ export function FormsPage(ctx: PageContext, formId: string, formName: string, st
       void state.back();
       return true;
     },
+    keepInput: () => state.submission.keepAsDraft(),
   };
   state.route = route;
   return route;
