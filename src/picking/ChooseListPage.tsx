@@ -4,6 +4,7 @@ import type { PageContext } from '../app/App';
 import type { Route } from '../app/Navigator';
 import { loadFailure, type LoadFailure } from '../app/failureReason';
 import { LoadFailed, Spinner, TitleBar } from '../app/widgets';
+import { WindowedList } from '../app/WindowedList';
 import { log } from '../core/log';
 import type { PickingList } from './PickingList';
 import { BACK_TO_SELECTION, PickingListPage } from './PickingListPage';
@@ -91,23 +92,19 @@ function ChooseListView(props: { state: _ChooseListPage }) {
       ) : s.failure.value ? (
         <LoadFailed failure={s.failure.value} onRetry={() => void s.load()} />
       ) : (
-        <ul class="picking-lists">
-          {linesFailure && (
-            <li>
-              <LoadFailed failure={linesFailure.failure} onRetry={() => void s.openList(linesFailure.item)} />
-            </li>
-          )}
-          {s.list.value.map((item) => (
-            <li key={item.ID}>
+        <>
+          {linesFailure && <LoadFailed compact failure={linesFailure.failure} onRetry={() => void s.openList(linesFailure.item)} />}
+          <WindowedList class="picking-lists" items={s.list.value} rowHeight={50} gap={8} padding={8} itemKey={(item) => item.ID}>
+            {(item) => (
               <button type="button" class="picking-card" aria-busy={s.opening.value === item.ID ? 'true' : undefined} onClick={() => void s.openList(item)}>
                 <span class="picking-card-id">{item.ID}</span>
                 <span>{item.descrizione}</span>
                 <span>{item.tipo_lista}</span>
                 {s.opening.value === item.ID && <span class="spinner picking-card-spinner" role="progressbar" aria-label="Caricamento" />}
               </button>
-            </li>
-          ))}
-        </ul>
+            )}
+          </WindowedList>
+        </>
       )}
     </div>
   );
