@@ -150,6 +150,15 @@ export class FormSubmission {
     }
   }
 
+  /**
+   * Stores the form as it stands as a draft and leaves the page where it is (the session ended
+   * under it). No position is taken: a draft keeps none, and the page is about to go.
+   */
+  async keepAsDraft(): Promise<void> {
+    await this.deps.settle();
+    await this.deps.drafts.saveDraft(makeDraft(this.host.formId, this.host.values, this.deps.clock));
+  }
+
   private tell(title: string, text: string) {
     void this.deps.nav.push(NoticeDialog(this.deps.nav, title, text));
   }

@@ -171,6 +171,7 @@ export function FormsPage(ctx: PageContext, formId: string, formName: string, st
     view: () => <FormsView state={state} />,
     dispose: () => state.dispose(),
     holdsUnsavedInput: () => state.hasInput(),
+    keepInput: () => state.submission.keepAsDraft(),
   };
   state.route = route;
   return route;

@@ -421,14 +421,25 @@ describe('leaving the stack', () => {
 });
 
 describe('logout', () => {
-  it('removes the access token only and replaces the home page with the login page', async () => {
-    const { state, opened } = await openHome();
+  it('removes both tokens, stops what the page started and leaves the login page alone on the root stack', async () => {
+    const dispose = vi.spyOn(Tracking.prototype, 'dispose');
+    // Started signed in: the home page sits in the nested stack of the root page.
+    const root = new Navigator('root');
+    App.navigatorKey.current = root;
+    void root.push({ name: 'Main', nested: nav, view: () => null });
+    const { state, opened } = await openHome('mario.rossi');
+    expect(state.tracker.value).toBe(true);
+    const before = demo.requests.length;
     await state.logout();
-    await vi.waitFor(() => expect(nav.routes.map((r) => r.name)).toEqual(['LoginPage']));
+    expect(dispose).toHaveBeenCalled();
+    await vi.waitFor(() => expect(root.routes.map((r) => r.name)).toEqual(['LoginPage']));
+    expect(nav.routes).toEqual([]);
     expect(opened.at(-1)).toEqual({ page: 'LoginPage', args: ['Effettua il login!'] });
-    expect(platform.preferences.data.has('accessToken')).toBe(false);
-    expect([...platform.preferences.data.keys()].sort()).toEqual(['dev', 'refresh_token', 'urlApi']);
+    expect([...platform.preferences.data.keys()].sort()).toEqual(['dev', 'urlApi']);
     expect(platform.appLinks.listenerCount).toBe(0);
+    expect(platform.lifecycle.listenerCount).toBe(0);
+    expect(platform.push.listenerCount).toBe(0);
+    expect(demo.requests.length).toBe(before);
   });
 });
 

@@ -1,7 +1,7 @@
 // State and actions of the home page: the loading sequence, the tiles, the code field, the
 // app links and the update check. Everything this page starts ends in `dispose`.
 import { computed, signal } from '@preact/signals';
-import type { PageContext } from '../app/App';
+import { App, type PageContext } from '../app/App';
 import { config } from '../app/config';
 import { loadFailure, type LoadFailure } from '../app/failureReason';
 import type { Route } from '../app/Navigator';
@@ -10,6 +10,7 @@ import { scanCode } from '../app/scan';
 import type { JsonMap } from '../core/json';
 import { log } from '../core/log';
 import { PrefKeys, Preferences } from '../core/Preferences';
+import { endSession } from '../core/session';
 import type { AppLinks } from '../platform/AppLinks';
 import { FeatureModule } from './FeatureModule';
 import { GetModulesService } from './GetModulesService';
@@ -234,10 +235,16 @@ export class _MainState {
     return b === '' || this.urlApi.value === null ? null : this.urlApi.value + b;
   }
 
+  /**
+   * Signs out: both tokens go (so no request carries one and nothing is renewed), what this
+   * page started ends now, and the whole root stack gives way to the login page.
+   */
   async logout(): Promise<void> {
     const prefs = this.prefs ?? (await Preferences.getInstance(this.ctx.platform));
-    await prefs.remove(PrefKeys.accessToken);
-    void this.ctx.nav.pushReplacement(this.pages.LoginPage(this.ctx, START_LOGIN_TITLE));
+    this.dispose();
+    await endSession(prefs);
+    const nav = App.context ?? this.ctx.nav;
+    void nav.pushAndRemoveUntil(this.pages.LoginPage({ platform: this.ctx.platform, nav }, START_LOGIN_TITLE), () => false);
   }
 
   private openServerPage(page: ServerPage): Promise<void> {
