@@ -4,7 +4,8 @@ import { computed, signal } from '@preact/signals';
 import type { PageContext } from '../app/App';
 import { ask } from '../app/AskDialog';
 import type { Route } from '../app/Navigator';
-import { Spinner, TitleBar } from '../app/widgets';
+import { loadFailure, type LoadFailure } from '../app/failureReason';
+import { LoadFailed, Spinner, TitleBar } from '../app/widgets';
 import { GeoLocation } from '../core/GeoLocation';
 import { log } from '../core/log';
 import type { Position } from '../platform/Position';
@@ -12,10 +13,12 @@ import { DraftStorage, DraftUnreadable, type DraftEntry } from './DraftStorage';
 import { FormsPage } from './FormsPage';
 import { GetFormsService } from './GetFormsService';
 import { FormIcon } from './icons';
+import { NO_CHOICE, seekPosition } from './positionFix';
 import './forms.css';
 
 export const NO_FORMS = 'Nessun modulo disponibile';
 export const DRAFTS_UNREADABLE = 'Impossibile leggere le bozze salvate.';
+export const CATALOGUE_NOT_LOADED = "Impossibile caricare l'elenco dei moduli";
 export const DRAFTS_KEPT_ASIDE = 'Alcune bozze non sono leggibili e sono state messe da parte';
 export const DRAFT_GONE = 'La bozza non è più sul dispositivo.';
 export const DRAFT_NOT_DELETED = 'Impossibile eliminare la bozza.';
@@ -37,7 +40,11 @@ export class _ChooseFormPage {
   /** Why the drafts could not be read, when they could not. */
   readonly draftsError = signal<string | null>(null);
   readonly loading = signal(false);
-  /** The fix taken when "AVANTI" (or a draft) was pressed. */
+  /** Why the catalogue did not load, shown with "Riprova". */
+  readonly failure = signal<LoadFailure | null>(null);
+  /** "AVANTI" is waiting for a position fix. */
+  readonly locating = signal(false);
+  /** The fix taken when "AVANTI" (or a draft) was pressed; null when the user went on without one. */
   position: Position | null = null;
   /** A draft is being read and opened: another tap waits. */
   private openingDraft = false;
@@ -54,17 +61,23 @@ export class _ChooseFormPage {
   async myInit(): Promise<void> {
     this.loading.value = true;
     await this.readDrafts();
-    let catalogue: Map<string, string>;
+    await this.loadCatalogue();
+  }
+
+  /** The catalogue; a failure is shown with "Riprova", the drafts stay listed. */
+  async loadCatalogue(): Promise<void> {
+    this.loading.value = true;
+    this.failure.value = null;
     try {
-      catalogue = await this.getFormsService.getForms();
+      const catalogue = await this.getFormsService.getForms();
+      this.catalogue.value = catalogue;
+      this.selectedName.value = catalogue.values().next().value ?? '';
     } catch (e) {
-      // The page stays on its progress indicator; the user leaves with back.
       log.error('ChooseFormPage: catalogue', String(e));
-      return;
+      this.failure.value = loadFailure(CATALOGUE_NOT_LOADED, e);
+    } finally {
+      this.loading.value = false;
     }
-    this.catalogue.value = catalogue;
-    this.selectedName.value = catalogue.values().next().value ?? '';
-    this.loading.value = false;
   }
 
   /** The chosen name selects the first form of that name, in catalogue order. */
@@ -78,22 +91,13 @@ export class _ChooseFormPage {
     return this.catalogue.value.get(d.formId) ?? `Modulo ${d.formId}`;
   }
 
-  /** The fix the filling page starts from; null (logged) when there is none. */
-  private async startPosition(): Promise<Position | null> {
-    try {
-      return (this.position = await this.geo.getLocation());
-    } catch (e) {
-      log.warn('ChooseFormPage: no position', String(e));
-      return null;
-    }
-  }
-
-  /** Takes a position fix and opens the chosen form; reloads the drafts when one was saved. */
+  /** Takes a position fix (or goes on without) and opens the chosen form; reloads the drafts when one was saved. */
   async avanti(): Promise<void> {
-    if (this.catalogue.value.size === 0) return;
-    const position = await this.startPosition();
-    if (!position) return;
-    const result = await this.ctx.nav.push<string>(FormsPage(this.ctx, this.selectedFormId.value, this.selectedName.value, position));
+    if (this.catalogue.value.size === 0 || this.locating.value) return;
+    const fix = await seekPosition(this.geo, this.ctx.nav, this.locating);
+    if (fix === NO_CHOICE) return;
+    this.position = fix;
+    const result = await this.ctx.nav.push<string>(FormsPage(this.ctx, this.selectedFormId.value, this.selectedName.value, this.position));
     if (result === 'refresh') await this.refreshDraft();
   }
 
@@ -107,8 +111,10 @@ export class _ChooseFormPage {
     this.openingDraft = true;
     let page: Promise<string | undefined>;
     try {
-      const position = await this.startPosition();
-      if (!position) return;
+      if (this.locating.value) return;
+      const fix = await seekPosition(this.geo, this.ctx.nav, this.locating);
+      if (fix === NO_CHOICE) return;
+      this.position = fix;
       let draft;
       try {
         draft = await this.draftStorage.readDraft(d.id);
@@ -118,7 +124,7 @@ export class _ChooseFormPage {
         this.draftsError.value = e instanceof DraftUnreadable ? (e.keptAs ? DRAFTS_KEPT_ASIDE : DRAFT_GONE) : DRAFTS_UNREADABLE;
         return;
       }
-      page = this.ctx.nav.push<string>(FormsPage(this.ctx, draft.formId, this.draftName(d), position, draft));
+      page = this.ctx.nav.push<string>(FormsPage(this.ctx, draft.formId, this.draftName(d), this.position, draft));
     } finally {
       this.openingDraft = false;
     }
@@ -178,7 +184,9 @@ function Shown({ state }: { state: _ChooseFormPage }) {
   return (
     <main class="page-body choose-form-body">
       <h2>Seleziona modulo</h2>
-      {empty ? (
+      {state.failure.value ? (
+        <LoadFailed failure={state.failure.value} onRetry={() => void state.loadCatalogue()} />
+      ) : empty ? (
         <p class="notice">{NO_FORMS}</p>
       ) : (
         <select
@@ -197,8 +205,8 @@ function Shown({ state }: { state: _ChooseFormPage }) {
           ))}
         </select>
       )}
-      <button type="button" class="primary avanti" disabled={empty} onClick={() => void state.avanti()}>
-        <FormIcon name="arrow_circle_right" />
+      <button type="button" class="primary avanti" disabled={empty} aria-busy={state.locating.value ? 'true' : undefined} onClick={() => void state.avanti()}>
+        {state.locating.value ? <span class="button-spinner" role="progressbar" aria-label="Ricerca della posizione" /> : <FormIcon name="arrow_circle_right" />}
         AVANTI
       </button>
       <h2>Lista di bozze</h2>

@@ -4,7 +4,8 @@ import { signal } from '@preact/signals';
 import type { PageContext } from '../app/App';
 import { ask } from '../app/AskDialog';
 import type { Route } from '../app/Navigator';
-import { Spinner, TitleBar } from '../app/widgets';
+import { loadFailure, type LoadFailure } from '../app/failureReason';
+import { LoadFailed, Spinner, TitleBar } from '../app/widgets';
 import { GeoLocation } from '../core/GeoLocation';
 import { writeJson } from '../core/json';
 import { log } from '../core/log';
@@ -31,6 +32,7 @@ import './forms.css';
 export const LAST_PICKABLE_DATE = '2100-01-01';
 
 export const LEAVE = { question: 'Uscire senza salvare?', save: 'Salva bozza', leave: 'Esci', cancel: 'Annulla' } as const;
+export const FORM_NOT_LOADED = 'Impossibile caricare il modulo';
 
 export class _FormsPage {
   /** The definition, once it has arrived; nothing is drawn from it before. */
@@ -38,6 +40,8 @@ export class _FormsPage {
   /** One holder per control id, in the controls' order; controls that repeat an id share one. */
   readonly values = new Map<string, FormValue>();
   readonly loading = signal(false);
+  /** Why the definition did not load, shown with "Riprova". */
+  readonly failure = signal<LoadFailure | null>(null);
   /** The position sent as the end position; the send and draft steps take a fresh one. */
   finalPosition: Position | null = null;
 
@@ -62,8 +66,8 @@ export class _FormsPage {
     readonly ctx: PageContext,
     readonly formId: string,
     readonly formName: string,
-    /** Taken when "AVANTI" (or the draft) was pressed on the catalogue page. */
-    readonly startPosition: Position,
+    /** Taken when "AVANTI" (or the draft) was pressed on the catalogue page; null when the user went on without. */
+    readonly startPosition: Position | null,
     /** The draft reopened on this page, whose values it starts with. */
     readonly draft: FormDraft | null = null,
   ) {
@@ -94,23 +98,31 @@ export class _FormsPage {
     await this.checkStoragePermission();
   }
 
-  /** Loads the definition; on failure the page stays on its progress indicator. */
+  /** Loads the definition (no position is waited for: "INVIA" takes its own); a failure is shown with "Riprova". */
   async getForm(): Promise<boolean> {
     this.loading.value = true;
+    this.failure.value = null;
     try {
-      this.finalPosition = await this.geo.getLocation();
       const form = await this.getFormService.getForm(this.formId);
       this.values.clear();
       for (const c of form.controlli) this.values.set(c.IDDettaglio, new FormValue());
       if (this.draft) this.restore(form.controlli, this.draft);
       this.loadedAs = this.snapshot();
       this.result.value = form;
+      return true;
     } catch (e) {
       log.error('FormsPage: the form could not be loaded', String(e));
+      this.failure.value = loadFailure(FORM_NOT_LOADED, e);
       return false;
+    } finally {
+      this.loading.value = false;
     }
-    this.loading.value = false;
-    return true;
+  }
+
+  /** "Riprova" after a failed load. */
+  async retry(): Promise<void> {
+    if (this.loading.value || this.result.value) return;
+    if (await this.getForm()) await this.checkStoragePermission();
   }
 
   async checkStoragePermission(): Promise<void> {
@@ -232,7 +244,7 @@ export class _FormsPage {
   }
 }
 
-export function FormsPage(ctx: PageContext, formId: string, formName: string, startPosition: Position, draft: FormDraft | null = null): Route {
+export function FormsPage(ctx: PageContext, formId: string, formName: string, startPosition: Position | null, draft: FormDraft | null = null): Route {
   const state = new _FormsPage(ctx, formId, formName, startPosition, draft);
   void state.myInit();
   const route: Route = {
@@ -264,7 +276,9 @@ function FormsView({ state }: { state: _FormsPage }) {
       }}
     >
       <TitleBar title={state.formName} onBack={() => void state.back()} />
-      {state.loading.value || !form ? (
+      {state.failure.value ? (
+        <LoadFailed failure={state.failure.value} onRetry={() => void state.retry()} />
+      ) : state.loading.value || !form ? (
         <Spinner />
       ) : (
         <main class="page-body forms-body">
