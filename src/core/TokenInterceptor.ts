@@ -71,6 +71,8 @@ export class TokenInterceptor {
     if (ok) {
       await prefs.setString(PrefKeys.accessToken, answer.access_token);
       await prefs.setString(PrefKeys.refreshToken, answer.user.refresh_token);
+      // A session from before the id was kept gets it here.
+      if (answer.user.id !== '') await prefs.setString(PrefKeys.userId, answer.user.id);
     } else {
       await prefs.remove(PrefKeys.accessToken);
       await prefs.remove(PrefKeys.refreshToken);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../server/app';
+import { CAPTIVE_PORTAL } from '../../server/faults';
 import { receivedForms } from '../../server/routes/formsSave';
 import type { Navigator } from '../app/Navigator';
 import { toasts } from '../app/overlays';
@@ -153,8 +154,14 @@ describe('"INVIA"', () => {
   const failures: [string, () => Promise<void> | void, string][] = [
     ['the server is down', () => demo.close(), TEXTS.sendFailed],
     // A fix out of range makes a body the server refuses with 400.
-    ['the server refuses the body', () => void (fake.position.positions = [fix(200, 9)]), TEXTS.sendFailed],
+    ['the server refuses the body', () => void (fake.position.positions = [fix(200, 9)]), `latitudine_end deve essere un numero di gradi\n\n${TEXTS.sendFailed}`],
     ['no position fix', () => void (fake.position.positions = [new Error('Location unavailable')]), TEXTS.noPosition],
+    [
+      'a 200 whose status is an error',
+      () => void demo.faults.add({ path: '/api/rest/save_form_data', answer: { respond: { json: { status: 'Error', message: 'Cantiere chiuso' } } } }),
+      `Cantiere chiuso\n\n${TEXTS.sendFailed}`,
+    ],
+    ['a captive portal page', () => void demo.faults.add({ path: '/api/rest/save_form_data', answer: { respond: CAPTIVE_PORTAL } }), TEXTS.sendFailed],
   ];
   it.each(failures)('%s: says the form was not sent and keeps every value', async (_name, arrange, text) => {
     const { nav, page } = await openForm();

@@ -4,6 +4,7 @@
 import { computed, signal } from '@preact/signals';
 import type { Navigator } from '../app/Navigator';
 import { showToast } from '../app/overlays';
+import { classifyFailure } from '../core/failure';
 import type { GeoLocation } from '../core/GeoLocation';
 import { JsonNumber, type JsonInput } from '../core/json';
 import { log } from '../core/log';
@@ -108,7 +109,8 @@ export class FormSubmission {
       } catch (e) {
         // The values stay as they are: the user may send again or save a draft.
         log.warn(String(e));
-        this.tell(TEXTS.sendFailedTitle, TEXTS.sendFailed);
+        const said = classifyFailure(e).serverMessage;
+        this.tell(TEXTS.sendFailedTitle, said ? `${said}\n\n${TEXTS.sendFailed}` : TEXTS.sendFailed);
         return false;
       }
       showToast(TEXTS.sent);

@@ -105,6 +105,7 @@ describe('login page', () => {
     const token = platform.preferences.data.get('accessToken')!;
     expect(demo.ctx.auth.userOf(token)?.username).toBe('mario.rossi');
     expect(platform.preferences.data.get('refresh_token')).toMatch(/.{10,}/);
+    expect(platform.preferences.data.get('user_id')).toBe('1');
     // The catalogue request starts, and the login does not wait for it.
     expect(getForms).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(names()).toEqual(['MainPage']));

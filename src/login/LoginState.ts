@@ -98,6 +98,7 @@ export class _LoginState {
         const answer = await this.loginService.login(username, password, ' ', prefs.getString(PrefKeys.fcmToken), prefs.getString(PrefKeys.dev));
         await prefs.setString(PrefKeys.accessToken, answer.access_token);
         await prefs.setString(PrefKeys.refreshToken, answer.user.refresh_token);
+        await prefs.setString(PrefKeys.userId, answer.user.id);
       } catch (e) {
         log.warn('login failed', String(e));
         showToast(e instanceof HttpError ? UNREACHABLE : WRONG_CREDENTIALS);

@@ -3,6 +3,7 @@ import { signal } from '@preact/signals';
 import type { PageContext } from '../app/App';
 import type { Route } from '../app/Navigator';
 import { Spinner, TitleBar } from '../app/widgets';
+import { WindowedList } from '../app/WindowedList';
 import { log } from '../core/log';
 import type { PickingList } from './PickingList';
 import { PickingListPage } from './PickingListPage';
@@ -62,17 +63,15 @@ function ChooseListView(props: { state: _ChooseListPage }) {
       {s.loading.value ? (
         <Spinner />
       ) : (
-        <ul class="picking-lists">
-          {s.list.value.map((item) => (
-            <li key={item.ID}>
-              <button type="button" class="picking-card" onClick={() => void s.openList(item)}>
-                <span class="picking-card-id">{item.ID}</span>
-                <span>{item.descrizione}</span>
-                <span>{item.tipo_lista}</span>
-              </button>
-            </li>
-          ))}
-        </ul>
+        <WindowedList class="picking-lists" items={s.list.value} rowHeight={50} gap={8} padding={8} itemKey={(item) => item.ID}>
+          {(item) => (
+            <button type="button" class="picking-card" onClick={() => void s.openList(item)}>
+              <span class="picking-card-id">{item.ID}</span>
+              <span>{item.descrizione}</span>
+              <span>{item.tipo_lista}</span>
+            </button>
+          )}
+        </WindowedList>
       )}
     </div>
   );
