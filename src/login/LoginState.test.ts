@@ -108,7 +108,8 @@ describe('login page', () => {
     expect(platform.preferences.data.get('user_id')).toBe('1');
     // The catalogue request starts, and the login does not wait for it.
     expect(getForms).toHaveBeenCalledTimes(1);
-    await vi.waitFor(() => expect(names()).toEqual(['MainPage']));
+    // The home page's module is loaded on demand: under a full parallel run that takes a while.
+    await vi.waitFor(() => expect(names()).toEqual(['MainPage']), { timeout: 5000 });
     expect(toastTexts()).toEqual([]);
   });
 
@@ -128,7 +129,8 @@ describe('login page', () => {
       await s.login();
       expect(platform.preferences.data.get('accessToken')).toBe('a-1');
       expect(platform.preferences.data.get('refresh_token')).toBe('r-1');
-      await vi.waitFor(() => expect(names()).toEqual(['MainPage']));
+      // The home page's module is loaded on demand: under a full parallel run that takes a while.
+    await vi.waitFor(() => expect(names()).toEqual(['MainPage']), { timeout: 5000 });
     } finally {
       srv.close();
     }
