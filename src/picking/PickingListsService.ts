@@ -5,6 +5,7 @@ import { PrefKeys, Preferences } from '../core/Preferences';
 import { serviceException } from '../core/serviceError';
 import { ErrorLog } from './ErrorLog';
 import { PickingLists } from './PickingLists';
+import { acceptedAnswer } from '../core/serverAnswer';
 
 /** The picking lists the server offers to this terminal. */
 export class PickingListsService {
@@ -14,7 +15,7 @@ export class PickingListsService {
       const client = await HttpApp.client();
       // A GET with a body: its members also go as query parameters, because browsers and the
       // native layer drop a GET's body.
-      const res = await client.get('api/rest/get_picking_lists', { body: { IDTerminale: prefs.getString(PrefKeys.dev) } });
+      const res = acceptedAnswer(await client.get('api/rest/get_picking_lists', { body: { IDTerminale: prefs.getString(PrefKeys.dev) } }));
       return decodeArray(res.data, 'get_picking_lists', (v, where) => PickingLists.fromJson(v, where));
     } catch (e) {
       const failure = serviceException(e);
