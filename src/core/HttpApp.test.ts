@@ -160,6 +160,21 @@ describe('shared client against the demo server', () => {
       expect(renewals()).toBe(0);
     });
 
+    it('a request of a session signed out since is not sent again with the next user\'s token', async () => {
+      const old = await signIn();
+      const prefs = await Preferences.getInstance(platform);
+      const other = demo.ctx.auth.issue(demo.ctx.auth.users[1]);
+      // While the request is on its way the user signs out and another one signs in.
+      demo.faults.add({
+        path: '/api/rest/whoami',
+        when: (r) => r.bearer === old.access && (void endSession(prefs).then(() => prefs.setString('accessToken', other.access)), true),
+        answer: { respond: { status: 401, json: { status: 'error' } } },
+      });
+      await expect(whoami()).rejects.toMatchObject({ status: 401 });
+      expect(calls('/api/rest/whoami')).toHaveLength(1);
+      expect(renewals()).toBe(0);
+    });
+
     it.each<[string, FaultAnswer]>([
       ['a server error', { respond: { status: 502, text: 'Bad Gateway' } }],
       ['a dropped connection', { drop: true }],

@@ -69,6 +69,8 @@ export interface MelvoRequestConfig extends InternalAxiosRequestConfig {
   melvoUrl?: string;
   /** The access token the request carried, if any. */
   melvoToken?: string | null;
+  /** The session the token belonged to (see `session.generation`). */
+  melvoSession?: number;
 }
 
 export class ApiClient {
@@ -109,10 +111,10 @@ export class ApiClient {
     const data = hasBody ? writeJson(options.body) : undefined;
     const first = await this.send(method, url, data);
     if (first.ok) return first.response;
-    const token = first.sentToken;
+    const { sentToken, sentSession } = first;
     // The login call is itself the renewal; a request that carried no token has none to renew.
     const refused = first.error.status === 401 || first.error.status === 403;
-    if (refused && token !== null && !isLoginCall(url) && (await this.interceptor.renewedSince(token))) {
+    if (refused && sentToken !== null && !isLoginCall(url) && (await this.interceptor.renewedSince(sentToken, sentSession))) {
       const second = await this.send(method, url, data);
       if (second.ok) return second.response;
       throw second.error;
@@ -139,9 +141,11 @@ export class ApiClient {
       const err = e as AxiosError;
       const timedOut = err.code === 'ECONNABORTED' || err.code === 'ETIMEDOUT';
       const error = new HttpError(timedOut ? 'timeout' : 'network', url, null, null, `${method} ${url}: ${err.message}`);
-      return { ok: false, error, sentToken: null };
+      return { ok: false, error, sentToken: null, sentSession: -1 };
     }
-    const sentToken = (res.config as MelvoRequestConfig).melvoToken ?? null;
+    const sent = res.config as MelvoRequestConfig;
+    const sentToken = sent.melvoToken ?? null;
+    const sentSession = sent.melvoSession ?? -1;
     const text = typeof res.data === 'string' ? res.data : String(res.data ?? '');
     const isJson = isJsonType(res.headers['content-type']);
     const failed = res.status < 200 || res.status > 299;
@@ -151,16 +155,16 @@ export class ApiClient {
         decoded = parseJson(text);
       } catch (e) {
         // An error page behind a JSON header is still a failed status, not a bad answer.
-        if (!failed) return { ok: false, error: new HttpError('format', url, res.status, null, `${url}: ${(e as Error).message}`), sentToken };
+        if (!failed) return { ok: false, error: new HttpError('format', url, res.status, null, `${url}: ${(e as Error).message}`), sentToken, sentSession };
       }
     }
     const response: ApiResponse = { status: res.status, data: decoded, text, isJson };
-    if (failed) return { ok: false, error: new HttpError('status', url, res.status, response, `${method} ${url}: status ${res.status}`), sentToken };
+    if (failed) return { ok: false, error: new HttpError('status', url, res.status, response, `${method} ${url}: status ${res.status}`), sentToken, sentSession };
     return { ok: true, response };
   }
 }
 
-type Sent = { ok: true; response: ApiResponse } | { ok: false; error: HttpError; sentToken: string | null };
+type Sent = { ok: true; response: ApiResponse } | { ok: false; error: HttpError; sentToken: string | null; sentSession: number };
 
 function isLoginCall(url: string): boolean {
   return url.includes('api/rest/login');
