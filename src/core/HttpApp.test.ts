@@ -263,13 +263,17 @@ describe('shared client against the demo server', () => {
     }
   });
 
-  it('a GET body also goes as query parameters', async () => {
+  it('a GET body goes as query parameters, and as the body where the stack sends one', async () => {
     let seen: URLSearchParams | null = null;
+    let body = '';
     const { createServer } = await import('node:http');
     const srv = createServer((req, res) => {
       seen = new URL(req.url!, 'http://x').searchParams;
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end('[]');
+      req.on('data', (c) => (body += c));
+      req.on('end', () => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end('[]');
+      });
     });
     await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
     try {
@@ -280,6 +284,8 @@ describe('shared client against the demo server', () => {
       await (await HttpApp.client()).get('api/rest/get_picking_lists', { body: { IDTerminale: '7', x: null } });
       expect(seen!.get('IDTerminale')).toBe('7');
       expect(seen!.get('x')).toBe('');
+      // Node's stack sends it; browsers and the native layer drop it.
+      expect(body).toBe('{"IDTerminale":"7","x":null}');
     } finally {
       srv.closeAllConnections();
       srv.close();

@@ -7,6 +7,8 @@ import { PrefKeys, Preferences } from './Preferences';
 import { HttpError, type ApiResponse } from './HttpError';
 import { runtime } from './session';
 import { TokenInterceptor } from './TokenInterceptor';
+import { transportAdapter } from './transportAdapter';
+import type { HttpTransport } from '../platform/HttpTransport';
 
 export { HttpError, type ApiResponse, type HttpErrorKind } from './HttpError';
 
@@ -79,8 +81,11 @@ export class ApiClient {
   constructor(
     readonly baseUrl: string,
     readonly interceptor: TokenInterceptor,
+    /** The platform's native HTTP layer (devices); without it axios uses the web view's. */
+    transport?: HttpTransport,
   ) {
     this.axios = axios.create({
+      adapter: transport ? transportAdapter(transport) : undefined,
       responseType: 'text',
       transformResponse: [(d) => d],
       transformRequest: [(d) => d],
@@ -128,8 +133,9 @@ export class ApiClient {
     const config = {
       method,
       url,
-      // Browsers refuse a GET body; its members already went into the query.
-      data: method === 'GET' ? undefined : data,
+      // A GET's members already went into the query; its body also goes where the stack
+      // sends one (browsers and the native layer drop it).
+      data,
       headers: data !== undefined ? { 'Content-Type': 'application/json' } : {},
       timeout,
       melvoUrl: url,
@@ -183,7 +189,7 @@ export class HttpApp {
     const prefs = await Preferences.getInstance(runtime.platform);
     const base = prefs.getString(PrefKeys.urlApi) ?? '';
     log.debug('HttpApp base', base);
-    return new ApiClient(base, new TokenInterceptor());
+    return new ApiClient(base, new TokenInterceptor(), runtime.platform.nativeHttp);
   }
 
   /** Replaces the shared client; a caller holding the old one keeps it for its call. */
