@@ -25,10 +25,8 @@ export interface WedgeKey {
   stopPropagation(): void;
 }
 
-export interface KeyTarget {
-  addEventListener(type: 'keydown', listener: (e: WedgeKey) => void, options: { capture: boolean }): void;
-  removeEventListener(type: 'keydown', listener: (e: WedgeKey) => void, options: { capture: boolean }): void;
-}
+/** Where the keys arrive: the document, or a stand-in in tests. */
+export type KeyTarget = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
 
 export class PageScanner {
   /** Only the page on top of its stack hears the wedge; a covered one (a dialog over it) does not. */
@@ -57,9 +55,10 @@ export class PageScanner {
    * Enter or Tab is kept from the focused element, so a field or button does not act on it too.
    * Typing by a person passes through untouched.
    */
-  listen(target: KeyTarget | undefined = globalThis.document as KeyTarget | undefined): () => void {
+  listen(target: KeyTarget | undefined = globalThis.document): () => void {
     if (!target) return () => {};
-    const onKey = (e: WedgeKey) => {
+    const onKey = (ev: Event) => {
+      const e = ev as unknown as WedgeKey;
       if (!this.active || e.isComposing) {
         this.buffer.reset();
         return;
