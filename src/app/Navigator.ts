@@ -15,6 +15,8 @@ export interface Route {
   nested?: Navigator;
   /** Called once when the route leaves its stack. */
   dispose?: () => void;
+  /** The system back on this page: true when the page took it (asked a question first). */
+  onBack?: () => boolean;
   /** True while the page holds input the user would lose if it left its stack. */
   holdsUnsavedInput?: () => boolean;
 }
@@ -97,8 +99,9 @@ export class Navigator {
 
   /** The back action: the innermost stack that can pop does. */
   back(): boolean {
-    const nested = this.top.value?.nested;
-    if (nested?.back()) return true;
+    const top = this.top.value;
+    if (top?.nested?.back()) return true;
+    if (top?.onBack?.()) return true;
     return this.pop();
   }
 

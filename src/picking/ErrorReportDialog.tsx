@@ -8,11 +8,14 @@ import type { _PickingListPage } from './PickingListPage';
 
 /** The reasons an operator can give for a problem with a line. */
 export const REASONS = ['-', 'Giacenza in scaffale non sufficiente', 'Altro'] as const;
+export const MISSING_REASON = 'Scegli un motivo o scrivi una nota';
 
 export class _ErrorReportDialog {
   route: Route | null = null;
   /** Reports under way (each "Ok" sends its own). */
   readonly sending = signal(0);
+  /** Why "Ok" did not send: a report says what is wrong. */
+  readonly missing = signal<string | null>(null);
 
   constructor(readonly page: _PickingListPage) {}
 
@@ -22,16 +25,25 @@ export class _ErrorReportDialog {
 
   choose(reason: string): void {
     this.page.reason.value = reason;
+    this.missing.value = null;
   }
 
   setNote(text: string): void {
     this.page.note.value = text;
+    this.missing.value = null;
   }
 
-  /** "Ok": sends for the line current at the tap; the dialog closes only once the server took it. */
+  /**
+   * "Ok": sends for the line current at the tap once it says what is wrong (a reason other
+   * than "-", or a note); the dialog closes only once the server took it.
+   */
   async ok(): Promise<void> {
     const line = this.page.current.value;
     if (!line) return;
+    if (this.page.reason.value === REASONS[0] && this.page.note.value.trim() === '') {
+      this.missing.value = MISSING_REASON;
+      return;
+    }
     this.sending.value++;
     try {
       await this.page.errorService.setListError(line.IDLista, line.IDMerce, this.page.reason.value, this.page.note.value);
@@ -74,7 +86,17 @@ function ErrorReportView(props: { state: _ErrorReportDialog }) {
           <span>Note</span>
           <input type="text" value={page.note.value} onInput={(e) => s.setNote((e.currentTarget as HTMLInputElement).value)} />
         </label>
-        <div class="picking-sending">{s.sending.value > 0 && <div class="spinner" role="progressbar" aria-label="Invio in corso" />}</div>
+        <div class="picking-sending">
+          {s.sending.value > 0 ? (
+            <div class="spinner" role="progressbar" aria-label="Invio in corso" />
+          ) : (
+            s.missing.value && (
+              <p class="picking-missing" role="alert">
+                {s.missing.value}
+              </p>
+            )
+          )}
+        </div>
         <div class="picking-dialog-row">
           <button type="button" class="picking-dialog-button picking-green picking-on-black" onClick={() => void s.ok()}>
             <Icon name="check" />

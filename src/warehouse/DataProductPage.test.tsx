@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { stockOf, warehouseStore } from '../../server/routes/warehouse';
 import { DataProductPage, type _DataProductPage } from './DataProductPage';
 import { ScanService } from './ScanService';
@@ -134,5 +134,23 @@ describe('correction dialog "Modifica giacenza"', () => {
     await s.ok();
     expect(names().at(-1)).toBe('ModificaGiacenzaDialog');
     expect(s.dialogError.value).toMatch(/errore 404/);
+  });
+});
+
+describe('a scan on the product page', () => {
+  it('looks the new code up and the new product takes the page\'s place', async () => {
+    const first = await open();
+    first.scanner.read('2001000002023', 'wedge');
+    await vi.waitFor(() => expect((b.nav.top.value!.state as _DataProductPage).product.codice).toBe('2001000002023'));
+    expect(names()).toEqual(['Home', 'DataProductPage']);
+    expect(b.platform.beeper.tones).toEqual(['read']);
+  });
+
+  it('an unknown code keeps the product shown, says so, and sounds the lower tone', async () => {
+    const s = await open();
+    s.scanner.read('NON-ESISTE', 'wedge');
+    await vi.waitFor(() => expect(s.scanMessage.value).toMatch(/^NON-ESISTE: Nessun prodotto trovato/));
+    expect(b.nav.top.value?.state).toBe(s);
+    expect(b.platform.beeper.tones).toEqual(['read', 'refused']);
   });
 });
