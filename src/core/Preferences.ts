@@ -13,6 +13,8 @@ export const PrefKeys = {
   error: 'error',
   theme: 'theme',
   cookies: 'cookies',
+  /** The signed-in user's id, from the login answer. */
+  userId: 'user_id',
 } as const;
 
 const SECURE_KEYS: ReadonlySet<string> = new Set([PrefKeys.accessToken, PrefKeys.refreshToken]);

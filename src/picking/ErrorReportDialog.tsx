@@ -3,8 +3,11 @@
 import { signal } from '@preact/signals';
 import type { Route } from '../app/Navigator';
 import { DialogFrame, Icon } from '../app/widgets';
+import { failureReason } from '../app/failureReason';
 import { log } from '../core/log';
 import type { _PickingListPage } from './PickingListPage';
+
+export const REPORT_NOT_SENT = 'Segnalazione non inviata';
 
 /** The reasons an operator can give for a problem with a line. */
 export const REASONS = ['-', 'Giacenza in scaffale non sufficiente', 'Altro'] as const;
@@ -16,6 +19,8 @@ export class _ErrorReportDialog {
   readonly sending = signal(0);
   /** Why "Ok" did not send: a report says what is wrong. */
   readonly missing = signal<string | null>(null);
+  /** Why the last report was not sent; the reason and the note stay as typed. */
+  readonly failure = signal<string | null>(null);
 
   constructor(readonly page: _PickingListPage) {}
 
@@ -45,10 +50,12 @@ export class _ErrorReportDialog {
       return;
     }
     this.sending.value++;
+    this.failure.value = null;
     try {
       await this.page.errorService.setListError(line.IDLista, line.IDMerce, this.page.reason.value, this.page.note.value);
     } catch (e) {
       log.warn('error report failed', line.IDLista, (e as Error).message);
+      this.failure.value = failureReason(e);
       return;
     } finally {
       this.sending.value--;
@@ -90,10 +97,16 @@ function ErrorReportView(props: { state: _ErrorReportDialog }) {
           {s.sending.value > 0 ? (
             <div class="spinner" role="progressbar" aria-label="Invio in corso" />
           ) : (
-            s.missing.value && (
+            s.missing.value ? (
               <p class="picking-missing" role="alert">
                 {s.missing.value}
               </p>
+            ) : (
+              s.failure.value && (
+                <p class="picking-report-failed" role="alert">
+                  <strong>{REPORT_NOT_SENT}</strong>: {s.failure.value}
+                </p>
+              )
             )
           )}
         </div>

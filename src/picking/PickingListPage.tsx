@@ -6,7 +6,7 @@ import type { PageContext } from '../app/App';
 import type { Route } from '../app/Navigator';
 import { PageScanner, type ScanVerdict } from '../app/PageScanner';
 import { pages } from '../app/pages';
-import { Icon } from '../app/widgets';
+import { Icon, TitleBar } from '../app/widgets';
 import { log } from '../core/log';
 import { EndConfirmDialog } from './EndConfirmDialog';
 import { ErrorReportDialog, REASONS } from './ErrorReportDialog';
@@ -15,8 +15,10 @@ import type { PickingList } from './PickingList';
 import { PickingListDoneService } from './PickingListDoneService';
 import { PickingListEndService } from './PickingListEndService';
 import { PickingListErrorService } from './PickingListErrorService';
-import { PickingListsService } from './PickingListsService';
 import './picking.css';
+
+/** What the walk-through is closed with when the operator goes back to the selection. */
+export const BACK_TO_SELECTION = 'selection';
 
 export class _PickingListPage {
   /** Index of the current line. */
@@ -41,7 +43,6 @@ export class _PickingListPage {
   readonly doneService = new PickingListDoneService();
   readonly endService = new PickingListEndService();
   readonly errorService = new PickingListErrorService();
-  readonly pickingListsService = new PickingListsService();
   /** This page's own route, so it removes itself and not whatever is on top. */
   route: Route | null = null;
   readonly scanner: PageScanner;
@@ -96,7 +97,7 @@ export class _PickingListPage {
 
   /** "Esci" in "Uscire dalla lista?". */
   leave(): void {
-    if (this.route) this.ctx.nav.remove(this.route);
+    this.toSelection();
   }
 
   /** Always the current position + 1. */
@@ -120,23 +121,22 @@ export class _PickingListPage {
 
   /** "Indietro" / "Torna alla selezione". */
   async back(): Promise<void> {
+    if (this.position.value === 0) return this.toSelection();
     if (!(await this.online())) return;
     const p = this.position.value;
-    if (p !== 0) {
-      this.position.value = p - 1;
-      this.moved = true;
-      if (this.scanMessage.value !== null) this.scanMessage.value = null;
-      this.reportDone(this.lines[p - 1]);
-      return;
-    }
-    try {
-      // Asked again before leaving; the selection page keeps the lists it has.
-      await this.pickingListsService.getPickingLists();
-    } catch (e) {
-      log.warn('picking lists not loaded', (e as Error).message);
-      return;
-    }
-    if (this.route) this.ctx.nav.remove(this.route);
+    if (p === 0) return this.toSelection();
+    this.position.value = p - 1;
+    this.moved = true;
+    if (this.scanMessage.value !== null) this.scanMessage.value = null;
+    this.reportDone(this.lines[p - 1]);
+  }
+
+  /**
+   * Back to the selection, always: with no connection too, since the operator must never be
+   * stuck here. The selection page asks the lists again and shows its own failure if that fails.
+   */
+  toSelection(): void {
+    if (this.route) this.ctx.nav.remove(this.route, BACK_TO_SELECTION);
   }
 
   openEndConfirmation(): Promise<unknown> {
@@ -293,8 +293,11 @@ function PickingListView(props: { state: _PickingListPage }) {
   const s = props.state;
   if (s.lines.length === 0) {
     return (
-      <div class="page center">
-        <p class="picking-empty">Lista vuota</p>
+      <div class="page">
+        <TitleBar title={s.listId} onBack={() => s.toSelection()} />
+        <div class="center fill">
+          <p class="picking-empty">Lista vuota</p>
+        </div>
       </div>
     );
   }

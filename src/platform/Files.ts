@@ -7,6 +7,8 @@ export interface Files {
   /** Moves `from` to `to`, replacing a file already there. */
   rename(from: string, to: string): Promise<void>;
   remove(name: string): Promise<void>;
+  /** The names of the files in folder `dir` (no path, any order); empty when there is no such folder. */
+  list(dir: string): Promise<string[]>;
   /** The full path (or URI) of a file, for display. */
   path(name: string): Promise<string>;
 }

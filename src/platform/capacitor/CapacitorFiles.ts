@@ -58,6 +58,16 @@ export const capacitorFiles: Files = {
     }
   },
 
+  async list(dir) {
+    try {
+      const r = await Filesystem.readdir({ path: dir, directory: DIR });
+      return r.files.filter((f) => f.type !== 'directory').map((f) => f.name);
+    } catch (e) {
+      if (isMissing(e)) return [];
+      throw e;
+    }
+  },
+
   async path(name) {
     return (await Filesystem.getUri({ path: name, directory: DIR })).uri;
   },

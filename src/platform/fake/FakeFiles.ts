@@ -1,6 +1,6 @@
 import type { Files } from '../Files';
 
-export type FileOp = 'read' | 'write' | 'rename' | 'remove';
+export type FileOp = 'read' | 'write' | 'rename' | 'remove' | 'list';
 
 export class FakeFiles implements Files {
   readonly data = new Map<string, string>();
@@ -40,6 +40,12 @@ export class FakeFiles implements Files {
     this.calls.push(`remove ${name}`);
     this.check('remove', name);
     this.data.delete(name);
+  }
+  async list(dir: string) {
+    this.calls.push(`list ${dir}`);
+    this.check('list', dir);
+    const prefix = `${dir}/`;
+    return [...this.data.keys()].filter((k) => k.startsWith(prefix) && !k.slice(prefix.length).includes('/')).map((k) => k.slice(prefix.length));
   }
   async path(name: string) {
     return `/documents/${name}`;
