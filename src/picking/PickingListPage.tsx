@@ -2,6 +2,7 @@
 // each part of the page reads its own signal, so moving on a long list redraws one line. A scan
 // of the line's product code moves on like "Avanti"; any other code is refused.
 import { computed, signal } from '@preact/signals';
+import { useEffect } from 'preact/hooks';
 import type { PageContext } from '../app/App';
 import type { Route } from '../app/Navigator';
 import { PageScanner, type ScanVerdict } from '../app/PageScanner';
@@ -291,6 +292,14 @@ function BackButton(props: { state: _PickingListPage }) {
 
 function PickingListView(props: { state: _PickingListPage }) {
   const s = props.state;
+  // Any tap but on this page's two buttons, a dialog's included, is a tap between two presses.
+  useEffect(() => {
+    const onDown = (e: PointerEvent) => {
+      if (!(e.target instanceof Element && e.target.closest('.picking-forward, .picking-back'))) s.otherTap();
+    };
+    document.addEventListener('pointerdown', onDown, { capture: true });
+    return () => document.removeEventListener('pointerdown', onDown, { capture: true });
+  }, [s]);
   if (s.lines.length === 0) {
     return (
       <div class="page">
@@ -302,12 +311,7 @@ function PickingListView(props: { state: _PickingListPage }) {
     );
   }
   return (
-    <div
-      class="page picking-walk"
-      onPointerDown={(e) => {
-        if (!(e.target as Element).closest('.picking-forward, .picking-back')) s.otherTap();
-      }}
-    >
+    <div class="page picking-walk">
       <Progress state={s} />
       <div class="picking-main">
         <LineArea state={s} />
