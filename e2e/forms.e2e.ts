@@ -71,8 +71,9 @@ test('the forms tile lists the catalogue and the form with every control keeps w
     ['112', ''],
   ]);
 
-  // Back on the catalogue, another form starts empty.
+  // Back on the catalogue (leaving what was entered), another form starts empty.
   await form.getByRole('button', { name: 'Indietro' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Esci' }).click();
   await choose.getByLabel('Seleziona modulo').selectOption({ label: 'Nota senza campi' });
   await choose.getByRole('button', { name: 'AVANTI' }).click();
   await expect(page.locator('[data-route="FormsPage"] .title-bar-title')).toHaveText('Nota senza campi');

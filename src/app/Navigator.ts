@@ -15,10 +15,10 @@ export interface Route {
   nested?: Navigator;
   /** Called once when the route leaves its stack. */
   dispose?: () => void;
-  /** The system back on this page: true when the page took it (asked a question first). */
-  onBack?: () => boolean;
   /** True while the page holds input the user would lose if it left its stack. */
   holdsUnsavedInput?: () => boolean;
+  /** The page takes the back action itself (it asks first); true when it did. */
+  onBack?: () => boolean;
   /** Stores that input where the user finds it again (a form's draft); throws when it cannot. */
   keepInput?: () => Promise<void>;
 }
@@ -103,7 +103,7 @@ export class Navigator {
   back(): boolean {
     const top = this.top.value;
     if (top?.nested?.back()) return true;
-    if (top?.onBack?.()) return true;
+    if (this.entries.value.length > 1 && top?.onBack?.()) return true;
     return this.pop();
   }
 

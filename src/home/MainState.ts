@@ -151,7 +151,7 @@ export class _MainState {
   private async updateCheck(): Promise<void> {
     let info: UpdateInfo;
     try {
-      info = await checkForUpdate(this.updateFileUrl, this.ownVersionParts);
+      info = await checkForUpdate(this.updateFileUrl, this.ownVersionParts, this.ctx.platform.nativeHttp);
     } catch (e) {
       log.warn('update check skipped', String(e));
       return;

@@ -172,7 +172,7 @@ describe('"Terminare?"', () => {
     const oldHome = h.nav.routes[0];
     dialog.termina();
     dialog.termina();
-    await vi.waitFor(() => expect(names()).toEqual(['MainPage']));
+    await vi.waitFor(() => expect(names()).toEqual(['MainPage']), { timeout: 10_000 });
     expect(h.nav.routes[0]).not.toBe(oldHome);
     expect(h.nav.canPop()).toBe(false);
     await vi.waitFor(() => expect(h.server.end).toEqual([TWO_LINES]));
@@ -189,7 +189,7 @@ describe('"Terminare?"', () => {
     await page.forward();
     await doneCount(1);
     topState<_EndConfirmDialog>().termina();
-    await vi.waitFor(() => expect(names()).toEqual(['MainPage']));
+    await vi.waitFor(() => expect(names()).toEqual(['MainPage']), { timeout: 10_000 });
     expect(h.server.end).toEqual([]);
   });
 

@@ -7,6 +7,7 @@ import type { CodeReader } from './CodeReader';
 import type { Connectivity } from './Connectivity';
 import type { Files } from './Files';
 import type { Haptics } from './Haptics';
+import type { HttpTransport } from './HttpTransport';
 import type { ImagePicker } from './ImagePicker';
 import type { KeyValueStore } from './KeyValueStore';
 import type { LocalNotifications } from './LocalNotifications';
@@ -44,4 +45,6 @@ export interface Platform {
   audio: { recorder(): AudioRecorder; player(): AudioPlayer };
   webViews: WebViews;
   permissions: Permissions;
+  /** Server calls and the update file leave through it on devices; absent: the web view's own HTTP. */
+  nativeHttp?: HttpTransport;
 }

@@ -14,6 +14,7 @@ import {
 } from './CapacitorBasics';
 import { capacitorCodeReader } from './CapacitorCodeReader';
 import { capacitorFiles } from './CapacitorFiles';
+import { capacitorHttpTransport } from './CapacitorHttpTransport';
 import { capacitorImagePicker } from './CapacitorImagePicker';
 import { capacitorLocalNotifications, capacitorPush } from './CapacitorNotifications';
 import { capacitorPermissions } from './CapacitorPermissions';
@@ -46,6 +47,7 @@ export function createCapacitorPlatform(name: 'android' | 'ios'): Platform {
     // Server pages are shown in sandboxed frames on devices too, fetched by the native HTTP layer.
     webViews: capacitorWebViews,
     permissions: capacitorPermissions,
+    nativeHttp: capacitorHttpTransport,
   };
 }
 
