@@ -18,7 +18,7 @@ export function FootRow(props: { submission: FormSubmission }) {
   const held = s.busy.value;
   return (
     <div class="forms-foot">
-      <FootButton label="INVIA" progress="Invio in corso" running={s.sending.value} held={held} onPress={() => void s.send()} />
+      <FootButton label="INVIA" progress={s.locating.value ? 'Ricerca della posizione' : 'Invio in corso'} running={s.sending.value} held={held} onPress={() => void s.send()} />
       <FootButton label="SALVA BOZZA" progress="Salvataggio in corso" running={s.saving.value} held={held} onPress={() => void s.saveDraft()} />
     </div>
   );
