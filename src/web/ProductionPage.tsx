@@ -47,7 +47,9 @@ function ProductionView({ state }: { state: _ProductionPage }) {
           </div>
         }
       />
-      <main class="page-body production-body">
+      {/* On devices the page is a native view over the app, which cannot scroll with the app's
+          column: there it takes the height left below the search bar and scrolls by itself. */}
+      <main class={ctx.platform.name === 'web' ? 'page-body production-body' : 'page-body production-body production-native'}>
         <div class="production-search">
           <div class="field">
             <input
