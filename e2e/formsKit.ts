@@ -85,12 +85,12 @@ export async function fillEveryControl(page: Page, form: Locator, photoSide = 64
 
   // The photo, from a file through the gallery's file chooser.
   const photo = noisePhoto(photoSide);
-  await expect(block('106').getByText('Nessun immagine')).toBeVisible();
+  await expect(block('106').getByText('Nessuna immagine')).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
   await block('106').getByRole('button', { name: 'Carica foto' }).click();
   await (await chooser).setFiles(photo.file);
   await expect(block('106').locator('img.photo-preview')).toBeVisible();
-  await expect(block('106').getByText('Nessun immagine')).toHaveCount(0);
+  await expect(block('106').getByText('Nessuna immagine')).toHaveCount(0);
 
   await block('107').getByLabel('Stato dei lavori').selectOption({ label: 'In corso' });
   await block('108').getByRole('button', { name: 'Sì' }).click();
@@ -99,7 +99,7 @@ export async function fillEveryControl(page: Page, form: Locator, photoSide = 64
   // The audio note, from Chromium's fake microphone.
   await expect(block('110').getByText('Nessuna nota audio')).toBeVisible();
   await block('110').getByRole('button', { name: 'Registra audio' }).click();
-  await expect(block('110').getByRole('button', { name: 'stoppa audio' })).toBeVisible();
+  await expect(block('110').getByRole('button', { name: 'Ferma registrazione' })).toBeVisible();
   // Until the microphone has handed over its first slice of sound, not for a fixed time.
   await expect
     .poll(() =>
@@ -109,7 +109,7 @@ export async function fillEveryControl(page: Page, form: Locator, photoSide = 64
       }),
     )
     .toBeGreaterThan(0);
-  await block('110').getByRole('button', { name: 'stoppa audio' }).click();
+  await block('110').getByRole('button', { name: 'Ferma registrazione' }).click();
   await expect(block('110').getByRole('button', { name: 'Registra audio' })).toBeVisible();
   await expect(block('110').locator('.audio-path')).toHaveText(/^nota-audio-\d{8}-\d{6}\.(webm|m4a|ogg)$/);
 

@@ -74,7 +74,8 @@ test.describe('a code typed or sent by a hand-held scanner', () => {
     await openWarehouse(page, appUrl, demo);
     const field = route(page, 'WereHousePage').getByLabel('Codice');
     await expect(field).toBeFocused();
-    await page.keyboard.type('CAVO-FG16-3G15');
+    // Typed by a person (a scanner's quicker keys are the terminal test's).
+    await page.keyboard.type('CAVO-FG16-3G15', { delay: 80 });
     await page.keyboard.press('Enter');
 
     await expect(route(page, 'DataProductPage').locator('.dp-code')).toHaveText('CAVO-FG16-3G15');
@@ -85,7 +86,7 @@ test.describe('a code typed or sent by a hand-held scanner', () => {
     // Back on the warehouse page the next scan replaces the last code.
     await route(page, 'DataProductPage').getByRole('button', { name: 'Indietro' }).click();
     await expect(field).toBeFocused();
-    await page.keyboard.type('2001000003037');
+    await page.keyboard.type('2001000003037', { delay: 80 });
     await page.keyboard.press('Enter');
     await expect(route(page, 'DataProductPage').locator('.dp-code')).toHaveText('2001000003037');
     await expect(route(page, 'DataProductPage').locator('.dp-card')).toHaveCount(0);

@@ -18,7 +18,7 @@ import { PhotoControl } from './controls/PhotoControl';
 import { SignatureControl } from './controls/SignatureControl';
 import { FootRow } from './FootRow';
 import { FormSubmission } from './FormSubmission';
-import { formatDate } from './dateFormat';
+import { formatDate, typedDate } from './dateFormat';
 import { DraftStorage } from './DraftStorage';
 import type { FormDraft } from './FormDraft';
 import type { Forms } from './Forms';
@@ -30,6 +30,10 @@ import './forms.css';
 
 /** The latest date the picker offers. */
 export const LAST_PICKABLE_DATE = '2100-01-01';
+/** A number field's answer to a letter. */
+export const NOT_A_NUMBER = 'Inserisci solo numeri';
+/** What a number field takes: digits, one sign in front, one decimal point or comma. */
+const NUMBER_TEXT = /^[+-]?\d*(?:[.,]\d*)?$/;
 
 export const LEAVE = { question: 'Uscire senza salvare?', save: 'Salva bozza', leave: 'Esci', cancel: 'Annulla' } as const;
 export const FORM_NOT_LOADED = 'Impossibile caricare il modulo';
@@ -42,6 +46,8 @@ export class _FormsPage {
   readonly loading = signal(false);
   /** Why the definition did not load, shown with "Riprova". */
   readonly failure = signal<LoadFailure | null>(null);
+  /** The number fields that refused what was typed, by control id. */
+  readonly refused = signal<ReadonlySet<string>>(new Set());
   /** The position sent as the end position; the send and draft steps take a fresh one. */
   finalPosition: Position | null = null;
 
@@ -223,6 +229,29 @@ export class _FormsPage {
     if (v) v.text.value = text;
   }
 
+  /**
+   * A number field's text: one with a letter (anything but digits, a sign and one decimal
+   * separator) is refused, the field keeps its former text and says so. Returns whether it took it.
+   */
+  setNumber(id: string, text: string): boolean {
+    const ok = NUMBER_TEXT.test(text);
+    if (ok) this.setText(id, text);
+    if (ok === this.refused.value.has(id)) {
+      const next = new Set(this.refused.value);
+      if (ok) next.delete(id);
+      else next.add(id);
+      this.refused.value = next;
+    }
+    return ok;
+  }
+
+  /** A date field left: a date typed as dd/mm/yyyy takes the picker's form, other text stays as typed. */
+  leaveDate(id: string): void {
+    const v = this.values.get(id);
+    const date = v && typedDate(v.text.value);
+    if (date) this.setText(id, date);
+  }
+
   /** A date from the picker ("yyyy-MM-dd"); one outside today … 1 January 2100 is refused. */
   pickDate(id: string, date: string, today = formatDate(new Date())): boolean {
     if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || date < today || date > LAST_PICKABLE_DATE) return false;
@@ -341,17 +370,35 @@ function inputText(e: Event): string {
   return (e.currentTarget as HTMLInputElement | HTMLTextAreaElement).value;
 }
 
+interface LineInputOptions {
+  look: 'outlined' | 'underlined';
+  inputMode?: 'decimal';
+  placeholder?: string;
+  onClick?: () => void;
+  onBlur?: () => void;
+  /** Takes the typed text, or refuses it (false): the field then shows the former text again. */
+  take?: (text: string) => boolean;
+}
+
 /** The one-line field of the text, date and number controls: what is typed is the control's text. */
-function LineInput({ state, c, v, look, inputMode, onClick }: ControlProps & { look: 'outlined' | 'underlined'; inputMode?: 'decimal'; onClick?: () => void }) {
+function LineInput({ state, c, v, look, inputMode, placeholder, onClick, onBlur, take }: ControlProps & LineInputOptions) {
   return (
     <input
       class={look}
       type="text"
       inputMode={inputMode}
+      placeholder={placeholder}
       aria-label={c.etichetta}
       value={v.text.value}
       onClick={onClick}
-      onInput={(e) => state.setText(c.IDDettaglio, inputText(e))}
+      onBlur={onBlur}
+      onInput={(e) => {
+        const el = e.currentTarget as HTMLInputElement;
+        if (take ? take(el.value) : (state.setText(c.IDDettaglio, el.value), true)) return;
+        const at = Math.max(0, (el.selectionStart ?? 1) - 1);
+        el.value = v.text.value;
+        el.setSelectionRange(at, at);
+      }}
     />
   );
 }
@@ -381,8 +428,10 @@ function DateControl(props: ControlProps) {
   return (
     <div class="control-box h-100">
       <div class="date-field">
-        <LineInput {...props} look="outlined" onClick={open} />
-        <input
+        <LineInput {...props} look="outlined" placeholder="gg/mm/aaaa" onClick={open} onBlur={() => state.leaveDate(c.IDDettaglio)} />
+        <span class="date-button">
+          <FormIcon name="calendar" />
+          <input
           ref={(el) => {
             picker = el;
           }}
@@ -397,18 +446,24 @@ function DateControl(props: ControlProps) {
             // Empty again, so the same date can be picked after typing over it.
             el.value = '';
           }}
-        />
-        <FormIcon name="calendar" />
+          />
+        </span>
       </div>
     </div>
   );
 }
 
-/** Code 3: a number field with the plain underline; what is typed is not checked. */
+/** Code 3: a number field with the plain underline; a letter is refused and the field says so. */
 function NumberControl(props: ControlProps) {
+  const { state, c } = props;
   return (
     <div class="control-box h-80">
-      <LineInput {...props} look="underlined" inputMode="decimal" />
+      <LineInput {...props} look="underlined" inputMode="decimal" take={(text) => state.setNumber(c.IDDettaglio, text)} />
+      {state.refused.value.has(c.IDDettaglio) && (
+        <p class="field-notice" role="alert">
+          {NOT_A_NUMBER}
+        </p>
+      )}
     </div>
   );
 }
@@ -419,9 +474,11 @@ function YesNoControl({ state, c, v }: ControlProps) {
   return (
     <div class="yes-no" role="group" aria-label={c.etichetta}>
       <button type="button" class={`segment yes${answer === true ? ' active' : ''}`} aria-pressed={answer === true} onClick={() => state.answerYesNo(c.IDDettaglio, true)}>
+        {answer === true && <FormIcon name="check" size={20} />}
         Sì
       </button>
       <button type="button" class={`segment no${answer === false ? ' active' : ''}`} aria-pressed={answer === false} onClick={() => state.answerYesNo(c.IDDettaglio, false)}>
+        {answer === false && <FormIcon name="check" size={20} />}
         No
       </button>
     </div>
@@ -461,7 +518,9 @@ function ChoiceControl({ state, c, v }: ControlProps) {
         if (entries[at]) state.choose(c.IDDettaglio, entries[at][0]);
       }}
     >
-      <option value="" disabled hidden />
+      <option value="" disabled hidden>
+        Seleziona...
+      </option>
       {entries.map(([k, shown], i) => (
         <option key={k} value={String(i)}>
           {typeof shown === 'string' ? shown : writeJson(shown)}

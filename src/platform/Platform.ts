@@ -2,6 +2,7 @@ import type { AppInfo } from './AppInfo';
 import type { AppLinks, Lifecycle } from './AppLinks';
 import type { AudioPlayer, AudioRecorder } from './Audio';
 import type { BackgroundPosition } from './BackgroundPosition';
+import type { Beeper } from './Beep';
 import type { CodeReader } from './CodeReader';
 import type { Connectivity } from './Connectivity';
 import type { Files } from './Files';
@@ -36,6 +37,8 @@ export interface Platform {
   lifecycle: Lifecycle;
   urlOpener: UrlOpener;
   haptics: Haptics;
+  /** The read and refused tones of a scan. */
+  beeper: Beeper;
   files: Files;
   imagePicker: ImagePicker;
   /** Makes the page's one recorder and one player. */

@@ -1,5 +1,6 @@
 import { App as CapApp } from '@capacitor/app';
 import type { Platform } from '../Platform';
+import { webBeeper } from '../web/WebBeep';
 import { capacitorAudio } from './CapacitorAudio';
 import { capacitorBackgroundPosition } from './CapacitorBackgroundPosition';
 import {
@@ -38,6 +39,8 @@ export function createCapacitorPlatform(name: 'android' | 'ios'): Platform {
     lifecycle: capacitorLifecycle,
     urlOpener: capacitorUrlOpener,
     haptics: capacitorHaptics,
+    // The web view's WebAudio plays the tones; no plugin is needed for a beep.
+    beeper: webBeeper,
     files: capacitorFiles,
     imagePicker: capacitorImagePicker,
     audio: capacitorAudio,
