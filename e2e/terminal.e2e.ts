@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { pickingState } from '../server/routes/picking';
-import { answerUpdateFile, expect, openSignedIn, standAt, test } from './fixtures';
+import { answerUpdateFile, expect, openSignedIn, seedPreferences, standAt, test } from './fixtures';
 
 const LIST = 'PL-2024-0117';
 
@@ -240,6 +240,33 @@ test('every page at 360 x 640: targets of 48 x 48 at least 8 px apart, text of 1
   await check(page, 'form-filling');
   await form.locator('.forms-foot').scrollIntoViewIfNeeded();
   await check(page, 'form-filling-foot');
+});
+
+test('the first pages at 360 x 640: settings, login and its error page', async ({ page, appUrl, demo }) => {
+  await page.goto(appUrl);
+  await expect(page.getByRole('button', { name: 'Salva modifiche' })).toBeVisible();
+  await check(page, 'settings');
+  await seedPreferences(page, appUrl, { primoAvvio: 'false', urlApi: demo.url, dev: '1' });
+  await page.evaluate(() => sessionStorage.clear());
+  await page.goto(appUrl);
+  const login = route(page, 'LoginPage');
+  await expect(login.getByRole('button', { name: 'Login' })).toBeVisible();
+  await check(page, 'login');
+  await login.getByRole('button', { name: 'Errori' }).click();
+  await expect(route(page, 'ErrorPage')).toBeVisible();
+  await check(page, 'error-page');
+});
+
+test('the web modules at 360 x 640: production and a server page', async ({ page, appUrl, demo }) => {
+  await openSignedIn(page, appUrl, demo);
+  await page.locator('.home-tile', { hasText: 'Produzione' }).click();
+  const production = route(page, 'ProductionPage');
+  await expect(production.getByRole('button', { name: 'VAI' })).toBeVisible();
+  await check(page, 'production');
+  await production.getByRole('button', { name: 'Indietro' }).click();
+  await page.locator('.home-tile', { hasText: 'Presenze' }).click();
+  await expect(route(page, 'SocioSanitarioPage').getByRole('textbox', { name: 'Cerca' })).toBeVisible();
+  await check(page, 'server-page');
 });
 
 test.describe('a hardware scanner', () => {
