@@ -135,18 +135,16 @@ async function check(page: Page, shot: string) {
 
 /**
  * What a hardware scanner does: the code typed 15 ms a key, then Enter, into whatever has the
- * focus. The keys are sent inside the page on a busy-waited clock, so a loaded machine cannot
- * stretch the gaps the way it stretches a driver's round trips.
+ * focus. Each key carries the time it was pressed at, 15 ms after the one before, so a loaded
+ * machine cannot stretch the gaps the app sees the way it stretches a driver's round trips.
  */
 async function scan(page: Page, code: string) {
   await page.evaluate((code) => {
-    const wait = (ms: number) => {
-      const until = performance.now() + ms;
-      while (performance.now() < until);
-    };
-    for (const key of [...code, 'Enter']) {
+    const start = performance.now();
+    [...code, 'Enter'].forEach((key, i) => {
       const target = document.activeElement ?? document.body;
       const down = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      Object.defineProperty(down, 'timeStamp', { value: start + i * 15 });
       target.dispatchEvent(down);
       // A field takes the character as it would from a keyboard.
       if (!down.defaultPrevented && key.length === 1 && target instanceof HTMLInputElement) {
@@ -154,8 +152,7 @@ async function scan(page: Page, code: string) {
         target.dispatchEvent(new InputEvent('input', { bubbles: true, data: key, inputType: 'insertText' }));
       }
       target.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true }));
-      wait(15);
-    }
+    });
   }, code);
 }
 
