@@ -65,8 +65,9 @@ async function fill(page: Page, name: string): Promise<number> {
 
 export const bigForm: Scenario = async (env, runs) => {
   const figure = 'form of 300 controls: "AVANTI" to filling page drawn';
-  const baselineName = 'form without controls';
-  if (!landed(...FORMS_LANDED)) return [notAvailable(figure, 'ms', baselineName)];
+  const baselineName = 'same 300 controls, plain DOM page';
+  const emptyFigure = 'empty form (no controls): "AVANTI" to filling page drawn';
+  if (!landed(...FORMS_LANDED)) return [notAvailable(figure, 'ms', baselineName), notAvailable(emptyFigure, 'ms')];
   await seedForms(env.demo);
   const open = (f: { name: string }) =>
     repeat(figure, runs, () =>
@@ -75,7 +76,19 @@ export const bigForm: Scenario = async (env, runs) => {
         return fill(page, f.name);
       }),
     );
-  return [{ figure, value: await open(FORM.big), unit: 'ms', baseline: { name: baselineName, value: await open(FORM.empty) } }];
+  const app = await open(FORM.big);
+  const plain = await repeat(baselineName, runs, () =>
+    withPage(env, {}, async (page) => {
+      const q = new URLSearchParams({ api: env.demo.url, token: signedIn(env.demo).accessToken });
+      await readyTime(page, `${env.baselineUrl}form/?${q}`);
+      await page.locator('#form-id').fill(FORM.big.id);
+      return clickToPaint(page, page.locator('button.avanti'), `document.querySelector('.forms-foot') !== null`);
+    }),
+  );
+  return [
+    { figure, value: app, unit: 'ms', baseline: { name: baselineName, value: plain } },
+    { figure: emptyFigure, value: await open(FORM.empty), unit: 'ms' },
+  ];
 };
 
 // ---- the signature stroke ----
