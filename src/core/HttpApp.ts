@@ -1,11 +1,11 @@
 // The one shared HTTP client. Answers come back as our own JSON values (member order and
 // number forms kept) together with the raw text; failures come back as HttpError.
 import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
-import { App } from '../app/App';
 import { parseJson, writeJson, type JsonInput, type JsonValue } from './json';
 import { log } from './log';
 import { PrefKeys, Preferences } from './Preferences';
 import { HttpError, type ApiResponse } from './HttpError';
+import { runtime } from './session';
 import { TokenInterceptor } from './TokenInterceptor';
 
 export { HttpError, type ApiResponse, type HttpErrorKind } from './HttpError';
@@ -97,30 +97,51 @@ export class ApiClient {
     return this.request('POST', path, { body });
   }
 
+  /**
+   * Sends a request. One refused with 401/403 for its token is sent once more when a newer
+   * token is there (renewed for it, or meanwhile): the caller gets that second answer. The
+   * second answer is final, whatever it is, so a server that refuses every token cannot start
+   * a renewal per retry.
+   */
   async request(method: 'GET' | 'POST', path: string, options: RequestOptions): Promise<ApiResponse> {
     const url = requestUrl(this.baseUrl, path, options.query);
     const hasBody = options.body !== undefined;
     const data = hasBody ? writeJson(options.body) : undefined;
+    const first = await this.send(method, url, data);
+    if (first.ok) return first.response;
+    const token = first.sentToken;
+    // The login call is itself the renewal; a request that carried no token has none to renew.
+    const refused = first.error.status === 401 || first.error.status === 403;
+    if (refused && token !== null && !isLoginCall(url) && (await this.interceptor.renewedSince(token))) {
+      const second = await this.send(method, url, data);
+      if (second.ok) return second.response;
+      throw second.error;
+    }
+    throw first.error;
+  }
+
+  private async send(method: 'GET' | 'POST', url: string, data: string | undefined): Promise<Sent> {
     // Sending has no time-out of its own: a large attachment gets time in proportion.
     const timeout = TIMEOUT_MS + (data ? Math.floor(data.length / 100_000) * 1000 : 0);
+    const config = {
+      method,
+      url,
+      // Browsers refuse a GET body; its members already went into the query.
+      data: method === 'GET' ? undefined : data,
+      headers: data !== undefined ? { 'Content-Type': 'application/json' } : {},
+      timeout,
+      melvoUrl: url,
+    } as MelvoRequestConfig;
     let res;
     try {
-      res = await this.axios.request<string>({
-        method,
-        url,
-        // Browsers refuse a GET body; its members already went into the query.
-        data: method === 'GET' ? undefined : data,
-        headers: hasBody ? { 'Content-Type': 'application/json' } : {},
-        timeout,
-        melvoUrl: url,
-      } as MelvoRequestConfig);
+      res = await this.axios.request<string>(config);
     } catch (e) {
       const err = e as AxiosError;
       const timedOut = err.code === 'ECONNABORTED' || err.code === 'ETIMEDOUT';
-      throw this.interceptor.onError(
-        new HttpError(timedOut ? 'timeout' : 'network', url, null, null, `${method} ${url}: ${err.message}`),
-      );
+      const error = new HttpError(timedOut ? 'timeout' : 'network', url, null, null, `${method} ${url}: ${err.message}`);
+      return { ok: false, error, sentToken: null };
     }
+    const sentToken = (res.config as MelvoRequestConfig).melvoToken ?? null;
     const text = typeof res.data === 'string' ? res.data : String(res.data ?? '');
     const isJson = isJsonType(res.headers['content-type']);
     const failed = res.status < 200 || res.status > 299;
@@ -130,16 +151,19 @@ export class ApiClient {
         decoded = parseJson(text);
       } catch (e) {
         // An error page behind a JSON header is still a failed status, not a bad answer.
-        if (!failed) throw this.interceptor.onError(new HttpError('format', url, res.status, null, `${url}: ${(e as Error).message}`));
+        if (!failed) return { ok: false, error: new HttpError('format', url, res.status, null, `${url}: ${(e as Error).message}`), sentToken };
       }
     }
     const response: ApiResponse = { status: res.status, data: decoded, text, isJson };
-    if (failed) {
-      const sent = (res.config as MelvoRequestConfig).melvoToken ?? null;
-      throw this.interceptor.onError(new HttpError('status', url, res.status, response, `${method} ${url}: status ${res.status}`), sent);
-    }
-    return response;
+    if (failed) return { ok: false, error: new HttpError('status', url, res.status, response, `${method} ${url}: status ${res.status}`), sentToken };
+    return { ok: true, response };
   }
+}
+
+type Sent = { ok: true; response: ApiResponse } | { ok: false; error: HttpError; sentToken: string | null };
+
+function isLoginCall(url: string): boolean {
+  return url.includes('api/rest/login');
 }
 
 export class HttpApp {
@@ -152,7 +176,7 @@ export class HttpApp {
 
   /** A new client over the stored `urlApi` (read once, now). */
   static async getClient(): Promise<ApiClient> {
-    const prefs = await Preferences.getInstance(App.platform);
+    const prefs = await Preferences.getInstance(runtime.platform);
     const base = prefs.getString(PrefKeys.urlApi) ?? '';
     log.debug('HttpApp base', base);
     return new ApiClient(base, new TokenInterceptor());

@@ -14,13 +14,13 @@ import type { DraftStorage } from './DraftStorage';
 import { FormDraft, newDraftStamp } from './FormDraft';
 import type { FormValue } from './FormValue';
 import { NoticeDialog } from './NoticeDialog';
+import { FIX_TIMEOUT_MS, NO_CHOICE, seekPosition } from './positionFix';
 import type { SaveFormDataService } from './SaveFormDataService';
 
 export const TEXTS = {
   sent: 'Modulo inviato',
   sendFailedTitle: 'Modulo non inviato',
   sendFailed: 'Il modulo non è stato inviato. I dati inseriti sono ancora nella pagina: puoi riprovare o salvare una bozza.',
-  noPosition: 'Posizione non disponibile: il modulo non è stato inviato. Attiva la localizzazione e riprova; i dati inseriti sono ancora nella pagina.',
   draftSaved: 'Bozza salvata',
   draftFailedTitle: 'Bozza non salvata',
   draftFailed: 'Non è stato possibile salvare la bozza sul dispositivo. I dati inseriti sono ancora nella pagina.',
@@ -49,7 +49,7 @@ export function makeDraft(formId: string, values: ReadonlyMap<string, FormValue>
 /** The page the buttons act on. */
 export interface SubmissionHost {
   readonly formId: string;
-  readonly startPosition: Position;
+  readonly startPosition: Position | null;
   readonly values: ReadonlyMap<string, FormValue>;
   finalPosition: Position | null;
 }
@@ -82,6 +82,8 @@ export class FormSubmission {
   /** "SALVA BOZZA" is writing the draft. */
   readonly saving = signal(false);
   readonly busy = computed(() => this.sending.value || this.saving.value);
+  /** "INVIA" is waiting for the end position. */
+  readonly locating = signal(false);
 
   constructor(
     private readonly host: SubmissionHost,
@@ -93,14 +95,10 @@ export class FormSubmission {
     if (this.busy.value) return false;
     this.sending.value = true;
     try {
-      let end: Position;
-      try {
-        end = this.host.finalPosition = await this.deps.geo.getLocation();
-      } catch (e) {
-        log.warn('no position, form not sent', String(e));
-        this.tell(TEXTS.sendFailedTitle, TEXTS.noPosition);
-        return false;
-      }
+      // Without a fix the user may go on: the missing position is sent as 0.0.
+      const end = await seekPosition(this.deps.geo, this.deps.nav, this.locating);
+      if (end === NO_CHOICE) return false;
+      this.host.finalPosition = end;
       await this.deps.settle();
       for (const v of this.host.values.values()) log.debug(v.kind.value);
       const body = submissionBody(this.host.formId, submissionDettaglio(this.host.values), this.host.startPosition, end);
@@ -128,7 +126,7 @@ export class FormSubmission {
     try {
       // A draft keeps no position, so a failed fix does not stop it from being saved.
       try {
-        this.host.finalPosition = await this.deps.geo.getLocation();
+        this.host.finalPosition = await this.deps.geo.getLocation(FIX_TIMEOUT_MS);
       } catch (e) {
         log.warn('no position for the draft', String(e));
       }
@@ -150,6 +148,15 @@ export class FormSubmission {
     } finally {
       this.saving.value = false;
     }
+  }
+
+  /**
+   * Stores the form as it stands as a draft and leaves the page where it is (the session ended
+   * under it). No position is taken: a draft keeps none, and the page is about to go.
+   */
+  async keepAsDraft(): Promise<void> {
+    await this.deps.settle();
+    await this.deps.drafts.saveDraft(makeDraft(this.host.formId, this.host.values, this.deps.clock));
   }
 
   private tell(title: string, text: string) {

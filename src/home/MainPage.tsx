@@ -1,7 +1,7 @@
 import './home.css';
 import type { PageContext } from '../app/App';
 import type { Route } from '../app/Navigator';
-import { Icon, Spinner, TitleBar } from '../app/widgets';
+import { Icon, LoadFailed, Spinner, TitleBar } from '../app/widgets';
 import { _MainState, type MainOptions } from './MainState';
 import { tilesFor } from './moduleTable';
 
@@ -56,7 +56,9 @@ function MainView({ state }: { state: _MainState }) {
         }
       />
       <main class="home-body">
-        {rows.length === 0 && state.phase.value === 'loading' ? (
+        {state.failure.value ? (
+          <LoadFailed failure={state.failure.value} onRetry={() => void state.retry()} />
+        ) : rows.length === 0 && state.phase.value === 'loading' ? (
           <Spinner />
         ) : (
           rows.map((pair, r) => (

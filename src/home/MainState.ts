@@ -1,14 +1,16 @@
 // State and actions of the home page: the loading sequence, the tiles, the code field, the
 // app links and the update check. Everything this page starts ends in `dispose`.
 import { computed, signal } from '@preact/signals';
-import type { PageContext } from '../app/App';
+import { App, type PageContext } from '../app/App';
 import { config } from '../app/config';
+import { loadFailure, type LoadFailure } from '../app/failureReason';
 import type { Route } from '../app/Navigator';
 import { pages, START_LOGIN_TITLE } from '../app/pages';
 import { scanCode } from '../app/scan';
 import type { JsonMap } from '../core/json';
 import { log } from '../core/log';
 import { PrefKeys, Preferences } from '../core/Preferences';
+import { endSession } from '../core/session';
 import type { AppLinks } from '../platform/AppLinks';
 import { FeatureModule } from './FeatureModule';
 import { GetModulesService } from './GetModulesService';
@@ -30,6 +32,8 @@ export interface MainOptions {
 
 export type LoadPhase = 'loading' | 'ready' | 'failed';
 
+export const MODULES_NOT_LOADED = 'Impossibile caricare i moduli';
+
 export class _MainState {
   /** A link that started the app opens once per run, not again on every later home page. */
   static startLinkHandled = false;
@@ -41,6 +45,8 @@ export class _MainState {
   readonly codeText = signal('');
   readonly tracker = signal(false);
   readonly phase = signal<LoadPhase>('loading');
+  /** What stopped the loading of the tiles, while the page shows it with "Riprova". */
+  readonly failure = signal<LoadFailure | null>(null);
   /** The base address, read at step 1 (the banner and page paths are joined to it). */
   readonly urlApi = signal<string | null>(null);
   rawModules: JsonMap | null = null;
@@ -73,7 +79,7 @@ export class _MainState {
     this.stopPush = listenForPush(ctx.platform);
   }
 
-  /** The loading sequence: each step waits for the one before; a failed step ends it quietly. */
+  /** The loading sequence: each step waits for the one before; a failed step stops it and says why. */
   async myInit(): Promise<void> {
     try {
       this.prefs = await Preferences.getInstance(this.ctx.platform);
@@ -82,6 +88,24 @@ export class _MainState {
       if (this.disposed) return;
       await this.updateCheck();
       if (this.disposed) return;
+    } catch (e) {
+      this.stopped(e);
+      return;
+    }
+    await this.loadModules();
+  }
+
+  /** "Riprova": the home set-up and the module list again, and what follows them. */
+  retry(): Promise<void> {
+    if (this.phase.value !== 'failed' || this.disposed) return Promise.resolve();
+    return this.loadModules();
+  }
+
+  /** Steps 4 to 8: the home set-up, the modules, the tracker, the rows and the links. */
+  private async loadModules(): Promise<void> {
+    this.phase.value = 'loading';
+    this.failure.value = null;
+    try {
       this.setup.value = await this.setupHomeService.setupHome();
       if (this.disposed) return;
       const raw = await this.getModulesService.getModules();
@@ -95,12 +119,18 @@ export class _MainState {
       } else {
         log.debug('modulo non attivo');
       }
-      await this.initDeepLinks();
+      if (!this.stopLinks) await this.initDeepLinks();
       this.phase.value = 'ready';
     } catch (e) {
-      log.warn('home page loading stopped', String(e));
-      if (!this.disposed) this.phase.value = 'failed';
+      this.stopped(e);
     }
+  }
+
+  private stopped(e: unknown): void {
+    log.warn('home page loading stopped', String(e));
+    if (this.disposed) return;
+    this.phase.value = 'failed';
+    this.failure.value = loadFailure(MODULES_NOT_LOADED, e);
   }
 
   /** Step 3. A failing check is logged and skipped: the tiles do not depend on the maker's file. */
@@ -205,10 +235,16 @@ export class _MainState {
     return b === '' || this.urlApi.value === null ? null : this.urlApi.value + b;
   }
 
+  /**
+   * Signs out: both tokens go (so no request carries one and nothing is renewed), what this
+   * page started ends now, and the whole root stack gives way to the login page.
+   */
   async logout(): Promise<void> {
     const prefs = this.prefs ?? (await Preferences.getInstance(this.ctx.platform));
-    await prefs.remove(PrefKeys.accessToken);
-    void this.ctx.nav.pushReplacement(this.pages.LoginPage(this.ctx, START_LOGIN_TITLE));
+    this.dispose();
+    await endSession(prefs);
+    const nav = App.context ?? this.ctx.nav;
+    void nav.pushAndRemoveUntil(this.pages.LoginPage({ platform: this.ctx.platform, nav }, START_LOGIN_TITLE), () => false);
   }
 
   private openServerPage(page: ServerPage): Promise<void> {
