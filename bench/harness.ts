@@ -246,6 +246,11 @@ export async function clickToPaint(page: Page, target: Locator, done: string, ti
  * and gives each click's main-thread work (see `clickWork`).
  */
 export async function mainThreadWork(browser: Browser, page: Page, act: () => Promise<void>): Promise<number[]> {
+  return clickWork(await traced(browser, page, act));
+}
+
+/** Runs `act` under the browser's tracer (main-thread timeline and marks): the trace's events. */
+export async function traced(browser: Browser, page: Page, act: () => Promise<void>): Promise<TraceEvent[]> {
   await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] });
   try {
     await act();
@@ -253,8 +258,7 @@ export async function mainThreadWork(browser: Browser, page: Page, act: () => Pr
     // Let the last frame's end reach the trace.
     await page.waitForTimeout(100);
   }
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-  return clickWork(trace.traceEvents);
+  return (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
 }
 
 /**

@@ -1,13 +1,14 @@
 // Lists of 100,000 entries (the picking lists of a terminal; the warehouse cards of one
 // product) beside the same pages with 10: reading the answer, decoding it, and from the decoded
 // answer to the first screen drawn, each timed apart in the page; then the longest frame while
-// the long list is scrolled.
+// the long list is scrolled. The opening runs under the tracer, for the work in the drawing.
 import type { Page } from '@playwright/test';
 import { manyLists } from '../server/data/picking';
 import { productInWarehouses } from '../server/data/warehouse';
 import { pickingState } from '../server/routes/picking';
 import { warehouseStore } from '../server/routes/warehouse';
-import { ANSWERED, clickToPaint, landed, median, recordFrames, signedIn, withPage, type BenchEnv, type Row, type Scenario } from './harness';
+import { ANSWERED, clickToPaint, landed, median, recordFrames, signedIn, traced, withPage, type BenchEnv, type Row, type Scenario } from './harness';
+import { workAfterMark } from './trace';
 import { HOME_LANDED, openHome } from './home';
 
 const LONG = 100_000;
@@ -20,10 +21,12 @@ interface Phases {
   decode: number;
   /** The decoded records to the first screen painted. */
   draw: number;
+  /** The main thread's work in `draw`. */
+  work: number;
 }
 
 /** After a `clickToPaint` that opened a page on the answer to `call`: its three phases. */
-function phases(page: Page, call: string): Promise<Phases> {
+function phases(page: Page, call: string): Promise<Omit<Phases, 'work'>> {
   return page.evaluate((call) => {
     const decoded = performance.getEntriesByName(`melvo-decoded:${call}`).pop();
     const answer = performance
@@ -64,7 +67,7 @@ interface ListCase {
   /** Puts `count` entries on the server. */
   seed: (env: BenchEnv, count: number) => void;
   /** From the home page, taps what opens the list; its time to the first entry painted. */
-  open: (page: Page) => Promise<number>;
+  open: (page: Page, marks: boolean) => Promise<number>;
 }
 
 const CHOOSE = '[data-route="ChooseListPage"]';
@@ -78,8 +81,8 @@ const cases: ListCase[] = [
     call: 'get_picking_lists',
     box: `${CHOOSE} .picking-lists`,
     seed: (env, n) => void (pickingState(env.demo.ctx).lists = manyLists('BENCH-LISTA', n, '1')),
-    open: (page) =>
-      clickToPaint(page, page.locator('[data-route="MainPage"] .home-tile', { hasText: 'Liste di prelievo' }).first(), `document.querySelector('${CHOOSE} .picking-card') !== null`),
+    open: (page, marks) =>
+      clickToPaint(page, page.locator('[data-route="MainPage"] .home-tile', { hasText: 'Liste di prelievo' }).first(), `document.querySelector('${CHOOSE} .picking-card') !== null`, undefined, marks),
   },
   {
     what: (n) => `a product in ${n.toLocaleString('en')} warehouses`,
@@ -90,11 +93,11 @@ const cases: ListCase[] = [
       const store = warehouseStore(env.demo.ctx);
       store.products = [...store.products.filter((p) => p.codice !== PRODUCT_CODE), productInWarehouses(PRODUCT_CODE, n)];
     },
-    open: async (page) => {
+    open: async (page, marks) => {
       await page.locator('[data-code="MAGAZZINO"] button').first().click();
       const field = page.locator('[data-route="WereHousePage"]').getByLabel('Codice');
       await field.fill(PRODUCT_CODE);
-      return clickToPaint(page, page.locator('[data-route="WereHousePage"]').getByRole('button', { name: 'Fatto' }), `document.querySelector('${PRODUCT} .dp-card') !== null`);
+      return clickToPaint(page, page.locator('[data-route="WereHousePage"]').getByRole('button', { name: 'Fatto' }), `document.querySelector('${PRODUCT} .dp-card') !== null`, undefined, marks);
     },
   },
 ];
@@ -115,8 +118,10 @@ export const longLists: Scenario = async (env, runs) => {
           try {
             await withPage(env, { prefs: signedIn(env.demo), permissions: ANSWERED }, async (page) => {
               await openHome(env, page);
-              await c.open(page);
-              measured[n].push(await phases(page, c.call));
+              const events = await traced(env.browser, page, async () => void (await c.open(page, true)));
+              const work = workAfterMark(events, `melvo-decoded:${c.call}`);
+              if (work === null) throw new Error('the trace lacks the decoded mark or the frame');
+              measured[n].push({ ...(await phases(page, c.call)), work });
               if (n === LONG) scrolls.push(await scrollFrames(page, c.box));
             });
           } catch (e) {
@@ -139,6 +144,7 @@ export const longLists: Scenario = async (env, runs) => {
       const baseline = (k: keyof Phases) => ({ name: `the same page, ${c.what(SHORT)}`, value: m(SHORT, k) });
       rows.push(
         { figure: `${c.what(LONG)}: decoded answer to first screen drawn`, value: m(LONG, 'draw'), unit: 'ms', baseline: baseline('draw') },
+        { figure: `${c.what(LONG)}: main-thread work from the decoded answer to that frame`, value: m(LONG, 'work'), unit: 'ms', baseline: baseline('work') },
         { figure: `${c.what(LONG)}: reading the answer (loopback)`, value: m(LONG, 'read'), unit: 'ms', baseline: baseline('read') },
         { figure: `${c.what(LONG)}: decoding the answer`, value: m(LONG, 'decode'), unit: 'ms', baseline: baseline('decode') },
         {
@@ -148,9 +154,15 @@ export const longLists: Scenario = async (env, runs) => {
           baseline: { name: '1,000 rows all drawn, plain DOM page', value: median(plainScrolls) },
         },
       );
-      const draw = m(LONG, 'draw');
-      const short = m(SHORT, 'draw');
-      if (draw !== null && short) env.note(`Target: ${c.what(LONG)} drawn within 2× ${c.what(SHORT)}: ${(draw / short).toFixed(2)}× → ${draw <= 2 * short ? 'met' : 'not met'}.`);
+      const ratio = (k: keyof Phases) => {
+        const long = m(LONG, k);
+        const short = m(SHORT, k);
+        return long !== null && short ? long / short : null;
+      };
+      const draw = ratio('draw');
+      const work = ratio('work');
+      if (draw !== null && work !== null)
+        env.note(`Target: ${c.what(LONG)} drawn within 2× ${c.what(SHORT)}: ${draw.toFixed(2)}× in time, ${work.toFixed(2)}× in main-thread work → ${draw <= 2 ? 'met' : work <= 2 ? 'met in work, not in time' : 'not met'}.`);
     }
   } finally {
     pickingState(env.demo.ctx).lists = lists;
