@@ -7,6 +7,8 @@ import { PrefKeys, Preferences } from './Preferences';
 import { HttpError, type ApiResponse } from './HttpError';
 import { runtime } from './session';
 import { TokenInterceptor } from './TokenInterceptor';
+import { transportAdapter } from './transportAdapter';
+import type { HttpTransport } from '../platform/HttpTransport';
 
 export { HttpError, type ApiResponse, type HttpErrorKind } from './HttpError';
 
@@ -69,6 +71,8 @@ export interface MelvoRequestConfig extends InternalAxiosRequestConfig {
   melvoUrl?: string;
   /** The access token the request carried, if any. */
   melvoToken?: string | null;
+  /** The session the token belonged to (see `session.generation`). */
+  melvoSession?: number;
 }
 
 export class ApiClient {
@@ -77,8 +81,11 @@ export class ApiClient {
   constructor(
     readonly baseUrl: string,
     readonly interceptor: TokenInterceptor,
+    /** The platform's native HTTP layer (devices); without it axios uses the web view's. */
+    transport?: HttpTransport,
   ) {
     this.axios = axios.create({
+      adapter: transport ? transportAdapter(transport) : undefined,
       responseType: 'text',
       transformResponse: [(d) => d],
       transformRequest: [(d) => d],
@@ -109,10 +116,10 @@ export class ApiClient {
     const data = hasBody ? writeJson(options.body) : undefined;
     const first = await this.send(method, url, data);
     if (first.ok) return first.response;
-    const token = first.sentToken;
+    const { sentToken, sentSession } = first;
     // The login call is itself the renewal; a request that carried no token has none to renew.
     const refused = first.error.status === 401 || first.error.status === 403;
-    if (refused && token !== null && !isLoginCall(url) && (await this.interceptor.renewedSince(token))) {
+    if (refused && sentToken !== null && !isLoginCall(url) && (await this.interceptor.renewedSince(sentToken, sentSession))) {
       const second = await this.send(method, url, data);
       if (second.ok) return second.response;
       throw second.error;
@@ -126,8 +133,9 @@ export class ApiClient {
     const config = {
       method,
       url,
-      // Browsers refuse a GET body; its members already went into the query.
-      data: method === 'GET' ? undefined : data,
+      // A GET's members already went into the query; its body also goes where the stack
+      // sends one (browsers and the native layer drop it).
+      data,
       headers: data !== undefined ? { 'Content-Type': 'application/json' } : {},
       timeout,
       melvoUrl: url,
@@ -139,9 +147,11 @@ export class ApiClient {
       const err = e as AxiosError;
       const timedOut = err.code === 'ECONNABORTED' || err.code === 'ETIMEDOUT';
       const error = new HttpError(timedOut ? 'timeout' : 'network', url, null, null, `${method} ${url}: ${err.message}`);
-      return { ok: false, error, sentToken: null };
+      return { ok: false, error, sentToken: null, sentSession: -1 };
     }
-    const sentToken = (res.config as MelvoRequestConfig).melvoToken ?? null;
+    const sent = res.config as MelvoRequestConfig;
+    const sentToken = sent.melvoToken ?? null;
+    const sentSession = sent.melvoSession ?? -1;
     const text = typeof res.data === 'string' ? res.data : String(res.data ?? '');
     const isJson = isJsonType(res.headers['content-type']);
     const failed = res.status < 200 || res.status > 299;
@@ -151,16 +161,16 @@ export class ApiClient {
         decoded = parseJson(text);
       } catch (e) {
         // An error page behind a JSON header is still a failed status, not a bad answer.
-        if (!failed) return { ok: false, error: new HttpError('format', url, res.status, null, `${url}: ${(e as Error).message}`), sentToken };
+        if (!failed) return { ok: false, error: new HttpError('format', url, res.status, null, `${url}: ${(e as Error).message}`), sentToken, sentSession };
       }
     }
     const response: ApiResponse = { status: res.status, data: decoded, text, isJson };
-    if (failed) return { ok: false, error: new HttpError('status', url, res.status, response, `${method} ${url}: status ${res.status}`), sentToken };
+    if (failed) return { ok: false, error: new HttpError('status', url, res.status, response, `${method} ${url}: status ${res.status}`), sentToken, sentSession };
     return { ok: true, response };
   }
 }
 
-type Sent = { ok: true; response: ApiResponse } | { ok: false; error: HttpError; sentToken: string | null };
+type Sent = { ok: true; response: ApiResponse } | { ok: false; error: HttpError; sentToken: string | null; sentSession: number };
 
 function isLoginCall(url: string): boolean {
   return url.includes('api/rest/login');
@@ -179,7 +189,7 @@ export class HttpApp {
     const prefs = await Preferences.getInstance(runtime.platform);
     const base = prefs.getString(PrefKeys.urlApi) ?? '';
     log.debug('HttpApp base', base);
-    return new ApiClient(base, new TokenInterceptor());
+    return new ApiClient(base, new TokenInterceptor(), runtime.platform.nativeHttp);
   }
 
   /** Replaces the shared client; a caller holding the old one keeps it for its call. */

@@ -5,6 +5,19 @@ export function formatDate(d: Date): string {
   return `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
+/**
+ * A date typed as dd/mm/yyyy (also with "." or "-"), in the picker's form "yyyy-MM-dd"; null
+ * when the text is not such a date.
+ */
+export function typedDate(text: string): string | null {
+  const m = /^\s*(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})\s*$/.exec(text);
+  if (!m) return null;
+  const [d, mo, y] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(y, mo - 1, d);
+  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null;
+  return `${m[3]}-${two(mo)}-${two(d)}`;
+}
+
 export function formatDateTime(d: Date): string {
   return `${formatDate(d)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
