@@ -50,6 +50,8 @@ class Host {
 }
 
 const observers: (() => void)[] = [];
+const docListeners = new Map<string, (e: Event) => void>();
+const focus = (name: 'focusin' | 'focusout', target: { tagName: string; type?: string }) => docListeners.get(name)?.({ target } as unknown as Event);
 const backPresses: string[] = [];
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const names = () => fake.calls.map(([n]) => n);
@@ -58,7 +60,12 @@ beforeEach(() => {
   fake.calls = [];
   fake.platform = 'android';
   vi.stubGlobal('window', { innerWidth: 360, innerHeight: 640, addEventListener() {}, removeEventListener() {} });
-  vi.stubGlobal('document', { dispatchEvent: (e: Event) => backPresses.push(e.type) });
+  docListeners.clear();
+  vi.stubGlobal('document', {
+    dispatchEvent: (e: Event) => backPresses.push(e.type),
+    addEventListener: (name: string, fn: (e: Event) => void) => docListeners.set(name, fn),
+    removeEventListener: (name: string) => docListeners.delete(name),
+  });
   vi.stubGlobal(
     'ResizeObserver',
     class {
@@ -194,6 +201,26 @@ describe('device web views', () => {
     view.dispose();
     await settle();
     expect(names()).toEqual(['openWebView']);
+  });
+
+  it.each([
+    ['Android: the view steps aside while an app field has the keyboard, then shows its page again', 'android', ['openWebView', 'close', 'openWebView']],
+    ['iOS: it stays', 'ios', ['openWebView']],
+  ])('%s', async (_name, platform, calls) => {
+    fake.platform = platform;
+    const view = capacitorWebViews.create({ javaScript: true });
+    void view.loadUrl('https://srv/app/interroga_codice.php', { Authorization: 'Bearer t1' });
+    view.attach(new Host().at(130, 640) as unknown as HTMLElement);
+    await settle();
+    focus('focusin', { tagName: 'BUTTON' });
+    focus('focusin', { tagName: 'INPUT', type: 'text' });
+    await settle();
+    focus('focusout', { tagName: 'INPUT', type: 'text' });
+    await settle();
+    expect(names()).toEqual(calls);
+    expect(fake.calls.at(-1)![1]).toMatchObject({ url: 'https://srv/app/interroga_codice.php', headers: { Authorization: 'Bearer t1' } });
+    view.dispose();
+    await settle();
   });
 
   it('reports each finished page with the address the view reached', async () => {

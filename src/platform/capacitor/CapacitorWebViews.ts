@@ -3,7 +3,8 @@
 // one native view at a time, over the app, so the view is placed on the page's web-view area
 // (below the app's own bar) and follows it: a covered page's area has no size, which closes
 // the native view; when the page shows again its page is loaded again. Each load the app asks
-// for opens the view anew, so the bearer header goes with every one of them.
+// for opens the view anew, so the bearer header goes with every one of them. On Android the view
+// steps aside while a field of the app has the keyboard.
 import { Capacitor } from '@capacitor/core';
 import { InAppBrowser, type OpenWebViewOptions, type ToolBarType } from '@capgo/inappbrowser';
 import { log } from '../../core/log';
@@ -111,6 +112,16 @@ class NativeSurface {
 
 const surface = new NativeSurface();
 
+/**
+ * The app's own text fields. On Android the native view is a window of its own that keeps the
+ * input focus while it shows, so a field of the app under the search bar would get no keyboard.
+ */
+function isTextField(t: EventTarget | null): boolean {
+  const el = t as { tagName?: string; type?: string } | null;
+  if (!el?.tagName) return false;
+  return el.tagName === 'TEXTAREA' || (el.tagName === 'INPUT' && !['button', 'checkbox', 'radio', 'submit'].includes(el.type ?? 'text'));
+}
+
 export class NativeWebView implements WebView {
   private page: Page | null = null;
   private currentUrl: string | null = null;
@@ -121,6 +132,18 @@ export class NativeWebView implements WebView {
   private settle: (() => void) | null = null;
   private observer: ResizeObserver | null = null;
   private readonly onLayout = () => this.present(false);
+  /** An app field has the keyboard (Android): the view steps aside meanwhile. */
+  private yielding = false;
+  private readonly onFocusIn = (e: Event) => {
+    if (!isTextField(e.target)) return;
+    this.yielding = true;
+    this.present(false);
+  };
+  private readonly onFocusOut = (e: Event) => {
+    if (!isTextField(e.target) || !this.yielding) return;
+    this.yielding = false;
+    this.present(false);
+  };
   private disposed = false;
 
   constructor(private readonly events: WebViewEvents = {}) {}
@@ -152,6 +175,10 @@ export class NativeWebView implements WebView {
     }
     window.addEventListener('resize', this.onLayout);
     window.addEventListener('scroll', this.onLayout, true);
+    if (Capacitor.getPlatform() === 'android') {
+      document.addEventListener('focusin', this.onFocusIn);
+      document.addEventListener('focusout', this.onFocusOut);
+    }
     this.present(false);
   }
 
@@ -161,7 +188,10 @@ export class NativeWebView implements WebView {
     if (typeof window !== 'undefined') {
       window.removeEventListener('resize', this.onLayout);
       window.removeEventListener('scroll', this.onLayout, true);
+      document.removeEventListener('focusin', this.onFocusIn);
+      document.removeEventListener('focusout', this.onFocusOut);
     }
+    this.yielding = false;
     this.host = null;
     this.hide();
   }
@@ -177,7 +207,7 @@ export class NativeWebView implements WebView {
     if (this.disposed) return;
     const r = this.host?.getBoundingClientRect();
     const p = r ? placement(r, window.innerWidth, window.innerHeight, Capacitor.getPlatform()) : null;
-    if (p === null || this.page === null) return this.hide();
+    if (p === null || this.page === null || this.yielding) return this.hide();
     if (!this.shown || reload) {
       this.shown = true;
       this.placed = p;
