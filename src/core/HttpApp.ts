@@ -14,6 +14,8 @@ export interface RequestOptions {
   /** A JSON body; on a GET its members also go as query parameters (browsers send no GET body). */
   body?: JsonInput;
   query?: Record<string, string | number | null | undefined>;
+  /** Called as the body goes out, with the share sent so far (0 to 1). */
+  onUploadProgress?: (sent: number) => void;
 }
 
 /** Request address: base + path unless the path is absolute, then "//" collapsed after the scheme. */
@@ -93,8 +95,8 @@ export class ApiClient {
     return this.request('GET', path, { ...options, query });
   }
 
-  post(path: string, body?: JsonInput): Promise<ApiResponse> {
-    return this.request('POST', path, { body });
+  post(path: string, body?: JsonInput, options: Pick<RequestOptions, 'onUploadProgress'> = {}): Promise<ApiResponse> {
+    return this.request('POST', path, { ...options, body });
   }
 
   async request(method: 'GET' | 'POST', path: string, options: RequestOptions): Promise<ApiResponse> {
@@ -112,6 +114,7 @@ export class ApiClient {
         data: method === 'GET' ? undefined : data,
         headers: hasBody ? { 'Content-Type': 'application/json' } : {},
         timeout,
+        onUploadProgress: options.onUploadProgress && ((e: { loaded: number; total?: number }) => e.total && options.onUploadProgress!(Math.min(1, e.loaded / e.total))),
         melvoUrl: url,
       } as MelvoRequestConfig);
     } catch (e) {
