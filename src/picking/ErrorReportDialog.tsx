@@ -28,13 +28,13 @@ export class _ErrorReportDialog {
     this.page.note.value = text;
   }
 
-  /** "Ok": sends for the line current at the tap; the dialog closes only once the server took it. */
+  /** "Ok": sends for the line current at the tap; the dialog closes once the server or the outbox took it. */
   async ok(): Promise<void> {
     const line = this.page.current.value;
     if (!line) return;
     this.sending.value++;
     try {
-      await this.page.errorService.setListError(line.IDLista, line.IDMerce, this.page.reason.value, this.page.note.value);
+      await this.page.reportError(line, this.page.reason.value, this.page.note.value);
     } catch (e) {
       log.warn('error report failed', line.IDLista, (e as Error).message);
       return;
