@@ -1,4 +1,5 @@
 import './home.css';
+import '../app/outbox/outbox.css';
 import type { PageContext } from '../app/App';
 import type { Route } from '../app/Navigator';
 import { Icon, Spinner, TitleBar } from '../app/widgets';
@@ -55,6 +56,11 @@ function MainView({ state }: { state: _MainState }) {
           </>
         }
       />
+      {state.outbox.count.value > 0 && (
+        <button type="button" class="home-outbox" onClick={() => void state.openOutbox()}>
+          {`In uscita: ${state.outbox.count.value}`}
+        </button>
+      )}
       <main class="home-body">
         {rows.length === 0 && state.phase.value === 'loading' ? (
           <Spinner />

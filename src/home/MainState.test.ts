@@ -4,6 +4,7 @@ import { USERS, type DemoUser } from '../../server/data/users';
 import { homeState, updateFileText } from '../../server/routes/home';
 import { App } from '../app/App';
 import { Navigator, type Route } from '../app/Navigator';
+import { answer, CONFIRM_DIALOG, type Question } from '../app/ConfirmDialog';
 import { resetOverlays } from '../app/overlays';
 import { HttpApp } from '../core/HttpApp';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
@@ -395,9 +396,36 @@ describe('leaving the stack', () => {
 });
 
 describe('logout', () => {
+  const question = () => nav.top.value?.name === CONFIRM_DIALOG && (nav.top.value.state as Question);
+
+  it('asks first; "Annulla" stays signed in', async () => {
+    const { state } = await openHome();
+    const out = state.logout();
+    expect(question()).toMatchObject({ title: "Uscire dall'app?", text: undefined, confirm: 'Esci', cancel: 'Annulla' });
+    answer(nav, false);
+    await out;
+    expect(nav.routes.map((r) => r.name)).toEqual(['MainPage']);
+    expect(platform.preferences.data.has('accessToken')).toBe(true);
+  });
+
+  it('says how many items wait; they stay on the device for this user', async () => {
+    const { state } = await openHome();
+    await vi.waitFor(() => expect(nav.routes.map((r) => r.name)).toEqual(['MainPage']));
+    platform.connectivity.kind = 'none';
+    for (const n of ['a', 'b']) await state.outbox.add({ path: 'api/rest/save_photo', body: { n }, description: n });
+    const out = state.logout();
+    expect(question()).toMatchObject({ text: 'Ci sono 2 invii in uscita: partiranno al prossimo accesso di questo utente' });
+    answer(nav, true);
+    await out;
+    await vi.waitFor(() => expect(nav.routes.map((r) => r.name)).toEqual(['LoginPage']));
+    expect([...platform.files.data.keys()].filter((k) => k.startsWith('outbox/'))).toHaveLength(2);
+  });
+
   it('removes the access token only and replaces the home page with the login page', async () => {
     const { state, opened } = await openHome();
-    await state.logout();
+    const out = state.logout();
+    answer(nav, true);
+    await out;
     await vi.waitFor(() => expect(nav.routes.map((r) => r.name)).toEqual(['LoginPage']));
     expect(opened.at(-1)).toEqual({ page: 'LoginPage', args: ['Effettua il login!'] });
     expect(platform.preferences.data.has('accessToken')).toBe(false);

@@ -3,7 +3,9 @@
 import { computed, signal } from '@preact/signals';
 import type { PageContext } from '../app/App';
 import { config } from '../app/config';
+import { ask } from '../app/ConfirmDialog';
 import type { Route } from '../app/Navigator';
+import { Outbox } from '../app/outbox/Outbox';
 import { pages, START_LOGIN_TITLE } from '../app/pages';
 import { scanCode } from '../app/scan';
 import type { JsonMap } from '../core/json';
@@ -29,6 +31,13 @@ export interface MainOptions {
 }
 
 export type LoadPhase = 'loading' | 'ready' | 'failed';
+
+export const LOGOUT_TEXTS = {
+  question: "Uscire dall'app?",
+  waiting: (n: number) => `Ci sono ${n} invii in uscita: partiranno al prossimo accesso di questo utente`,
+  confirm: 'Esci',
+  cancel: 'Annulla',
+} as const;
 
 export class _MainState {
   /** A link that started the app opens once per run, not again on every later home page. */
@@ -56,6 +65,8 @@ export class _MainState {
   readonly getModulesService = new GetModulesService();
   readonly setupHomeService = new SetupHomeService();
   readonly tracking: Tracking;
+  /** What waits to be sent: "In uscita: N" while it holds anything. */
+  readonly outbox: Outbox;
   private readonly stopPush: () => void;
   private stopLinks: (() => void) | null = null;
   private disposed = false;
@@ -69,6 +80,7 @@ export class _MainState {
     this.pages = options.pages ?? pages;
     this.updateFileUrl = options.updateFileUrl ?? config.updateFileUrl;
     this.tracking = new Tracking(ctx.platform);
+    this.outbox = Outbox.of(ctx.platform);
     this.tracking.registerLifecycle();
     this.stopPush = listenForPush(ctx.platform);
   }
@@ -78,6 +90,8 @@ export class _MainState {
     try {
       this.prefs = await Preferences.getInstance(this.ctx.platform);
       this.urlApi.value = this.prefs.getString(PrefKeys.urlApi);
+      // Every home page that opens sends what waits.
+      void this.outbox.send();
       await this.tracking.startBackgroundService();
       if (this.disposed) return;
       await this.updateCheck();
@@ -205,7 +219,21 @@ export class _MainState {
     return b === '' || this.urlApi.value === null ? null : this.urlApi.value + b;
   }
 
+  /** "In uscita: N": the outbox page. */
+  openOutbox(): Promise<void> {
+    return this.open('OutboxPage', () => pages.OutboxPage(this.ctx));
+  }
+
+  /** Asks first; the outbox stays on the device for this user's next login. */
   async logout(): Promise<void> {
+    const waiting = this.outbox.count.value;
+    const yes = await ask(this.ctx.nav, {
+      title: LOGOUT_TEXTS.question,
+      text: waiting > 0 ? LOGOUT_TEXTS.waiting(waiting) : undefined,
+      confirm: LOGOUT_TEXTS.confirm,
+      cancel: LOGOUT_TEXTS.cancel,
+    });
+    if (!yes || this.disposed) return;
     const prefs = this.prefs ?? (await Preferences.getInstance(this.ctx.platform));
     await prefs.remove(PrefKeys.accessToken);
     void this.ctx.nav.pushReplacement(this.pages.LoginPage(this.ctx, START_LOGIN_TITLE));
