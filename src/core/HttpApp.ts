@@ -2,6 +2,8 @@
 // number forms kept) together with the raw text; failures come back as HttpError.
 import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import { App } from '../app/App';
+import { AnswerCache } from './AnswerCache';
+import { answerRefusal } from './answerRefusal';
 import { parseJson, writeJson, type JsonInput, type JsonValue } from './json';
 import { log } from './log';
 import { PrefKeys, Preferences } from './Preferences';
@@ -79,6 +81,8 @@ export class ApiClient {
   constructor(
     readonly baseUrl: string,
     readonly interceptor: TokenInterceptor,
+    /** The last good answers, used when a call that opens a page gets no answer. */
+    readonly cache: AnswerCache | null = null,
   ) {
     this.axios = axios.create({
       responseType: 'text',
@@ -105,6 +109,7 @@ export class ApiClient {
     const data = hasBody ? writeJson(options.body) : undefined;
     // Sending has no time-out of its own: a large attachment gets time in proportion.
     const timeout = TIMEOUT_MS + (data ? Math.floor(data.length / 100_000) * 1000 : 0);
+    const cacheKey = this.cache && AnswerCache.keyOf(method, path, options.body);
     let res;
     try {
       res = await this.axios.request<string>({
@@ -120,28 +125,39 @@ export class ApiClient {
     } catch (e) {
       const err = e as AxiosError;
       const timedOut = err.code === 'ECONNABORTED' || err.code === 'ETIMEDOUT';
-      throw this.interceptor.onError(
-        new HttpError(timedOut ? 'timeout' : 'network', url, null, null, `${method} ${url}: ${err.message}`),
-      );
+      const failure = this.interceptor.onError(new HttpError(timedOut ? 'timeout' : 'network', url, null, null, `${method} ${url}: ${err.message}`));
+      const kept = cacheKey ? await this.cache!.read(cacheKey) : null;
+      if (!kept) throw failure;
+      log.warn('no answer, the last one kept is used', path);
+      return { ...this.answerOf(url, kept.status, kept.text, kept.isJson), stale: true };
     }
     const text = typeof res.data === 'string' ? res.data : String(res.data ?? '');
     const isJson = isJsonType(res.headers['content-type']);
     const failed = res.status < 200 || res.status > 299;
+    if (failed) {
+      const response = this.answerOf(url, res.status, text, isJson);
+      const sent = (res.config as MelvoRequestConfig).melvoToken ?? null;
+      throw this.interceptor.onError(new HttpError('status', url, res.status, response, `${method} ${url}: status ${res.status}`), sent);
+    }
+    const response = this.answerOf(url, res.status, text, isJson);
+    // A refusal written into a 2xx (or a captive portal's page) is not worth keeping.
+    if (cacheKey && answerRefusal(response, response.status) === null) void this.cache!.keep(cacheKey, response);
+    return response;
+  }
+
+  /** The answer with its body decoded when declared JSON; a 2xx whose JSON does not read fails. */
+  private answerOf(url: string, status: number, text: string, isJson: boolean): ApiResponse {
+    const failed = status < 200 || status > 299;
     let decoded: JsonValue | string = text;
     if (isJson && text.trim() !== '') {
       try {
         decoded = parseJson(text);
       } catch (e) {
         // An error page behind a JSON header is still a failed status, not a bad answer.
-        if (!failed) throw this.interceptor.onError(new HttpError('format', url, res.status, null, `${url}: ${(e as Error).message}`));
+        if (!failed) throw this.interceptor.onError(new HttpError('format', url, status, null, `${url}: ${(e as Error).message}`));
       }
     }
-    const response: ApiResponse = { status: res.status, data: decoded, text, isJson };
-    if (failed) {
-      const sent = (res.config as MelvoRequestConfig).melvoToken ?? null;
-      throw this.interceptor.onError(new HttpError('status', url, res.status, response, `${method} ${url}: status ${res.status}`), sent);
-    }
-    return response;
+    return { status, data: decoded, text, isJson };
   }
 }
 
@@ -158,7 +174,7 @@ export class HttpApp {
     const prefs = await Preferences.getInstance(App.platform);
     const base = prefs.getString(PrefKeys.urlApi) ?? '';
     log.debug('HttpApp base', base);
-    return new ApiClient(base, new TokenInterceptor());
+    return new ApiClient(base, new TokenInterceptor(), new AnswerCache(App.platform));
   }
 
   /** Replaces the shared client; a caller holding the old one keeps it for its call. */

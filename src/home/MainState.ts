@@ -8,6 +8,7 @@ import type { Route } from '../app/Navigator';
 import { Outbox } from '../app/outbox/Outbox';
 import { pages, START_LOGIN_TITLE } from '../app/pages';
 import { scanCode } from '../app/scan';
+import { AnswerCache } from '../core/AnswerCache';
 import type { JsonMap } from '../core/json';
 import { log } from '../core/log';
 import { PrefKeys, Preferences } from '../core/Preferences';
@@ -236,6 +237,8 @@ export class _MainState {
     if (!yes || this.disposed) return;
     const prefs = this.prefs ?? (await Preferences.getInstance(this.ctx.platform));
     await prefs.remove(PrefKeys.accessToken);
+    // The kept answers go with the session; the outbox stays for this user's next login.
+    await AnswerCache.clear(this.ctx.platform, prefs.getString(PrefKeys.userId) ?? '').catch((e) => log.warn('kept answers not removed', String(e)));
     void this.ctx.nav.pushReplacement(this.pages.LoginPage(this.ctx, START_LOGIN_TITLE));
   }
 

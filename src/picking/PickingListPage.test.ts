@@ -132,10 +132,12 @@ describe('without connectivity', () => {
     await s.forward();
     const box = Outbox.of(h.platform);
     await vi.waitFor(() => expect(box.count.value).toBe(1));
+    // The end goes behind the done report (the new home page then sends both).
     s.endList();
-    await vi.waitFor(() => expect(box.items.value.map((i) => i.description)).toEqual([expect.stringMatching(/^Prelievo /), `Fine lista ${TWO_LINES}`]));
-    expect(h.server.end).toEqual([]);
+    await vi.waitFor(() => expect(h.server.end).toEqual([TWO_LINES]));
     await box.send();
+    const order = h.demo.requests.map((r) => r.path.replace('/api/rest/set_picking_list_', '')).filter((p) => ['done', 'end'].includes(p));
+    expect(order).toEqual(['done', 'done', 'end']);
     expect([h.server.done.length, h.server.end]).toEqual([1, [TWO_LINES]]);
   });
 });

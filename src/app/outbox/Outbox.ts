@@ -8,7 +8,7 @@ import { log } from '../../core/log';
 import { PrefKeys, Preferences } from '../../core/Preferences';
 import { ServiceException } from '../../core/serviceError';
 import type { Platform } from '../../platform/Platform';
-import { answerRefusal } from './answerRefusal';
+import { answerRefusal } from '../../core/answerRefusal';
 
 export const OUTBOX_DIR = 'outbox';
 /** How often the sender tries again while items wait. */
@@ -155,6 +155,15 @@ export class Outbox {
     return prefs.getString(PrefKeys.userId) ?? '';
   }
 
+  /** Only a device that says it has no connection counts as offline: otherwise the call tells. */
+  private async offline(): Promise<boolean> {
+    try {
+      return (await this.platform.connectivity.current()) === 'none';
+    } catch {
+      return false;
+    }
+  }
+
   /** Writes run one after another, each to a new file moved into place. */
   private serial<T>(step: () => Promise<T>): Promise<T> {
     const run = this.writes.then(step, step);
@@ -263,13 +272,7 @@ export class Outbox {
       const all = await this.loadAll();
       const user = await this.currentUser();
       const behind = call.group !== undefined && all.some((i) => i.group === call.group && i.user === user);
-      let offline = false;
-      try {
-        offline = (await this.platform.connectivity.current()) === 'none';
-      } catch {
-        offline = false;
-      }
-      if (!behind && !offline) {
+      if (!behind && !(await this.offline())) {
         try {
           await send();
           return 'sent';
@@ -348,7 +351,7 @@ export class Outbox {
     this.publish();
     if (user === null) return;
     const queue = (this.all ?? []).filter((i) => i.user === user && i.state === 'waiting');
-    if (queue.length === 0) return;
+    if (queue.length === 0 || (await this.offline())) return;
     const client = await this.client();
     for (const item of queue) {
       // A logout or another user's login ends the round.

@@ -1,6 +1,6 @@
 // Whether an answer refuses the call, and why. A 2xx is not enough: a server that refuses in
 // the body's `status`, or a captive portal's HTML page, has not taken the call.
-import type { ApiResponse } from '../../core/HttpError';
+import type { ApiResponse } from './HttpError';
 
 function messageOf(res: ApiResponse | null): string | null {
   if (!res || !(res.data instanceof Map)) return null;
