@@ -6,5 +6,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 15000,
+    // The app's log is shown for failing tests only.
+    setupFiles: ['src/testing/quietLog.ts'],
   },
 });

@@ -82,7 +82,7 @@ test.describe('home page', () => {
     await expect(home(page)).toHaveCount(0);
     const prefs = await readPreferences(page);
     expect(prefs.accessToken).toBeUndefined();
-    expect(prefs.refresh_token).toBeTruthy();
+    expect(prefs.refresh_token).toBeUndefined();
 
     // The next start shows the login page.
     await page.reload();

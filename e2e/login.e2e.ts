@@ -1,4 +1,5 @@
 import { qrCamera, withCamera, y4mOfMatrix } from './fakeCamera';
+import { CAPTIVE_PORTAL, type FaultAnswer } from '../server/faults';
 import { expect, readPreferences, seedPreferences, test } from './fixtures';
 
 test('first run: bind the device, a wrong password, then the right one', async ({ page, appUrl, demo }) => {
@@ -9,7 +10,9 @@ test('first run: bind the device, a wrong password, then the right one', async (
   await settings.getByLabel('Indirizzo server').fill(demo.url);
   await settings.getByLabel('ID Terminale').fill('1');
   await settings.getByRole('button', { name: 'Salva modifiche' }).click();
-  await expect(page.locator('.toast', { hasText: 'Impostazioni applicate con successo' })).toBeVisible();
+  const saved = page.locator('.toast', { hasText: 'Impostazioni applicate con successo' });
+  await expect(saved).toBeVisible();
+  await expect(saved).toHaveCSS('background-color', 'rgb(46, 125, 50)');
 
   const login = page.locator('[data-route="LoginPage"]');
   await expect(login.getByText('Effettua il login!')).toBeVisible();
@@ -22,7 +25,10 @@ test('first run: bind the device, a wrong password, then the right one', async (
   await login.getByPlaceholder('Password').fill('sbagliata');
   await expect(login.getByPlaceholder('Password')).toHaveAttribute('type', 'password');
   await button.click();
-  await expect(page.locator('.toast', { hasText: 'Impossibile raggiungere il server' })).toBeVisible();
+  const refused = page.locator('.toast', { hasText: 'username o password errati' });
+  await expect(refused).toBeVisible();
+  await expect(refused).toHaveCSS('background-color', 'rgb(211, 47, 47)');
+  await expect(refused).toHaveCSS('color', 'rgb(255, 255, 255)');
   await expect(login.getByPlaceholder('Username')).toHaveValue('mario.rossi');
   await expect(login.getByPlaceholder('Password')).toHaveValue('sbagliata');
 
@@ -42,20 +48,83 @@ test('first run: bind the device, a wrong password, then the right one', async (
   ]);
 });
 
-test('settings opened from the login page: saving stacks a new login page, back returns', async ({ page, appUrl, demo }) => {
+test('settings opened from the login page: saving returns to that login page, with no second one', async ({ page, appUrl, demo }) => {
   await seedPreferences(page, appUrl, { primoAvvio: 'false', urlApi: demo.url, dev: '1' });
   await page.goto(appUrl);
+  await page.locator('[data-route="LoginPage"]').getByPlaceholder('Username').fill('mario.rossi');
   await page.locator('[data-route="LoginPage"]').getByRole('button', { name: 'Impostazioni' }).click();
   const settings = page.locator('[data-route="SettingPage"]');
   await expect(settings.getByLabel('Indirizzo server')).toHaveValue(demo.url);
   await expect(settings.getByLabel('ID Terminale')).toHaveValue('1');
   await settings.getByLabel('ID Terminale').fill('5');
   await settings.getByRole('button', { name: 'Salva modifiche' }).click();
-  await expect(page.locator('[data-route="LoginPage"]')).toHaveCount(2);
-  expect((await readPreferences(page)).dev).toBe('5');
-  await page.locator('[data-route="LoginPage"]').last().getByRole('button', { name: 'Indietro' }).click();
+  await expect(page.locator('[data-route="SettingPage"]')).toHaveCount(0);
   await expect(page.locator('[data-route="LoginPage"]')).toHaveCount(1);
+  await expect(page.getByPlaceholder('Username')).toHaveValue('mario.rossi');
   await expect(page.locator('[data-route="LoginPage"]').getByRole('button', { name: 'Indietro' })).toHaveCount(0);
+  expect((await readPreferences(page)).dev).toBe('5');
+});
+
+test('settings: "ciao" as the address and an empty terminal ID are refused, nothing stored', async ({ page, appUrl, demo }) => {
+  await page.goto(appUrl);
+  const settings = page.locator('[data-route="SettingPage"]');
+  await settings.getByLabel('Indirizzo server').fill('ciao');
+  await settings.getByLabel('ID Terminale').fill('1');
+  await settings.getByRole('button', { name: 'Salva modifiche' }).click();
+  const bad = page.locator('.toast', { hasText: 'Indirizzo del server non valido' });
+  await expect(bad).toBeVisible();
+  await expect(bad).toHaveCSS('background-color', 'rgb(211, 47, 47)');
+  await settings.getByLabel('Indirizzo server').fill(demo.url.replace(/\/$/, ''));
+  await settings.getByLabel('ID Terminale').fill('');
+  await settings.getByRole('button', { name: 'Salva modifiche' }).click();
+  await expect(page.locator('.toast', { hasText: "Inserisci l'ID del terminale" })).toBeVisible();
+  await expect(settings).toBeVisible();
+  expect(await readPreferences(page)).toEqual({});
+  // A host with no path is stored with its "/", so the login call reaches the server.
+  await settings.getByLabel('ID Terminale').fill('2');
+  await settings.getByRole('button', { name: 'Salva modifiche' }).click();
+  const login = page.locator('[data-route="LoginPage"]');
+  await expect(login).toBeVisible();
+  expect((await readPreferences(page)).urlApi).toBe(demo.url);
+  await login.getByPlaceholder('Username').fill('mario.rossi');
+  await login.getByPlaceholder('Password').fill('magazzino1');
+  await login.getByRole('button', { name: 'Login' }).click();
+  await expect(page.locator('[data-route="MainPage"]')).toBeVisible();
+});
+
+test.describe('login messages', () => {
+  const cases: { name: string; fault: FaultAnswer; text: string }[] = [
+    { name: 'a server error', fault: { respond: { status: 500, json: { status: 'error' } } }, text: 'Impossibile raggiungere il server' },
+    { name: 'a captive portal', fault: { respond: CAPTIVE_PORTAL }, text: 'Impossibile raggiungere il server' },
+    { name: 'a dropped connection', fault: { drop: true }, text: 'Impossibile raggiungere il server' },
+    { name: 'a refusal inside a 200', fault: { respond: { status: 200, json: { status: 'error', message: 'utente disabilitato' } } }, text: 'username o password errati' },
+  ];
+  for (const c of cases) {
+    test(`${c.name}: "${c.text}"`, async ({ page, appUrl, demo }) => {
+      await seedPreferences(page, appUrl, { primoAvvio: 'false', urlApi: demo.url, dev: '1' });
+      demo.faults.add({ path: '/api/rest/login', answer: c.fault });
+      await page.goto(appUrl);
+      const login = page.locator('[data-route="LoginPage"]');
+      await login.getByPlaceholder('Username').fill('mario.rossi');
+      await login.getByPlaceholder('Password').fill('magazzino1');
+      await login.getByRole('button', { name: 'Login' }).click();
+      await expect(page.locator('.toast', { hasText: c.text })).toBeVisible();
+      await expect(login).toBeVisible();
+      expect((await readPreferences(page)).accessToken).toBeUndefined();
+    });
+  }
+
+  test('offline: "Nessuna connessione", and no request', async ({ page, appUrl, demo, context }) => {
+    await seedPreferences(page, appUrl, { primoAvvio: 'false', urlApi: demo.url, dev: '1' });
+    await page.goto(appUrl);
+    const login = page.locator('[data-route="LoginPage"]');
+    await login.getByPlaceholder('Username').fill('mario.rossi');
+    await login.getByPlaceholder('Password').fill('magazzino1');
+    await context.setOffline(true);
+    await login.getByRole('button', { name: 'Login' }).click();
+    await expect(page.locator('.toast', { hasText: 'Nessuna connessione' })).toBeVisible();
+    expect(demo.requests.filter((r) => r.path === '/api/rest/login')).toEqual([]);
+  });
 });
 
 test.describe('full-screen scanner on the settings page', () => {

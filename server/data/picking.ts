@@ -105,3 +105,11 @@ export function seedPickingLists(): SeedList[] {
     },
   ];
 }
+
+/** `count` one-line lists for `terminal`, `${prefix}-1` onwards: a very large list selection. */
+export function manyLists(prefix: string, count: number, terminal: string): SeedList[] {
+  return Array.from({ length: count }, (_, n) => {
+    const ID = `${prefix}-${n + 1}`;
+    return { ID, descrizione: `Lista ${n + 1} di ${count}`, tipo_lista: 'VENDITA', terminal, lines: [line(ID, n)] };
+  });
+}

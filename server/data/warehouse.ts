@@ -79,3 +79,21 @@ export const PRODUCTS: DemoProduct[] = [
     giacenza_dettaglio: [],
   },
 ];
+
+/** A product stocked in `count` warehouses, MAG000001 onwards, each holding `n % 500` pieces: a very large lookup. */
+export function productInWarehouses(codice: string, count: number): DemoProduct {
+  return {
+    codice,
+    descrizione: `Prodotto in ${count} magazzini`,
+    ID: `M-${codice}`,
+    giacenza: '0',
+    impegnato: '0',
+    disponibilita: '0',
+    ordinato: '0',
+    giacenza_dettaglio: Array.from({ length: count }, (_, n) => ({
+      IDMagazzino: `MAG${String(n + 1).padStart(6, '0')}`,
+      nome_magazzino: `Magazzino ${n + 1}`,
+      giacenza: n % 500,
+    })),
+  };
+}

@@ -1,3 +1,4 @@
+import { runtime } from '../core/session';
 import type { Platform } from '../platform/Platform';
 import { config } from './config';
 import { Navigator, NavigatorKey } from './Navigator';
@@ -11,8 +12,13 @@ export interface PageContext {
 export class App {
   /** The one key of the root page stack. */
   static readonly navigatorKey = new NavigatorKey();
-  /** The platform handed down from `main` (tests set a fake). */
-  static platform: Platform;
+  /** The platform handed down from `main` (tests set a fake); core reads it from there too. */
+  static get platform(): Platform {
+    return runtime.platform;
+  }
+  static set platform(platform: Platform) {
+    runtime.platform = platform;
+  }
 
   /** The root page stack, or null before the interface has started. */
   static get context(): Navigator | null {

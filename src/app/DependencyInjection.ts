@@ -1,6 +1,7 @@
 // The dependency registry: objects put at start and found by their type.
 import { NetworkController } from '../core/NetworkController';
 import { App } from './App';
+import { snackBars } from './overlays';
 
 type Ctor<T> = abstract new (...args: never[]) => T;
 
@@ -26,6 +27,6 @@ export class Registry {
 
 export class DependencyInjection {
   static init(): void {
-    Registry.put(NetworkController, new NetworkController(App.platform.connectivity));
+    Registry.put(NetworkController, new NetworkController(App.platform.connectivity, snackBars));
   }
 }

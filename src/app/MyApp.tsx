@@ -11,7 +11,7 @@ function Overlays() {
     <>
       <div class="toasts">
         {toasts.value.map((t) => (
-          <div key={t.id} class="toast" role="status">
+          <div key={t.id} class={`toast toast-${t.tone}`} role="status">
             {t.text}
           </div>
         ))}

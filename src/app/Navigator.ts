@@ -17,6 +17,8 @@ export interface Route {
   dispose?: () => void;
   /** True while the page holds input the user would lose if it left its stack. */
   holdsUnsavedInput?: () => boolean;
+  /** Stores that input where the user finds it again (a form's draft); throws when it cannot. */
+  keepInput?: () => Promise<void>;
 }
 
 /** Whether removing `route` (and the stack it hosts) would lose what the user entered. */

@@ -2,9 +2,15 @@
 // directly and the view draws them over whatever page is on top.
 import { signal } from '@preact/signals';
 
+/** What a toast reports: a failure is red, a success green (white text meets WCAG AA on both). */
+export type Tone = 'success' | 'failure';
+
+export const TONE_COLOURS: Record<Tone, string> = { success: '#2E7D32', failure: '#D32F2F' };
+
 export interface Toast {
   id: number;
   text: string;
+  tone: Tone;
 }
 
 export interface SnackBar {
@@ -19,9 +25,9 @@ export interface SnackBar {
 let nextId = 1;
 export const toasts = signal<readonly Toast[]>([]);
 
-/** A short, centred toast (green, white text of size 16). */
-export function showToast(text: string, durationMs = 2000): void {
-  const t = { id: nextId++, text };
+/** A short, centred toast, white text of size 16 on its tone's colour. */
+export function showToast(text: string, tone: Tone = 'success', durationMs = 2000): void {
+  const t = { id: nextId++, text, tone };
   toasts.value = [...toasts.value, t];
   setTimeout(() => (toasts.value = toasts.value.filter((x) => x !== t)), durationMs);
 }

@@ -1,5 +1,8 @@
 // Every page that one subsystem opens in another, loaded on demand so that the first page
 // does not pay for the modules. Each page module exports a factory named after the page.
+// The two first pages are in the start-up chunk already (the start opens them).
+import { LoginPage } from '../login/LoginPage';
+import { SettingPage } from '../login/SettingPage';
 import type { PageContext } from './App';
 import type { Route } from './Navigator';
 
@@ -7,8 +10,8 @@ import type { Route } from './Navigator';
 export const START_LOGIN_TITLE = 'Effettua il login!';
 
 export const pages = {
-  LoginPage: (ctx: PageContext, title: string): Promise<Route> => import('../login/LoginPage').then((m) => m.LoginPage(ctx, title)),
-  SettingPage: (ctx: PageContext): Promise<Route> => import('../login/SettingPage').then((m) => m.SettingPage(ctx)),
+  LoginPage: (ctx: PageContext, title: string): Promise<Route> => Promise.resolve(LoginPage(ctx, title)),
+  SettingPage: (ctx: PageContext): Promise<Route> => Promise.resolve(SettingPage(ctx)),
   MainPage: (ctx: PageContext): Promise<Route> => import('../home/MainPage').then((m) => m.MainPage(ctx)),
   ChooseListPage: (ctx: PageContext): Promise<Route> => import('../picking/ChooseListPage').then((m) => m.ChooseListPage(ctx)),
   WereHousePage: (ctx: PageContext): Promise<Route> => import('../warehouse/WereHousePage').then((m) => m.WereHousePage(ctx)),

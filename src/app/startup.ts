@@ -18,6 +18,7 @@ import { Main } from './Main';
 import { Navigator, type Route } from './Navigator';
 import { Outbox } from './outbox/Outbox';
 import { START_LOGIN_TITLE } from './pages';
+import { installSession } from './session';
 import { LoginPage } from '../login/LoginPage';
 import { SettingPage } from '../login/SettingPage';
 
@@ -56,6 +57,7 @@ export function firstPage(platform: Platform, prefs: Preferences, nav: Navigator
 /** Runs start-up and hands the root stack to `render`, which draws it. */
 export async function main(platform: Platform, render: (root: Navigator) => void): Promise<Navigator> {
   App.platform = platform;
+  installSession();
   const token = await pushToken(platform);
   const prefs = await Preferences.getInstance(platform);
   // The first page does not wait for the notification plugin to load.

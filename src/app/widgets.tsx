@@ -70,3 +70,16 @@ export function DialogFrame(props: { title?: ComponentChildren; children?: Compo
     </div>
   );
 }
+
+/** A load that failed: what, why, and "Riprova" to load it again. */
+export function LoadFailed(props: { failure: { what: string; reason: string }; onRetry: () => void; compact?: boolean }) {
+  return (
+    <div class={`load-failed${props.compact ? ' compact' : ''}`} role="alert">
+      <p class="load-failed-what">{props.failure.what}</p>
+      <p class="load-failed-reason">{props.failure.reason}</p>
+      <button type="button" class="primary load-failed-retry" onClick={props.onRetry}>
+        Riprova
+      </button>
+    </div>
+  );
+}

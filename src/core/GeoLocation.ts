@@ -1,12 +1,31 @@
 import type { Position, PositionService } from '../platform/Position';
 
+/** No fix came within the time the caller allowed. */
+export class PositionTimeout extends Error {
+  constructor(ms: number) {
+    super(`no position within ${ms} ms`);
+    this.name = 'PositionTimeout';
+  }
+}
+
 /** One current position, after making sure the user has been asked for permission. */
 export class GeoLocation {
   constructor(private readonly service: PositionService) {}
 
-  async getLocation(): Promise<Position> {
-    await this.service.checkPermissions();
-    await this.service.requestPermissions();
-    return this.service.getCurrentPosition({ enableHighAccuracy: true });
+  /** With `timeoutMs`, a fix that has not come by then fails with PositionTimeout (indoors it may never come). */
+  async getLocation(timeoutMs?: number): Promise<Position> {
+    const fix = (async () => {
+      await this.service.checkPermissions();
+      await this.service.requestPermissions();
+      return this.service.getCurrentPosition({ enableHighAccuracy: true });
+    })();
+    if (timeoutMs === undefined) return fix;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new PositionTimeout(timeoutMs)), timeoutMs)));
+    try {
+      return await Promise.race([fix, late]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 }

@@ -1,11 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../server/app';
+import { CAPTIVE_PORTAL, type FaultAnswer } from '../../server/faults';
 import { App } from '../app/App';
 import { Navigator, type Route } from '../app/Navigator';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { HttpApp, HttpError, requestUrl } from './HttpApp';
+import { HttpApp, requestUrl } from './HttpApp';
 import { type JsonMap } from './json';
 import { Preferences } from './Preferences';
+import { endSession, setSessionHooks } from './session';
 import { TokenInterceptor } from './TokenInterceptor';
 
 describe('requestUrl', () => {
@@ -36,6 +38,7 @@ describe('shared client against the demo server', () => {
   let demo: DemoServer;
   let platform: FakePlatform;
   let root: Navigator;
+  let refusals: number;
 
   async function signIn(username = 'mario.rossi') {
     const user = demo.ctx.auth.users.find((u) => u.username === username)!;
@@ -46,11 +49,30 @@ describe('shared client against the demo server', () => {
     return t;
   }
 
+  const whoami = async () => ((await (await HttpApp.client()).get('api/rest/whoami')).data as JsonMap).get('username');
+  const renewals = () => calls('/api/rest/login').filter((r) => r.text.includes('refresh_token')).length;
+  const calls = (path: string) => demo.requests.filter((r) => r.path === path);
+
   beforeEach(async () => {
     demo = await startDemoServer();
     platform = createFakePlatform({ urlApi: demo.url, dev: '7', fcm_token: 'push-1' });
     App.platform = platform;
     HttpApp.reset();
+    refusals = 0;
+    // The renewal is the app's login call; what a refusal does to the pages is told apart.
+    setSessionHooks({
+      renew: async (refresh) => {
+        const { LoginService, LoginRefused } = await import('../login/LoginService');
+        try {
+          const a = await new LoginService().login('', '', refresh, 'push-1', '7');
+          return { accessToken: a.access_token, refreshToken: a.user.refresh_token };
+        } catch (e) {
+          if (e instanceof LoginRefused) return null;
+          throw e;
+        }
+      },
+      refused: () => void refusals++,
+    });
     root = new Navigator('root');
     void root.push(page('LoginPage'));
     void root.push(page('SomeModulePage'));
@@ -58,126 +80,157 @@ describe('shared client against the demo server', () => {
   });
 
   afterEach(async () => {
+    await TokenInterceptor.pending;
+    setSessionHooks(null);
     App.navigatorKey.current = null;
     await demo.close();
   });
 
   it('sends the bearer header only when a token is stored', async () => {
-    const client = await HttpApp.client();
-    await expect(client.get('api/rest/whoami')).rejects.toMatchObject({ status: 401 });
+    await expect(whoami()).rejects.toMatchObject({ status: 401 });
     await signIn();
-    const res = await client.get('api/rest/whoami');
-    expect((res.data as JsonMap).get('username')).toBe('mario.rossi');
+    expect(await whoami()).toBe('mario.rossi');
   });
 
-  it('never sends the bearer header to another origin', async () => {
+  it('never sends the bearer header to another origin, and renews nothing for its refusal', async () => {
     const other = await startDemoServer();
     try {
       const t = await signIn();
       // The other server accepts this token, so only the header decides the answer.
-      other.ctx.auth.issue(demo.ctx.auth.users[0]);
       (other.ctx.auth as unknown as { access: Map<string, unknown> }).access.set(t.access, { user: demo.ctx.auth.users[0], expires: Infinity });
       const client = await HttpApp.client();
       await expect(client.get(`${other.url}api/rest/whoami`)).rejects.toMatchObject({ status: 401 });
-      // The refusal starts a renewal: it must end here, not in the next test.
-      await TokenInterceptor.pending;
+      expect(other.requests.map((r) => r.bearer)).toEqual([null]);
+      expect(renewals()).toBe(0);
     } finally {
       await other.close();
     }
   });
 
-  it('a refused token is renewed with the refresh body; the caller still gets its failure', async () => {
-    const first = await signIn();
-    demo.ctx.auth.expireAll();
-    const client = await HttpApp.client();
-    const failure = await client.get('api/rest/whoami').catch((e) => e);
-    expect(failure).toBeInstanceOf(HttpError);
-    expect(failure.status).toBe(401);
-    await TokenInterceptor.pending;
-    await new Promise((r) => setTimeout(r, 0));
-    const renewal = demo.ctx.auth.logins.at(-1)!;
-    expect(Object.keys(renewal.body)).toEqual(['refresh_token', 'fcm_token', 'IDTerminale']);
-    expect(renewal.body).toEqual({ refresh_token: first.refresh, fcm_token: 'push-1', IDTerminale: '7' });
-    const prefs = await Preferences.getInstance(platform);
-    expect(prefs.getString('accessToken')).not.toBe(first.access);
-    expect(prefs.getString('refresh_token')).not.toBe(first.refresh);
-    expect(root.routes.map((r) => r.name)).toEqual(['LoginPage', 'MainPage']);
-    // The renewed token works on the next request.
-    await expect(client.get('api/rest/whoami')).resolves.toMatchObject({ status: 200 });
-  });
+  describe('renewal', () => {
+    it('five requests refused together share one renewal, and each caller gets its retried answer', async () => {
+      const first = await signIn();
+      demo.ctx.auth.expireAll();
+      const answers = await Promise.all(Array.from({ length: 5 }, whoami));
+      expect(answers).toEqual(Array(5).fill('mario.rossi'));
+      expect(renewals()).toBe(1);
+      const renewal = demo.ctx.auth.logins.at(-1)!;
+      expect(Object.keys(renewal.body)).toEqual(['refresh_token', 'fcm_token', 'IDTerminale']);
+      expect(renewal.body).toEqual({ refresh_token: first.refresh, fcm_token: 'push-1', IDTerminale: '7' });
+      const prefs = await Preferences.getInstance(platform);
+      const renewed = prefs.getString('accessToken');
+      expect(renewed).not.toBe(first.access);
+      expect(prefs.getString('refresh_token')).not.toBe(first.refresh);
+      // Each request went twice: with the old token, then with the new one.
+      expect(calls('/api/rest/whoami').map((r) => r.bearer)).toEqual([...Array(5).fill(first.access), ...Array(5).fill(renewed)]);
+      // The pages stay as they were.
+      expect(root.routes.map((r) => r.name)).toEqual(['LoginPage', 'SomeModulePage']);
+    });
 
-  it('a renewal does not replace a page that holds unsaved input, nested stacks included', async () => {
-    const nested = new Navigator('main');
-    let filled = true;
-    void nested.push(page('MainPage'));
-    void nested.push({ ...page('FormsPage'), holdsUnsavedInput: () => filled });
-    root.disposeAll();
-    void root.push({ ...page('Main'), nested });
-    const first = await signIn();
-    demo.ctx.auth.expireAll();
-    const client = await HttpApp.client();
-    await client.get('api/rest/whoami').catch(() => {});
-    await TokenInterceptor.pending;
-    await new Promise((r) => setTimeout(r, 0));
-    const prefs = await Preferences.getInstance(platform);
-    expect(prefs.getString('accessToken')).not.toBe(first.access);
-    expect(root.routes.map((r) => r.name)).toEqual(['Main']);
-    expect(nested.routes.map((r) => r.name)).toEqual(['MainPage', 'FormsPage']);
-    // Once nothing would be lost, a renewal replaces the page as usual.
-    filled = false;
-    demo.ctx.auth.expireAll();
-    await client.get('api/rest/whoami').catch(() => {});
-    await TokenInterceptor.pending;
-    await new Promise((r) => setTimeout(r, 0));
-    expect(root.routes.map((r) => r.name)).toEqual(['MainPage']);
-  });
+    it('a POST is sent again with its body', async () => {
+      await signIn();
+      demo.ctx.auth.expireAll();
+      const res = await (await HttpApp.client()).post('api/rest/scan_code', { code: '2001000001019' });
+      expect(res.status).toBe(200);
+      expect(calls('/api/rest/scan_code').map((r) => r.text)).toEqual(Array(2).fill('{"code":"2001000001019"}'));
+    });
 
-  it('a renewal the server refuses removes both tokens and opens the login page', async () => {
-    await signIn();
-    const prefs = await Preferences.getInstance(platform);
-    await prefs.setString('refresh_token', 'used-up');
-    demo.ctx.auth.expireAll();
-    const client = await HttpApp.client();
-    await client.get('api/rest/whoami').catch(() => {});
-    await TokenInterceptor.pending;
-    await new Promise((r) => setTimeout(r, 0));
-    expect(prefs.getString('accessToken')).toBeNull();
-    expect(prefs.getString('refresh_token')).toBeNull();
-    expect(root.routes.map((r) => r.name)).toEqual(['LoginPage', 'LoginPage']);
-  });
+    it('a retried request refused again fails to its caller; it starts no second renewal', async () => {
+      await signIn();
+      demo.faults.add({ path: '/api/rest/whoami', answer: { respond: { status: 403, json: { status: 'error' } } } });
+      await expect(whoami()).rejects.toMatchObject({ kind: 'status', status: 403 });
+      expect(renewals()).toBe(1);
+      expect(calls('/api/rest/whoami')).toHaveLength(2);
+      expect(refusals).toBe(0);
+      expect(root.routes.map((r) => r.name)).toEqual(['LoginPage', 'SomeModulePage']);
+    });
 
-  it('refusals that arrive together share one renewal', async () => {
-    await signIn();
-    demo.ctx.auth.expireAll();
-    const before = demo.ctx.auth.logins.length;
-    const client = await HttpApp.client();
-    const results = await Promise.allSettled([client.get('api/rest/whoami'), client.get('api/rest/whoami'), client.get('api/rest/whoami')]);
-    expect(results.every((r) => r.status === 'rejected')).toBe(true);
-    await TokenInterceptor.pending;
-    await new Promise((r) => setTimeout(r, 0));
-    expect(demo.ctx.auth.logins.length - before).toBe(1);
-    expect(root.routes.map((r) => r.name)).toEqual(['LoginPage', 'MainPage']);
-  });
+    it('a request refused with a token renewed since is sent again with the new one, with no renewal', async () => {
+      const old = await signIn();
+      const prefs = await Preferences.getInstance(platform);
+      const fresh = demo.ctx.auth.issue(demo.ctx.auth.users[0]);
+      // While the first request is on its way, another one's renewal stores a new token.
+      demo.faults.add({
+        path: '/api/rest/whoami',
+        when: (r) => r.bearer === old.access && (void prefs.setString('accessToken', fresh.access), true),
+        answer: { respond: { status: 401, json: { status: 'error' } } },
+      });
+      expect(await whoami()).toBe('mario.rossi');
+      expect(calls('/api/rest/whoami').map((r) => r.bearer)).toEqual([old.access, fresh.access]);
+      expect(renewals()).toBe(0);
+    });
 
-  it('a refused login starts no renewal', async () => {
-    await signIn();
-    const before = demo.ctx.auth.logins.length;
-    const client = await HttpApp.client();
-    await expect(client.post('api/rest/login', { username: 'mario.rossi', password: 'no', fcm_token: null, IDTerminale: null })).rejects.toMatchObject({ status: 401 });
-    expect(TokenInterceptor.pending).toBeNull();
-    expect(demo.ctx.auth.logins.length - before).toBe(1);
-    expect(root.routes.map((r) => r.name)).toEqual(['LoginPage', 'SomeModulePage']);
-  });
+    it.each<[string, FaultAnswer]>([
+      ['a server error', { respond: { status: 502, text: 'Bad Gateway' } }],
+      ['a dropped connection', { drop: true }],
+      ['a captive portal', { respond: CAPTIVE_PORTAL }],
+    ])('a renewal met by %s keeps both tokens and the pages; the caller gets its refusal', async (_name, answer) => {
+      const first = await signIn();
+      demo.ctx.auth.expireAll();
+      demo.faults.add({ path: '/api/rest/login', times: 1, answer });
+      await expect(whoami()).rejects.toMatchObject({ status: 401 });
+      const prefs = await Preferences.getInstance(platform);
+      expect([prefs.getString('accessToken'), prefs.getString('refresh_token')]).toEqual([first.access, first.refresh]);
+      expect(refusals).toBe(0);
+      expect(calls('/api/rest/whoami')).toHaveLength(1);
+    });
 
-  it('without a refresh token nothing is renewed', async () => {
-    const prefs = await Preferences.getInstance(platform);
-    await prefs.setString('accessToken', 'stale');
-    const before = demo.ctx.auth.logins.length;
-    const client = await HttpApp.client();
-    await client.get('api/rest/whoami').catch(() => {});
-    await TokenInterceptor.pending;
-    expect(demo.ctx.auth.logins.length).toBe(before);
-    expect(prefs.getString('accessToken')).toBe('stale');
+    it.each<[string, (refresh: string) => FaultAnswer | null]>([
+      ['a used-up refresh token (status "error")', () => null],
+      ['a 401 to the renewal', () => ({ respond: { status: 401, json: { status: 'error', message: 'token scaduto' } } })],
+      ['a 403 to the renewal', () => ({ respond: { status: 403, text: 'Forbidden' } })],
+    ])('%s removes both tokens and tells the app once; nothing is renewed afterwards', async (_name, fault) => {
+      const t = await signIn();
+      const prefs = await Preferences.getInstance(platform);
+      const answer = fault(t.refresh);
+      if (answer) demo.faults.add({ path: '/api/rest/login', answer });
+      else await prefs.setString('refresh_token', 'used-up');
+      demo.ctx.auth.expireAll();
+      const results = await Promise.allSettled([whoami(), whoami(), whoami()]);
+      expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+      await vi.waitFor(() => expect(refusals).toBe(1));
+      expect(prefs.getString('accessToken')).toBeNull();
+      expect(prefs.getString('refresh_token')).toBeNull();
+      expect(renewals()).toBe(1);
+      // Signed out now: requests carry no token, and their refusals go to the caller alone.
+      await expect(whoami()).rejects.toMatchObject({ status: 401 });
+      expect(calls('/api/rest/whoami').at(-1)!.bearer).toBeNull();
+      expect(renewals()).toBe(1);
+      expect(refusals).toBe(1);
+    });
+
+    it('a sign-out while the renewal runs: the renewed tokens are not stored', async () => {
+      await signIn();
+      demo.ctx.auth.expireAll();
+      demo.faults.add({ path: '/api/rest/login', answer: { delayMs: 150 } });
+      const prefs = await Preferences.getInstance(platform);
+      const refused = whoami().catch((e) => e);
+      await vi.waitFor(() => expect(TokenInterceptor.pending).not.toBeNull());
+      await endSession(prefs);
+      expect(await refused).toMatchObject({ status: 401 });
+      expect(renewals()).toBe(1);
+      expect(prefs.getString('accessToken')).toBeNull();
+      expect(prefs.getString('refresh_token')).toBeNull();
+      expect(calls('/api/rest/whoami')).toHaveLength(1);
+    });
+
+    it('a refused login is the caller\'s alone: no renewal, no retry', async () => {
+      await signIn();
+      const client = await HttpApp.client();
+      await expect(client.post('api/rest/login', { username: 'mario.rossi', password: 'no', fcm_token: null, IDTerminale: null })).rejects.toMatchObject({ status: 401 });
+      expect(TokenInterceptor.pending).toBeNull();
+      expect(calls('/api/rest/login')).toHaveLength(1);
+    });
+
+    it('without a refresh token nothing is renewed', async () => {
+      const prefs = await Preferences.getInstance(platform);
+      await prefs.setString('accessToken', 'stale');
+      await expect(whoami()).rejects.toMatchObject({ status: 401 });
+      expect(renewals()).toBe(0);
+      expect(calls('/api/rest/whoami')).toHaveLength(1);
+      expect(prefs.getString('accessToken')).toBe('stale');
+      expect(refusals).toBe(0);
+    });
   });
 
   it('reload takes the new base address; a client obtained before keeps the old one', async () => {

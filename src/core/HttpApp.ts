@@ -1,13 +1,13 @@
 // The one shared HTTP client. Answers come back as our own JSON values (member order and
 // number forms kept) together with the raw text; failures come back as HttpError.
 import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
-import { App } from '../app/App';
-import { AnswerCache } from './AnswerCache';
-import { answerRefusal } from './answerRefusal';
 import { parseJson, writeJson, type JsonInput, type JsonValue } from './json';
 import { log } from './log';
 import { PrefKeys, Preferences } from './Preferences';
 import { HttpError, type ApiResponse } from './HttpError';
+import { runtime } from './session';
+import { AnswerCache } from './AnswerCache';
+import { answerRefusal } from './serverAnswer';
 import { TokenInterceptor } from './TokenInterceptor';
 
 export { HttpError, type ApiResponse, type HttpErrorKind } from './HttpError';
@@ -103,50 +103,74 @@ export class ApiClient {
     return this.request('POST', path, { ...options, body });
   }
 
+  /**
+   * Sends a request. One refused with 401/403 for its token is sent once more when a newer
+   * token is there (renewed for it, or meanwhile): the caller gets that second answer. The
+   * second answer is final, whatever it is, so a server that refuses every token cannot start
+   * a renewal per retry.
+   */
   async request(method: 'GET' | 'POST', path: string, options: RequestOptions): Promise<ApiResponse> {
     const url = requestUrl(this.baseUrl, path, options.query);
     const hasBody = options.body !== undefined;
     const data = hasBody ? writeJson(options.body) : undefined;
+    const cacheKey = this.cache && AnswerCache.keyOf(method, path, options.body);
+    const answer = await this.answer(method, url, data, options.onUploadProgress);
+    if (answer.ok) {
+      // A refusal written into a 2xx (or a captive portal's page) is not worth keeping.
+      if (cacheKey && answerRefusal(answer.response) === null) void this.cache!.keep(cacheKey, answer.response);
+      return answer.response;
+    }
+    const kind = answer.error.kind;
+    const kept = cacheKey && (kind === 'network' || kind === 'timeout') ? await this.cache!.read(cacheKey) : null;
+    if (!kept) throw answer.error;
+    log.warn('no answer, the last one kept is used', path);
+    const response = this.decode(url, kept.status, kept.text, kept.isJson);
+    if (!response.ok) throw answer.error;
+    return { ...response.response, stale: true };
+  }
+
+  /** The answer, after one more try when a refused token has been renewed meanwhile. */
+  private async answer(method: 'GET' | 'POST', url: string, data: string | undefined, onUploadProgress?: (sent: number) => void): Promise<Sent> {
+    const first = await this.send(method, url, data, onUploadProgress);
+    if (first.ok) return first;
+    const token = first.sentToken;
+    // The login call is itself the renewal; a request that carried no token has none to renew.
+    const refused = first.error.status === 401 || first.error.status === 403;
+    if (refused && token !== null && !isLoginCall(url) && (await this.interceptor.renewedSince(token))) {
+      return this.send(method, url, data, onUploadProgress);
+    }
+    return first;
+  }
+
+  private async send(method: 'GET' | 'POST', url: string, data: string | undefined, onUploadProgress?: (sent: number) => void): Promise<Sent> {
     // Sending has no time-out of its own: a large attachment gets time in proportion.
     const timeout = TIMEOUT_MS + (data ? Math.floor(data.length / 100_000) * 1000 : 0);
-    const cacheKey = this.cache && AnswerCache.keyOf(method, path, options.body);
+    const config = {
+      method,
+      url,
+      // Browsers refuse a GET body; its members already went into the query.
+      data: method === 'GET' ? undefined : data,
+      headers: data !== undefined ? { 'Content-Type': 'application/json' } : {},
+      timeout,
+      onUploadProgress: onUploadProgress && ((e: { loaded: number; total?: number }) => e.total && onUploadProgress(Math.min(1, e.loaded / e.total))),
+      melvoUrl: url,
+    } as MelvoRequestConfig;
     let res;
     try {
-      res = await this.axios.request<string>({
-        method,
-        url,
-        // Browsers refuse a GET body; its members already went into the query.
-        data: method === 'GET' ? undefined : data,
-        headers: hasBody ? { 'Content-Type': 'application/json' } : {},
-        timeout,
-        onUploadProgress: options.onUploadProgress && ((e: { loaded: number; total?: number }) => e.total && options.onUploadProgress!(Math.min(1, e.loaded / e.total))),
-        melvoUrl: url,
-      } as MelvoRequestConfig);
+      res = await this.axios.request<string>(config);
     } catch (e) {
       const err = e as AxiosError;
       const timedOut = err.code === 'ECONNABORTED' || err.code === 'ETIMEDOUT';
-      const failure = this.interceptor.onError(new HttpError(timedOut ? 'timeout' : 'network', url, null, null, `${method} ${url}: ${err.message}`));
-      const kept = cacheKey ? await this.cache!.read(cacheKey) : null;
-      if (!kept) throw failure;
-      log.warn('no answer, the last one kept is used', path);
-      return { ...this.answerOf(url, kept.status, kept.text, kept.isJson), stale: true };
+      const error = new HttpError(timedOut ? 'timeout' : 'network', url, null, null, `${method} ${url}: ${err.message}`);
+      return { ok: false, error, sentToken: null };
     }
+    const sentToken = (res.config as MelvoRequestConfig).melvoToken ?? null;
     const text = typeof res.data === 'string' ? res.data : String(res.data ?? '');
-    const isJson = isJsonType(res.headers['content-type']);
-    const failed = res.status < 200 || res.status > 299;
-    if (failed) {
-      const response = this.answerOf(url, res.status, text, isJson);
-      const sent = (res.config as MelvoRequestConfig).melvoToken ?? null;
-      throw this.interceptor.onError(new HttpError('status', url, res.status, response, `${method} ${url}: status ${res.status}`), sent);
-    }
-    const response = this.answerOf(url, res.status, text, isJson);
-    // A refusal written into a 2xx (or a captive portal's page) is not worth keeping.
-    if (cacheKey && answerRefusal(response, response.status) === null) void this.cache!.keep(cacheKey, response);
-    return response;
+    return this.decode(url, res.status, text, isJsonType(res.headers['content-type']), sentToken, method);
   }
 
-  /** The answer with its body decoded when declared JSON; a 2xx whose JSON does not read fails. */
-  private answerOf(url: string, status: number, text: string, isJson: boolean): ApiResponse {
+  /** An answer with its body decoded when declared JSON. */
+  private decode(url: string, status: number, text: string, isJson: boolean, sentToken: string | null = null, method = ''): Sent {
     const failed = status < 200 || status > 299;
     let decoded: JsonValue | string = text;
     if (isJson && text.trim() !== '') {
@@ -154,11 +178,19 @@ export class ApiClient {
         decoded = parseJson(text);
       } catch (e) {
         // An error page behind a JSON header is still a failed status, not a bad answer.
-        if (!failed) throw this.interceptor.onError(new HttpError('format', url, status, null, `${url}: ${(e as Error).message}`));
+        if (!failed) return { ok: false, error: new HttpError('format', url, status, null, `${url}: ${(e as Error).message}`), sentToken };
       }
     }
-    return { status, data: decoded, text, isJson };
+    const response: ApiResponse = { status, data: decoded, text, isJson };
+    if (failed) return { ok: false, error: new HttpError('status', url, status, response, `${method} ${url}: status ${status}`), sentToken };
+    return { ok: true, response };
   }
+}
+
+type Sent = { ok: true; response: ApiResponse } | { ok: false; error: HttpError; sentToken: string | null };
+
+function isLoginCall(url: string): boolean {
+  return url.includes('api/rest/login');
 }
 
 export class HttpApp {
@@ -171,10 +203,10 @@ export class HttpApp {
 
   /** A new client over the stored `urlApi` (read once, now). */
   static async getClient(): Promise<ApiClient> {
-    const prefs = await Preferences.getInstance(App.platform);
+    const prefs = await Preferences.getInstance(runtime.platform);
     const base = prefs.getString(PrefKeys.urlApi) ?? '';
     log.debug('HttpApp base', base);
-    return new ApiClient(base, new TokenInterceptor(), new AnswerCache(App.platform));
+    return new ApiClient(base, new TokenInterceptor(), new AnswerCache(runtime.platform));
   }
 
   /** Replaces the shared client; a caller holding the old one keeps it for its call. */

@@ -10,7 +10,7 @@ describe('NetworkController bars', () => {
     vi.useFakeTimers();
     resetOverlays();
     net = new FakeConnectivity();
-    new NetworkController(net).onInit();
+    new NetworkController(net, snackBars).onInit();
   });
   afterEach(() => {
     resetOverlays();
@@ -37,7 +37,7 @@ describe('NetworkController bars', () => {
     vi.advanceTimersByTime(86_399_000);
     expect(shown()).toBe('Per favore connettiti ad internet');
     net.emit('wifi');
-    expect(snackBars.current.value).toMatchObject({ background: '#66BB6A', icon: 'wifi' });
+    expect(snackBars.current.value).toMatchObject({ background: '#2E7D32', icon: 'wifi' });
     vi.advanceTimersByTime(4000);
     expect(shown()).toBeNull();
   });

@@ -1,22 +1,17 @@
 // Adds the bearer token to requests for the configured server and renews it when the server
-// refuses it. Refusals that arrive while a renewal runs join it: one call, one set of writes,
-// one page replacement.
-import { App } from '../app/App';
-import { losesInput } from '../app/Navigator';
-import { pages, START_LOGIN_TITLE } from '../app/pages';
-import { LoginService } from '../login/LoginService';
-import type { HttpError, MelvoRequestConfig } from './HttpApp';
+// refuses it. Refusals that arrive while a renewal runs join it: one call, one set of writes.
+// What a refused renewal does to the pages is the app's business (session hooks).
+import type { MelvoRequestConfig } from './HttpApp';
 import { onServerOrigin } from './HttpApp';
 import { log } from './log';
 import { PrefKeys, Preferences } from './Preferences';
+import { runtime, session } from './session';
 
-let renewal: Promise<void> | null = null;
+let renewal: Promise<boolean> | null = null;
 
 export class TokenInterceptor {
-  readonly loginService = new LoginService();
-
   async onRequest(config: MelvoRequestConfig, baseUrl: string): Promise<MelvoRequestConfig> {
-    const prefs = await Preferences.getInstance(App.platform);
+    const prefs = await Preferences.getInstance(runtime.platform);
     const token = prefs.getString(PrefKeys.accessToken);
     const url = config.melvoUrl ?? config.url ?? '';
     config.headers.delete('Authorization');
@@ -29,63 +24,54 @@ export class TokenInterceptor {
   }
 
   /**
-   * Hands the error back to be thrown to the caller; a refused token starts (or joins) a
-   * renewal. A refusal of a token that has been renewed since it was sent starts nothing.
+   * Whether a request refused with `sentToken` is worth sending once more: true once a newer
+   * token is stored, renewing it first when nobody has yet. False when signed out, or when the
+   * renewal got no answer or was refused.
    */
-  onError(error: HttpError, sentToken: string | null = null): HttpError {
-    if ((error.status === 401 || error.status === 403) && !error.url.includes('api/rest/login')) {
-      void this.renew(sentToken);
-    }
-    return error;
+  async renewedSince(sentToken: string): Promise<boolean> {
+    const prefs = await Preferences.getInstance(runtime.platform);
+    const stored = prefs.getString(PrefKeys.accessToken);
+    if (stored === null) return false;
+    if (stored !== sentToken) return true;
+    renewal ??= this.runRenewal(prefs).finally(() => (renewal = null));
+    return renewal;
   }
 
   /** The renewal under way, if any (tests wait for it). */
-  static get pending(): Promise<void> | null {
+  static get pending(): Promise<boolean> | null {
     return renewal;
   }
 
-  private async renew(sentToken: string | null): Promise<void> {
-    if (renewal) return renewal;
-    const prefs = await Preferences.getInstance(App.platform);
-    if (renewal) return renewal;
-    const stored = prefs.getString(PrefKeys.accessToken);
-    if (sentToken !== null && stored !== null && stored !== sentToken) return;
-    renewal = this.runRenewal().finally(() => (renewal = null));
-    return renewal;
-  }
-
-  private async runRenewal(): Promise<void> {
-    const prefs = await Preferences.getInstance(App.platform);
-    if (!App.rootContext()) return;
+  private async runRenewal(prefs: Preferences): Promise<boolean> {
+    const hooks = session.hooks;
     const refresh = prefs.getString(PrefKeys.refreshToken);
-    if (refresh === null) return;
-    let answer;
+    if (!hooks || refresh === null) return false;
+    const generation = session.generation;
+    let tokens;
     try {
-      answer = await this.loginService.login('', '', refresh, prefs.getString(PrefKeys.fcmToken), prefs.getString(PrefKeys.dev));
+      tokens = await hooks.renew(refresh, prefs);
     } catch (e) {
-      log.warn('token renewal failed', String(e));
-      return;
+      // No answer or a server error says nothing about the tokens: they stay, and so does the page.
+      log.warn('token renewal got no answer', String(e));
+      return false;
     }
-    const ctx = App.rootContext();
-    const ok = answer.status.includes('success');
-    if (ok) {
-      await prefs.setString(PrefKeys.accessToken, answer.access_token);
-      await prefs.setString(PrefKeys.refreshToken, answer.user.refresh_token);
-      // A session from before the id was kept gets it here.
-      if (answer.user.id !== '') await prefs.setString(PrefKeys.userId, answer.user.id);
-    } else {
+    // Signed out while the renewal ran: its tokens must not sign the user in again.
+    if (generation !== session.generation) return false;
+    if (tokens === null) {
+      session.generation++;
       await prefs.remove(PrefKeys.accessToken);
       await prefs.remove(PrefKeys.refreshToken);
+      log.warn('token renewal refused');
+      // The callers get their failures first; the app then takes the pages down.
+      void Promise.resolve()
+        .then(() => hooks.refused())
+        .catch((e) => log.error('after a refused renewal', String(e)));
+      return false;
     }
-    if (!ctx) return;
-    // A renewed token changes nothing for the page on top: replacing it would throw away a
-    // form the user is filling in, so such a page stays and its next request goes through.
-    const top = ctx.nav.top.value;
-    if (ok && top && losesInput(top)) {
-      log.debug('token renewed; the page on top keeps its input');
-      return;
-    }
-    const page = await (ok ? pages.MainPage(ctx) : pages.LoginPage(ctx, START_LOGIN_TITLE));
-    void ctx.nav.pushReplacement(page);
+    await prefs.setString(PrefKeys.accessToken, tokens.accessToken);
+    await prefs.setString(PrefKeys.refreshToken, tokens.refreshToken);
+    // A session from before the id was kept gets it here.
+    if (tokens.userId) await prefs.setString(PrefKeys.userId, tokens.userId);
+    return true;
   }
 }

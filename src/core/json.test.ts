@@ -46,6 +46,14 @@ describe('parseJson', () => {
     expect(() => parseJson(text)).toThrow(`JSON: ${message}`);
   });
 
+  it.each(['1e400', '-1e400', '{"giacenza":1e400}', '[1, 2e308]'])('refuses %j, a number no figure can hold', (text) => {
+    expect(() => parseJson(text)).toThrow('JSON: number out of range at position');
+  });
+
+  it('keeps a number too small to tell from zero, as written', () => {
+    expect(((parseJson('{"n":1e-400}') as JsonMap).get('n') as JsonNumber).text).toBe('1e-400');
+  });
+
   it.each(['', '{', '{"a":1,}', '[1 2]', '{"a":01}', 'nul', '"unterminated', '{"a":1} x', "{'a':1}"])(
     'refuses malformed text %j',
     (text) => {

@@ -116,6 +116,8 @@ export function parseJson(text: string): JsonValue {
   const num = (): JsonNumber => {
     const m = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/.exec(text.slice(i, i + 400));
     if (!m) fail('bad number');
+    // 1e400 reads as Infinity: no figure the app draws or sends back may be one.
+    if (!Number.isFinite(Number(m![0]))) fail('number out of range');
     i += m![0].length;
     return new JsonNumber(m![0]);
   };

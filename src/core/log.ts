@@ -13,8 +13,23 @@ function mask(v: unknown, depth = 0): unknown {
   return out;
 }
 
+export type LogLevel = 'debug' | 'warn' | 'error';
+
+/** Where log lines go: the console, unless a test run keeps them for the tests that fail. */
+export type LogSink = (level: LogLevel, args: unknown[]) => void;
+
+const toConsole: LogSink = (level, args) => (level === 'debug' ? console.log(...args) : console[level](...args));
+let sink: LogSink = toConsole;
+
+/** Sends every later line to `next` (masked as always); null restores the console. */
+export function setLogSink(next: LogSink | null): void {
+  sink = next ?? toConsole;
+}
+
+const write = (level: LogLevel) => (...args: unknown[]) => sink(level, args.map((a) => mask(a)));
+
 export const log = {
-  debug: (...args: unknown[]) => console.log(...args.map((a) => mask(a))),
-  warn: (...args: unknown[]) => console.warn(...args.map((a) => mask(a))),
-  error: (...args: unknown[]) => console.error(...args.map((a) => mask(a))),
+  debug: write('debug'),
+  warn: write('warn'),
+  error: write('error'),
 };

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fix } from '../platform/fake/FakePosition';
 import { startDemoServer, type DemoServer } from '../../server/app';
 import { formsState } from '../../server/routes/forms';
-import { DRAFTS_KEPT_ASIDE, DRAFTS_UNREADABLE, _ChooseFormPage, ChooseFormPage } from './ChooseFormPage';
+import { CATALOGUE_NOT_LOADED, DRAFTS_KEPT_ASIDE, DRAFTS_UNREADABLE, _ChooseFormPage, ChooseFormPage } from './ChooseFormPage';
+import { FIX_TIMEOUT_MS, type PositionChoice } from './positionFix';
 import { DRAFT_FILE, DraftStorage } from './DraftStorage';
 import { FormDraft } from './FormDraft';
 import type { _FormsPage } from './FormsPage';
@@ -18,6 +19,7 @@ beforeAll(async () => {
 afterAll(() => demo.close());
 beforeEach(() => {
   demo.ctx.data.delete('forms');
+  demo.faults.clear();
   s = signedIn(demo);
 });
 
@@ -49,11 +51,23 @@ describe('opening the page', () => {
     expect(page.draftsError.value).toBeNull();
   });
 
-  it('stays on its progress indicator when the catalogue call fails', async () => {
-    demo.ctx.auth.expireAll();
-    const page = new _ChooseFormPage(s.ctx);
-    await page.myInit();
-    expect(page.loading.value).toBe(true);
+  it.each<[string, () => void, string]>([
+    ['a 500', () => void demo.faults.add({ path: '/api/rest/get_forms', times: 1, answer: { respond: { status: 500, text: 'Errore' } } }), 'Il server ha rifiutato la richiesta (errore 500)'],
+    ['an error status in a 200', () => void demo.faults.add({ path: '/api/rest/get_forms', times: 1, answer: { respond: { json: { status: 'Error', message: 'Sessione scaduta' } } } }), 'Il server ha rifiutato la richiesta: Sessione scaduta'],
+    ['a dropped connection', () => void demo.faults.add({ path: '/api/rest/get_forms', times: 1, answer: { drop: true } }), 'Nessuna connessione con il server'],
+  ])('after %s it says why and keeps the drafts; "Riprova" loads the catalogue', async (_name, fail, reason) => {
+    s.fake.files.data.set(DRAFT_FILE, DRAFT);
+    fail();
+    const page = await opened();
+    expect(page.failure.value).toEqual({ what: CATALOGUE_NOT_LOADED, reason });
+    expect(page.formNames.value).toEqual([]);
+    expect(page.drafts.value).toHaveLength(1);
+    await page.avanti();
+    expect(s.fake.position.calls.get).toBe(0);
+
+    await page.loadCatalogue();
+    expect(page.failure.value).toBeNull();
+    expect(page.formNames.value).toHaveLength(3);
   });
 
   it('says the drafts could not be read, keeps the file aside and still offers the forms', async () => {
@@ -112,15 +126,62 @@ describe('AVANTI', () => {
     await waitFor(() => s.nav.top.value?.name === 'FormsPage', 'the filling page');
     const form = s.nav.top.value!.state as _FormsPage;
     expect([form.formId, form.formName]).toEqual(['3', 'Verbale di consegna']);
-    expect([form.startPosition.latitude, form.startPosition.longitude]).toEqual([41.9, 12.5]);
+    expect([form.startPosition?.latitude, form.startPosition?.longitude]).toEqual([41.9, 12.5]);
     expect(page.position).toBe(form.startPosition);
   });
 
-  it('opens nothing without a position fix', async () => {
+  const dialog = () => {
+    expect(s.nav.top.value?.name).toBe('PositionDialog');
+    return s.nav.top.value!.state as PositionChoice;
+  };
+
+  it('without a fix says "Posizione non disponibile"; "Riprova" seeks again, and a fix then opens the form', async () => {
+    const page = await opened();
+    s.fake.position.positions = [new Error('Location unavailable'), fix(41.9, 12.5)];
+    const done = page.avanti();
+    await waitFor(() => s.nav.top.value?.name === 'PositionDialog', 'the dialog');
+    expect(page.locating.value).toBe(false);
+    dialog().retry();
+    await waitFor(() => s.nav.top.value?.name === 'FormsPage', 'the filling page');
+    expect((s.nav.top.value!.state as _FormsPage).startPosition?.latitude).toBe(41.9);
+    s.nav.pop();
+    await done;
+  });
+
+  it('"Continua senza posizione" opens the form with no start position; closing the dialog opens nothing', async () => {
     const page = await opened();
     s.fake.position.permission = 'denied';
-    await page.avanti();
-    expect(s.nav.top.value?.name).toBe('ChooseFormPage');
+    let done = page.avanti();
+    await waitFor(() => s.nav.top.value?.name === 'PositionDialog', 'the dialog');
+    s.nav.pop();
+    await done;
+    expect(s.nav.routes.map((r) => r.name)).toEqual(['Home', 'ChooseFormPage']);
+
+    done = page.avanti();
+    await waitFor(() => s.nav.top.value?.name === 'PositionDialog', 'the dialog');
+    dialog().without();
+    await waitFor(() => s.nav.top.value?.name === 'FormsPage', 'the filling page');
+    expect((s.nav.top.value!.state as _FormsPage).startPosition).toBeNull();
+    expect(page.position).toBeNull();
+  });
+
+  it('a fix that never comes is given up after 15 s, with the progress shown until then', async () => {
+    const page = await opened();
+    s.fake.position.getCurrentPosition = () => new Promise(() => {});
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      void page.avanti();
+      await vi.advanceTimersByTimeAsync(FIX_TIMEOUT_MS - 1);
+      expect(page.locating.value).toBe(true);
+      expect(s.nav.top.value?.name).toBe('ChooseFormPage');
+      // A second press while seeking does nothing.
+      await page.avanti();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(page.locating.value).toBe(false);
+      expect(s.nav.routes.map((r) => r.name)).toEqual(['Home', 'ChooseFormPage', 'PositionDialog']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('reloads the drafts when the form comes back with "refresh", and not after back', async () => {

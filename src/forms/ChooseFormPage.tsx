@@ -3,7 +3,8 @@
 import { computed, signal } from '@preact/signals';
 import type { PageContext } from '../app/App';
 import type { Route } from '../app/Navigator';
-import { Spinner, TitleBar } from '../app/widgets';
+import { loadFailure, type LoadFailure } from '../app/failureReason';
+import { LoadFailed, Spinner, TitleBar } from '../app/widgets';
 import { GeoLocation } from '../core/GeoLocation';
 import { log } from '../core/log';
 import type { Position } from '../platform/Position';
@@ -12,10 +13,12 @@ import type { FormDraft } from './FormDraft';
 import { FormsPage } from './FormsPage';
 import { GetFormsService } from './GetFormsService';
 import { FormIcon } from './icons';
+import { NO_CHOICE, seekPosition } from './positionFix';
 import './forms.css';
 
 export const NO_FORMS = 'Nessun modulo disponibile';
 export const DRAFTS_UNREADABLE = 'Impossibile leggere le bozze salvate.';
+export const CATALOGUE_NOT_LOADED = "Impossibile caricare l'elenco dei moduli";
 export const DRAFTS_KEPT_ASIDE = 'Impossibile leggere le bozze salvate: il file è stato messo da parte.';
 
 export class _ChooseFormPage {
@@ -34,7 +37,11 @@ export class _ChooseFormPage {
   /** Why the drafts could not be read, when they could not. */
   readonly draftsError = signal<string | null>(null);
   readonly loading = signal(false);
-  /** The fix taken when "AVANTI" was pressed. */
+  /** Why the catalogue did not load, shown with "Riprova". */
+  readonly failure = signal<LoadFailure | null>(null);
+  /** "AVANTI" is waiting for a position fix. */
+  readonly locating = signal(false);
+  /** The fix taken when "AVANTI" was pressed; null when the user went on without one. */
   position: Position | null = null;
 
   readonly getFormsService = new GetFormsService();
@@ -49,17 +56,23 @@ export class _ChooseFormPage {
   async myInit(): Promise<void> {
     this.loading.value = true;
     await this.readDrafts();
-    let catalogue: Map<string, string>;
+    await this.loadCatalogue();
+  }
+
+  /** The catalogue; a failure is shown with "Riprova", the drafts stay listed. */
+  async loadCatalogue(): Promise<void> {
+    this.loading.value = true;
+    this.failure.value = null;
     try {
-      catalogue = await this.getFormsService.getForms();
+      const catalogue = await this.getFormsService.getForms();
+      this.catalogue.value = catalogue;
+      this.selectedName.value = catalogue.values().next().value ?? '';
     } catch (e) {
-      // The page stays on its progress indicator; the user leaves with back.
       log.error('ChooseFormPage: catalogue', String(e));
-      return;
+      this.failure.value = loadFailure(CATALOGUE_NOT_LOADED, e);
+    } finally {
+      this.loading.value = false;
     }
-    this.catalogue.value = catalogue;
-    this.selectedName.value = catalogue.values().next().value ?? '';
-    this.loading.value = false;
   }
 
   /** The chosen name selects the first form of that name, in catalogue order. */
@@ -68,15 +81,12 @@ export class _ChooseFormPage {
     this.selectedName.value = name;
   }
 
-  /** Takes a position fix and opens the chosen form; reloads the drafts when one was saved. */
+  /** Takes a position fix (or goes on without) and opens the chosen form; reloads the drafts when one was saved. */
   async avanti(): Promise<void> {
-    if (this.catalogue.value.size === 0) return;
-    try {
-      this.position = await this.geo.getLocation();
-    } catch (e) {
-      log.warn('ChooseFormPage: no position', String(e));
-      return;
-    }
+    if (this.catalogue.value.size === 0 || this.locating.value) return;
+    const fix = await seekPosition(this.geo, this.ctx.nav, this.locating);
+    if (fix === NO_CHOICE) return;
+    this.position = fix;
     const result = await this.ctx.nav.push<string>(FormsPage(this.ctx, this.selectedFormId.value, this.selectedName.value, this.position));
     if (result === 'refresh') await this.refreshDraft();
   }
@@ -125,7 +135,9 @@ function Shown({ state }: { state: _ChooseFormPage }) {
   return (
     <main class="page-body choose-form-body">
       <h2>Seleziona modulo</h2>
-      {empty ? (
+      {state.failure.value ? (
+        <LoadFailed failure={state.failure.value} onRetry={() => void state.loadCatalogue()} />
+      ) : empty ? (
         <p class="notice">{NO_FORMS}</p>
       ) : (
         <select
@@ -144,8 +156,8 @@ function Shown({ state }: { state: _ChooseFormPage }) {
           ))}
         </select>
       )}
-      <button type="button" class="primary avanti" disabled={empty} onClick={() => void state.avanti()}>
-        <FormIcon name="arrow_circle_right" />
+      <button type="button" class="primary avanti" disabled={empty} aria-busy={state.locating.value ? 'true' : undefined} onClick={() => void state.avanti()}>
+        {state.locating.value ? <span class="button-spinner" role="progressbar" aria-label="Ricerca della posizione" /> : <FormIcon name="arrow_circle_right" />}
         AVANTI
       </button>
       <h2>Lista di bozze</h2>

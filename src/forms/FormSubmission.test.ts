@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../server/app';
+import { CAPTIVE_PORTAL } from '../../server/faults';
 import { receivedForms } from '../../server/routes/formsSave';
 import type { Navigator } from '../app/Navigator';
 import { toasts } from '../app/overlays';
@@ -13,6 +14,7 @@ import type { SignatureSurface } from './controls/SignatureHandle';
 import { DraftStorage } from './DraftStorage';
 import type { _FormsPage } from './FormsPage';
 import { TEXTS, makeDraft, type Clock } from './FormSubmission';
+import type { PositionChoice } from './positionFix';
 import { FormValue } from './FormValue';
 import { SaveFormDataService } from './SaveFormDataService';
 import { Outbox } from '../app/outbox/Outbox';
@@ -46,7 +48,7 @@ async function openForm(formId = '12') {
   const chooser = nav.top.value!.state as _ChooseFormPage;
   await until(() => !chooser.loading.value, 'the catalogue');
   chooser.choose(chooser.catalogue.value.get(formId)!);
-  fake.position.positions = [fix(45.1, 9.1), fix(45.2, 9.2), fix(45.5, 9.25)];
+  fake.position.positions = [fix(45.1, 9.1), fix(45.5, 9.25)];
   const back = chooser.avanti();
   const page = await until(() => nav.top.value?.name === 'FormsPage' && (nav.top.value.state as _FormsPage), 'the filling page');
   await until(() => page.result.value && !page.loading.value, 'the definition');
@@ -154,8 +156,13 @@ describe('"INVIA"', () => {
   const failures: [string, () => Promise<void> | void, string][] = [
     ['the server answers 500', () => void demo.faults.add({ path: '/api/rest/save_form_data', answer: { respond: { status: 500, text: '' } } }), TEXTS.sendFailed],
     // A fix out of range makes a body the server refuses with 400.
-    ['the server refuses the body', () => void (fake.position.positions = [fix(200, 9)]), TEXTS.sendFailed],
-    ['no position fix', () => void (fake.position.positions = [new Error('Location unavailable')]), TEXTS.noPosition],
+    ['the server refuses the body', () => void (fake.position.positions = [fix(200, 9)]), `latitudine_end deve essere un numero di gradi\n\n${TEXTS.sendFailed}`],
+    [
+      'a 200 whose status is an error',
+      () => void demo.faults.add({ path: '/api/rest/save_form_data', answer: { respond: { json: { status: 'Error', message: 'Cantiere chiuso' } } } }),
+      `Cantiere chiuso\n\n${TEXTS.sendFailed}`,
+    ],
+    ['a captive portal page', () => void demo.faults.add({ path: '/api/rest/save_form_data', answer: { respond: CAPTIVE_PORTAL } }), TEXTS.sendFailed],
   ];
   it.each(failures)('%s: says the form was not sent and keeps every value', async (_name, arrange, text) => {
     const { nav, page } = await openForm();
@@ -194,12 +201,58 @@ describe('"INVIA"', () => {
 
   it('a send that failed can be made again once the message is closed', async () => {
     const { nav, page } = await openForm('3');
-    fake.position.positions = [new Error('timeout'), fix(45.5, 9.25)];
+    demo.faults.add({ path: '/api/rest/save_form_data', times: 1, answer: { respond: { status: 503, text: '' } } });
     expect(await page.submission.send()).toBe(false);
     nav.remove(nav.top.value!);
     expect(await page.submission.send()).toBe(true);
     expect(receivedForms(demo.ctx)).toHaveLength(1);
     expect(names(nav)).toEqual(['Home', 'ChooseFormPage']);
+  });
+
+  const positionDialog = async (nav: Navigator) => {
+    await until(() => nav.top.value?.name === 'PositionDialog', 'the position dialog');
+    return nav.top.value!.state as PositionChoice;
+  };
+  const positionsSent = () => {
+    const t = receivedForms(demo.ctx)[0].text;
+    return t.slice(t.indexOf('"latitudine":'));
+  };
+
+  it('without an end fix offers "Posizione non disponibile"; "Riprova" seeks again and sends with that fix', async () => {
+    const { nav, page } = await openForm('3');
+    fake.position.positions = [new Error('timeout'), fix(45.6, 9.3)];
+    const sent = page.submission.send();
+    (await positionDialog(nav)).retry();
+    expect(await sent).toBe(true);
+    expect(positionsSent()).toBe('"latitudine":45.1,"longitudine":9.1,"latitudine_end":45.6,"longitudine_end":9.3}');
+  });
+
+  it('"Continua senza posizione" sends 0.0 for each position missing, start and end', async () => {
+    void nav.push(ChooseFormPage({ platform: fake, nav }));
+    const chooser = nav.top.value!.state as _ChooseFormPage;
+    await until(() => !chooser.loading.value, 'the catalogue');
+    chooser.choose('Verbale di consegna');
+    fake.position.permission = 'denied';
+    void chooser.avanti();
+    (await positionDialog(nav)).without();
+    const page = await until(() => nav.top.value?.name === 'FormsPage' && (nav.top.value.state as _FormsPage), 'the filling page');
+    await until(() => page.result.value, 'the definition');
+    const sent = page.submission.send();
+    (await positionDialog(nav)).without();
+    expect(await sent).toBe(true);
+    expect(positionsSent()).toBe('"latitudine":0.0,"longitudine":0.0,"latitudine_end":0.0,"longitudine_end":0.0}');
+  });
+
+  it('a position dialog closed without a choice sends nothing and keeps the page', async () => {
+    const { nav, page } = await openForm('3');
+    fake.position.permission = 'denied';
+    const sent = page.submission.send();
+    await positionDialog(nav);
+    nav.pop();
+    expect(await sent).toBe(false);
+    expect(page.submission.busy.value).toBe(false);
+    expect(receivedForms(demo.ctx)).toHaveLength(0);
+    expect(names(nav)).toEqual(['Home', 'ChooseFormPage', 'FormsPage']);
   });
 
   it('a page left while sending is not closed again when the answer comes', async () => {

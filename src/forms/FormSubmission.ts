@@ -5,6 +5,7 @@ import { computed, signal } from '@preact/signals';
 import type { Navigator } from '../app/Navigator';
 import type { Outbox } from '../app/outbox/Outbox';
 import { showToast } from '../app/overlays';
+import { classifyFailure } from '../core/failure';
 import type { GeoLocation } from '../core/GeoLocation';
 import { JsonNumber, type JsonInput } from '../core/json';
 import { log } from '../core/log';
@@ -14,6 +15,7 @@ import type { DraftStorage } from './DraftStorage';
 import { FormDraft, newDraftStamp } from './FormDraft';
 import type { FormValue } from './FormValue';
 import { NoticeDialog } from './NoticeDialog';
+import { FIX_TIMEOUT_MS, NO_CHOICE, seekPosition } from './positionFix';
 import type { SaveFormDataService } from './SaveFormDataService';
 
 export const TEXTS = {
@@ -21,7 +23,6 @@ export const TEXTS = {
   queued: 'Nessuna connessione: modulo in uscita, verrà inviato appena possibile',
   sendFailedTitle: 'Modulo non inviato',
   sendFailed: 'Il modulo non è stato inviato. I dati inseriti sono ancora nella pagina: puoi riprovare o salvare una bozza.',
-  noPosition: 'Posizione non disponibile: il modulo non è stato inviato. Attiva la localizzazione e riprova; i dati inseriti sono ancora nella pagina.',
   draftSaved: 'Bozza salvata',
   draftFailedTitle: 'Bozza non salvata',
   draftFailed: 'Non è stato possibile salvare la bozza sul dispositivo. I dati inseriti sono ancora nella pagina.',
@@ -52,7 +53,7 @@ export interface SubmissionHost {
   readonly formId: string;
   /** The catalogue's name of the form, for the outbox's list. */
   readonly formName?: string;
-  readonly startPosition: Position;
+  readonly startPosition: Position | null;
   readonly values: ReadonlyMap<string, FormValue>;
   finalPosition: Position | null;
 }
@@ -87,6 +88,8 @@ export class FormSubmission {
   /** "SALVA BOZZA" is writing the draft. */
   readonly saving = signal(false);
   readonly busy = computed(() => this.sending.value || this.saving.value);
+  /** "INVIA" is waiting for the end position. */
+  readonly locating = signal(false);
 
   constructor(
     private readonly host: SubmissionHost,
@@ -98,14 +101,10 @@ export class FormSubmission {
     if (this.busy.value) return false;
     this.sending.value = true;
     try {
-      let end: Position;
-      try {
-        end = this.host.finalPosition = await this.deps.geo.getLocation();
-      } catch (e) {
-        log.warn('no position, form not sent', String(e));
-        this.tell(TEXTS.sendFailedTitle, TEXTS.noPosition);
-        return false;
-      }
+      // Without a fix the user may go on: the missing position is sent as 0.0.
+      const end = await seekPosition(this.deps.geo, this.deps.nav, this.locating);
+      if (end === NO_CHOICE) return false;
+      this.host.finalPosition = end;
       await this.deps.settle();
       for (const v of this.host.values.values()) log.debug(v.kind.value);
       const body = submissionBody(this.host.formId, submissionDettaglio(this.host.values), this.host.startPosition, end);
@@ -117,7 +116,8 @@ export class FormSubmission {
       } catch (e) {
         // The values stay as they are: the user may send again or save a draft.
         log.warn(String(e));
-        this.tell(TEXTS.sendFailedTitle, TEXTS.sendFailed);
+        const said = classifyFailure(e).serverMessage;
+        this.tell(TEXTS.sendFailedTitle, said ? `${said}\n\n${TEXTS.sendFailed}` : TEXTS.sendFailed);
         return false;
       }
       showToast(how === 'sent' ? TEXTS.sent : TEXTS.queued);
@@ -135,7 +135,7 @@ export class FormSubmission {
     try {
       // A draft keeps no position, so a failed fix does not stop it from being saved.
       try {
-        this.host.finalPosition = await this.deps.geo.getLocation();
+        this.host.finalPosition = await this.deps.geo.getLocation(FIX_TIMEOUT_MS);
       } catch (e) {
         log.warn('no position for the draft', String(e));
       }
@@ -157,6 +157,15 @@ export class FormSubmission {
     } finally {
       this.saving.value = false;
     }
+  }
+
+  /**
+   * Stores the form as it stands as a draft and leaves the page where it is (the session ended
+   * under it). No position is taken: a draft keeps none, and the page is about to go.
+   */
+  async keepAsDraft(): Promise<void> {
+    await this.deps.settle();
+    await this.deps.drafts.saveDraft(makeDraft(this.host.formId, this.host.values, this.deps.clock));
   }
 
   private tell(title: string, text: string) {

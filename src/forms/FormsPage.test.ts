@@ -3,9 +3,11 @@ import { writeJson } from '../core/json';
 import type { StoragePermission } from '../platform/Permissions';
 import { fix } from '../platform/fake/FakePosition';
 import { startDemoServer, type DemoServer } from '../../server/app';
+import { CAPTIVE_PORTAL, type FaultAnswer } from '../../server/faults';
 import { formsState } from '../../server/routes/forms';
+import { REASONS } from '../app/failureReason';
 import { dettaglioOf, draftMember, submissionMember } from './controlTypes';
-import { _FormsPage, FormsPage, LAST_PICKABLE_DATE } from './FormsPage';
+import { _FormsPage, FORM_NOT_LOADED, FormsPage, LAST_PICKABLE_DATE } from './FormsPage';
 import { quietConsole, settle, signedIn, type SignedIn } from './testKit';
 
 quietConsole();
@@ -30,13 +32,14 @@ async function loaded(formId = '12'): Promise<_FormsPage> {
 const control = (IDDettaglio: string, tipo: string, extra: Record<string, unknown> = {}) => ({ IDDettaglio, tipo, etichetta: `C${IDDettaglio}`, ...extra });
 
 describe('loading', () => {
-  it('makes one empty holder per control, in order, and takes a position fix', async () => {
-    s.fake.position.positions = [fix(41.9, 12.5)];
+  it('makes one empty holder per control, in order, without waiting for a position fix', async () => {
+    s.fake.position.permission = 'denied';
     const page = await loaded();
     expect(page.loading.value).toBe(false);
     expect([...page.values.keys()]).toEqual(['101', '102', '103', '104', '105', '106', '107', '108', '109', '110', '111', '112']);
     expect([...page.values.values()].every((v) => v.text.value === '' && v.value.value === null && v.kind.value === '')).toBe(true);
-    expect(page.finalPosition?.latitude).toBe(41.9);
+    expect(page.finalPosition).toBeNull();
+    expect(s.fake.position.calls.get).toBe(0);
   });
 
   it('gives two controls with one IDDettaglio the later holder, shared', async () => {
@@ -59,20 +62,28 @@ describe('loading', () => {
     expect(page.values.size).toBe(0);
   });
 
-  const failures: { name: string; setUp: () => void }[] = [
-    { name: 'no position fix', setUp: () => (s.fake.position.permission = 'denied') },
-    { name: 'the definition call failing', setUp: () => demo.ctx.auth.expireAll() },
+  const definition = (answer: FaultAnswer) => () => void demo.faults.add({ path: '/api/rest/get_form', times: 1, answer });
+  const failures: [string, () => void, string][] = [
+    ['a 500', definition({ respond: { status: 500, json: { status: 'error', message: 'Errore interno' } } }), 'Il server ha rifiutato la richiesta (errore 500): Errore interno'],
+    ['a dropped connection', definition({ drop: true }), REASONS.network],
+    ['an error status in a 200', definition({ respond: { json: { status: 'error', message: 'Modulo ritirato' } } }), 'Il server ha rifiutato la richiesta: Modulo ritirato'],
+    ['a captive portal page', definition({ respond: CAPTIVE_PORTAL }), REASONS.invalid],
   ];
-  for (const c of failures) {
-    it(`stays on its progress indicator after ${c.name}, without the permission check`, async () => {
-      c.setUp();
-      s.fake.permissions.status = 'denied';
-      const page = await loaded();
-      expect(page.loading.value).toBe(true);
-      expect(page.result.value).toBeNull();
-      expect(s.fake.permissions.requests).toBe(0);
-    });
-  }
+  it.each(failures)('after %s it says why, without the permission check; "Riprova" loads it', async (_name, setUp, reason) => {
+    setUp();
+    s.fake.permissions.status = 'denied';
+    const page = await loaded();
+    expect(page.loading.value).toBe(false);
+    expect(page.result.value).toBeNull();
+    expect(page.failure.value).toEqual({ what: FORM_NOT_LOADED, reason: expect.stringMatching(new RegExp(`^${reason.replace(/[()]/g, '\\$&')}`)) });
+    expect(s.fake.permissions.requests).toBe(0);
+
+    demo.faults.clear();
+    await page.retry();
+    expect(page.failure.value).toBeNull();
+    expect(page.values.size).toBe(12);
+    expect(s.fake.permissions.requests).toBeGreaterThan(0);
+  });
 
   it('is a route named FormsPage that starts loading at once', async () => {
     const route = FormsPage(s.ctx, '12', 'Sopralluogo cantiere', fix(45, 9));

@@ -3,7 +3,8 @@
 import { signal } from '@preact/signals';
 import type { PageContext } from '../app/App';
 import type { Route } from '../app/Navigator';
-import { Spinner, TitleBar } from '../app/widgets';
+import { loadFailure, type LoadFailure } from '../app/failureReason';
+import { LoadFailed, Spinner, TitleBar } from '../app/widgets';
 import { GeoLocation } from '../core/GeoLocation';
 import { writeJson } from '../core/json';
 import { log } from '../core/log';
@@ -29,12 +30,16 @@ import './forms.css';
 /** The latest date the picker offers. */
 export const LAST_PICKABLE_DATE = '2100-01-01';
 
+export const FORM_NOT_LOADED = 'Impossibile caricare il modulo';
+
 export class _FormsPage {
   /** The definition, once it has arrived; nothing is drawn from it before. */
   readonly result = signal<Forms | null>(null);
   /** One holder per control id, in the controls' order; controls that repeat an id share one. */
   readonly values = new Map<string, FormValue>();
   readonly loading = signal(false);
+  /** Why the definition did not load, shown with "Riprova". */
+  readonly failure = signal<LoadFailure | null>(null);
   /** The position sent as the end position; the send and draft steps take a fresh one. */
   finalPosition: Position | null = null;
 
@@ -53,8 +58,8 @@ export class _FormsPage {
     readonly ctx: PageContext,
     readonly formId: string,
     readonly formName: string,
-    /** Taken when "AVANTI" was pressed on the catalogue page. */
-    readonly startPosition: Position,
+    /** Taken when "AVANTI" was pressed on the catalogue page; null when the user went on without. */
+    readonly startPosition: Position | null,
   ) {
     this.geo = new GeoLocation(ctx.platform.position);
     this.draftStorage = new DraftStorage(ctx.platform.files);
@@ -84,21 +89,29 @@ export class _FormsPage {
     await this.checkStoragePermission();
   }
 
-  /** Loads the definition; on failure the page stays on its progress indicator. */
+  /** Loads the definition (no position is waited for: "INVIA" takes its own); a failure is shown with "Riprova". */
   async getForm(): Promise<boolean> {
     this.loading.value = true;
+    this.failure.value = null;
     try {
-      this.finalPosition = await this.geo.getLocation();
       const form = await this.getFormService.getForm(this.formId);
       this.values.clear();
       for (const c of form.controlli) this.values.set(c.IDDettaglio, new FormValue());
       this.result.value = form;
+      return true;
     } catch (e) {
       log.error('FormsPage: the form could not be loaded', String(e));
+      this.failure.value = loadFailure(FORM_NOT_LOADED, e);
       return false;
+    } finally {
+      this.loading.value = false;
     }
-    this.loading.value = false;
-    return true;
+  }
+
+  /** "Riprova" after a failed load. */
+  async retry(): Promise<void> {
+    if (this.loading.value || this.result.value) return;
+    if (await this.getForm()) await this.checkStoragePermission();
   }
 
   async checkStoragePermission(): Promise<void> {
@@ -151,7 +164,7 @@ export class _FormsPage {
   }
 }
 
-export function FormsPage(ctx: PageContext, formId: string, formName: string, startPosition: Position): Route {
+export function FormsPage(ctx: PageContext, formId: string, formName: string, startPosition: Position | null): Route {
   const state = new _FormsPage(ctx, formId, formName, startPosition);
   void state.myInit();
   const route: Route = {
@@ -160,6 +173,7 @@ export function FormsPage(ctx: PageContext, formId: string, formName: string, st
     view: () => <FormsView state={state} />,
     dispose: () => state.dispose(),
     holdsUnsavedInput: () => state.hasInput(),
+    keepInput: () => state.submission.keepAsDraft(),
   };
   state.route = route;
   return route;
@@ -178,7 +192,9 @@ function FormsView({ state }: { state: _FormsPage }) {
       }}
     >
       <TitleBar title={state.formName} onBack={() => state.ctx.nav.pop()} />
-      {state.loading.value || !form ? (
+      {state.failure.value ? (
+        <LoadFailed failure={state.failure.value} onRetry={() => void state.retry()} />
+      ) : state.loading.value || !form ? (
         <Spinner />
       ) : (
         <main class="page-body forms-body">

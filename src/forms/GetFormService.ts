@@ -2,6 +2,7 @@ import { HttpApp } from '../core/HttpApp';
 import { log } from '../core/log';
 import { serviceException } from '../core/serviceError';
 import { Forms } from './Forms';
+import { acceptedAnswer } from '../core/serverAnswer';
 
 /** One form's definition. */
 export class GetFormService {
@@ -10,7 +11,7 @@ export class GetFormService {
     log.debug('get_form body', body);
     try {
       const client = await HttpApp.client();
-      const res = await client.post('api/rest/get_form', body);
+      const res = acceptedAnswer(await client.post('api/rest/get_form', body));
       log.debug('get_form response', res.text);
       // Only an answer declared as JSON counts: a text body fails as "expected an object".
       return Forms.fromJson(res.data, 'get_form');

@@ -17,7 +17,9 @@ export function NoticeDialog(nav: Navigator, title: string, text: string): Route
           </button>
         }
       >
-        <p>{text}</p>
+        {text.split('\n\n').map((p) => (
+          <p>{p}</p>
+        ))}
       </DialogFrame>
     ),
   };

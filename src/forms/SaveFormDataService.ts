@@ -1,6 +1,7 @@
 import type { JsonInput } from '../core/json';
 import { HttpApp } from '../core/HttpApp';
 import { log } from '../core/log';
+import { acceptedAnswer } from '../core/serverAnswer';
 import { serviceException } from '../core/serviceError';
 
 /** Sends a filled form to the server; any failure comes back as a service exception. */
@@ -8,7 +9,7 @@ export class SaveFormDataService {
   async saveForm(body: JsonInput): Promise<void> {
     try {
       const client = await HttpApp.client();
-      const res = await client.post('api/rest/save_form_data', body);
+      const res = acceptedAnswer(await client.post('api/rest/save_form_data', body));
       log.debug('save_form_data', res.status, res.text);
     } catch (e) {
       throw serviceException(e);

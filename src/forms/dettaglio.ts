@@ -13,15 +13,15 @@ export function draftDettaglio(values: ReadonlyMap<string, FormValue>): JsonMap 
   return dettaglioOf(values, draftMember);
 }
 
-/** The body of `save_form_data`, keys in the order the server reads them. */
-export function submissionBody(formId: string, dettaglio: JsonMap, start: Position, end: Position): JsonMap {
+/** The body of `save_form_data`, keys in the order the server reads them; a missing position goes as 0.0. */
+export function submissionBody(formId: string, dettaglio: JsonMap, start: Position | null, end: Position | null): JsonMap {
   const body: JsonMap = new Map();
   body.set('form_compile_id', '');
   body.set('form_id', formId);
   body.set('dettaglio', dettaglio);
-  body.set('latitudine', JsonNumber.real(start.latitude));
-  body.set('longitudine', JsonNumber.real(start.longitude));
-  body.set('latitudine_end', JsonNumber.real(end.latitude));
-  body.set('longitudine_end', JsonNumber.real(end.longitude));
+  body.set('latitudine', JsonNumber.real(start?.latitude ?? 0));
+  body.set('longitudine', JsonNumber.real(start?.longitude ?? 0));
+  body.set('latitudine_end', JsonNumber.real(end?.latitude ?? 0));
+  body.set('longitudine_end', JsonNumber.real(end?.longitude ?? 0));
   return body;
 }

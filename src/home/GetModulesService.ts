@@ -3,6 +3,7 @@ import { Fields } from '../core/decode';
 import { parseJson, type JsonMap } from '../core/json';
 import { log } from '../core/log';
 import { serviceException } from '../core/serviceError';
+import { acceptedAnswer } from '../core/serverAnswer';
 
 export class GetModulesService {
   /** The enabled modules, keyed as the server keys them, in the server's order (the tiles' order). */
@@ -10,7 +11,7 @@ export class GetModulesService {
     try {
       const client = await HttpApp.client();
       log.debug('get_enabled_modules base', client.baseUrl);
-      const res = await client.get('api/rest/get_enabled_modules');
+      const res = acceptedAnswer(await client.get('api/rest/get_enabled_modules'));
       // Servers send this list with all sorts of content types: a body not declared as JSON is read as JSON too.
       const data = typeof res.data === 'string' ? parseJson(res.text) : res.data;
       const answer = Fields.of(data, 'get_enabled_modules').map;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logged } from '../testing/quietLog';
 import { App } from '../app/App';
 import { main } from '../app/startup';
 import { HttpApp } from '../core/HttpApp';
@@ -100,15 +101,15 @@ describe('the home page listener', () => {
 
   it('replaces the tap handler of start-up with one that logs the payload and opens nothing', async () => {
     await main(fake, () => {});
-    const log = vi.spyOn(console, 'log');
+    const from = logged().length;
     fake.localNotifications.onTap!('{a: 1}');
-    expect(log).not.toHaveBeenCalledWith('onDidReceiveNotificationResponse Function', '{a: 1}', true);
+    expect(logged().slice(from)).not.toContainEqual(['onDidReceiveNotificationResponse Function', '{a: 1}', true]);
     listenForPush(fake);
     await settle();
     expect(fake.localNotifications.settings).toEqual({ androidSmallIcon: '@mipmap/ic_launcher' });
     const routes = App.context!.routes.length;
     fake.localNotifications.onTap!('{a: 1}');
-    expect(log).toHaveBeenCalledWith('onDidReceiveNotificationResponse Function', '{a: 1}', true);
+    expect(logged().slice(from)).toContainEqual(['onDidReceiveNotificationResponse Function', '{a: 1}', true]);
     expect(App.context!.routes.length).toBe(routes);
   });
 });
@@ -116,10 +117,9 @@ describe('the home page listener', () => {
 describe('start-up handlers', () => {
   it('the opened-by-message handler only logs, the background handler does nothing', async () => {
     fake.push.initialMessage = message({ notification: { title: 'T', body: 'B', android: {} } });
-    const log = vi.spyOn(console, 'log');
     await main(fake, () => {});
     await settle();
-    expect(log).toHaveBeenCalledWith('message');
+    expect(logged()).toContainEqual(['message']);
     await fake.push.backgroundHandler!(message({ notification: { title: 'T' } }));
     expect(fake.localNotifications.shown).toEqual([]);
   });

@@ -2,7 +2,7 @@ import './home.css';
 import '../app/outbox/outbox.css';
 import type { PageContext } from '../app/App';
 import type { Route } from '../app/Navigator';
-import { Icon, Spinner, TitleBar } from '../app/widgets';
+import { Icon, LoadFailed, Spinner, TitleBar } from '../app/widgets';
 import { _MainState, type MainOptions } from './MainState';
 import { tilesFor } from './moduleTable';
 
@@ -62,7 +62,9 @@ function MainView({ state }: { state: _MainState }) {
         </button>
       )}
       <main class="home-body">
-        {rows.length === 0 && state.phase.value === 'loading' ? (
+        {state.failure.value ? (
+          <LoadFailed failure={state.failure.value} onRetry={() => void state.retry()} />
+        ) : rows.length === 0 && state.phase.value === 'loading' ? (
           <Spinner />
         ) : (
           rows.map((pair, r) => (

@@ -1,17 +1,19 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../server/app';
+import { CAPTIVE_PORTAL, type FaultAnswer } from '../../server/faults';
 import { USERS, type DemoUser } from '../../server/data/users';
 import { homeState, updateFileText } from '../../server/routes/home';
 import { App } from '../app/App';
 import { Navigator, type Route } from '../app/Navigator';
 import { answer, CONFIRM_DIALOG, type Question } from '../app/ConfirmDialog';
+import { REASONS } from '../app/failureReason';
 import { resetOverlays } from '../app/overlays';
 import { HttpApp } from '../core/HttpApp';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { ScannerError } from '../platform/Scanner';
 import { MainPage } from './MainPage';
 import type { _MainState } from './MainState';
-import { _MainState as MainState } from './MainState';
+import { _MainState as MainState, MODULES_NOT_LOADED } from './MainState';
 import type { HomePages } from './moduleTable';
 import { tilesFor } from './moduleTable';
 import { Tracking } from './Tracking';
@@ -33,6 +35,7 @@ beforeEach(() => {
   MainState.startLinkHandled = false;
   const h = homeState(demo.ctx);
   Object.assign(h, { updateFile: null, updateFileStatus: null, modulesStatus: null, setupStatus: null });
+  demo.faults.clear();
   nav = new Navigator('main');
 });
 afterEach(() => {
@@ -142,21 +145,44 @@ describe('loading sequence', () => {
     ]);
   });
 
-  const failures: { name: string; fail: () => void; setupLoaded: boolean }[] = [
-    { name: 'home setup answers 500', fail: () => (homeState(demo.ctx).setupStatus = 500), setupLoaded: false },
-    { name: 'modules answer 500', fail: () => (homeState(demo.ctx).modulesStatus = 500), setupLoaded: true },
+  const modulesAnswer = (answer: FaultAnswer) => void demo.faults.add({ path: '/api/rest/get_enabled_modules', times: 1, answer });
+  const failures: { name: string; fail: () => void; setupLoaded: boolean; reason: string }[] = [
+    {
+      name: 'home setup answers 500',
+      fail: () => (homeState(demo.ctx).setupStatus = 500),
+      setupLoaded: false,
+      reason: 'Il server ha rifiutato la richiesta (errore 500): configurazione non disponibile',
+    },
+    {
+      name: 'modules answer 500',
+      fail: () => (homeState(demo.ctx).modulesStatus = 500),
+      setupLoaded: true,
+      reason: 'Il server ha rifiutato la richiesta (errore 500): moduli non disponibili',
+    },
+    { name: 'the connection drops', fail: () => modulesAnswer({ drop: true }), setupLoaded: true, reason: REASONS.network },
+    { name: 'a captive portal answers', fail: () => modulesAnswer({ respond: CAPTIVE_PORTAL }), setupLoaded: true, reason: REASONS.invalid },
+    { name: 'a figure too large for a number', fail: () => modulesAnswer({ respond: { text: '{"12":{"codice":"X","n":1e400}}', contentType: 'application/json' } }), setupLoaded: true, reason: REASONS.invalid },
   ];
   for (const f of failures)
-    it(`a failed step ends the sequence: ${f.name}`, async () => {
+    it(`a failed step stops the sequence and says why; "Riprova" brings the tiles: ${f.name}`, async () => {
       f.fail();
       const startTimer = vi.spyOn(Tracking.prototype, 'startTimer');
       const { state } = await openHome();
       expect(state.phase.value).toBe('failed');
+      expect(state.failure.value).toEqual({ what: MODULES_NOT_LOADED, reason: f.reason });
       expect(state.rows.value).toEqual([]);
       expect(state.setup.value.app_url_home_scanner !== '').toBe(f.setupLoaded);
       expect(startTimer).not.toHaveBeenCalled();
       // Links are not set up for this page.
       expect(platform.appLinks.listenerCount).toBe(0);
+
+      homeState(demo.ctx).setupStatus = homeState(demo.ctx).modulesStatus = null;
+      await state.retry();
+      expect(state.phase.value).toBe('ready');
+      expect(state.failure.value).toBeNull();
+      expect(state.rows.value.length).toBe(6);
+      expect(startTimer).toHaveBeenCalledTimes(1);
+      expect(platform.appLinks.listenerCount).toBe(1);
     });
 
   it('a refused token ends the sequence', async () => {
@@ -421,16 +447,27 @@ describe('logout', () => {
     expect([...platform.files.data.keys()].filter((k) => k.startsWith('outbox/'))).toHaveLength(2);
   });
 
-  it('removes the access token only and replaces the home page with the login page', async () => {
-    const { state, opened } = await openHome();
+  it('removes both tokens, stops what the page started and leaves the login page alone on the root stack', async () => {
+    const dispose = vi.spyOn(Tracking.prototype, 'dispose');
+    // Started signed in: the home page sits in the nested stack of the root page.
+    const root = new Navigator('root');
+    App.navigatorKey.current = root;
+    void root.push({ name: 'Main', nested: nav, view: () => null });
+    const { state, opened } = await openHome('mario.rossi');
+    expect(state.tracker.value).toBe(true);
+    const before = demo.requests.length;
     const out = state.logout();
     answer(nav, true);
     await out;
-    await vi.waitFor(() => expect(nav.routes.map((r) => r.name)).toEqual(['LoginPage']));
+    expect(dispose).toHaveBeenCalled();
+    await vi.waitFor(() => expect(root.routes.map((r) => r.name)).toEqual(['LoginPage']));
+    expect(nav.routes).toEqual([]);
     expect(opened.at(-1)).toEqual({ page: 'LoginPage', args: ['Effettua il login!'] });
-    expect(platform.preferences.data.has('accessToken')).toBe(false);
-    expect([...platform.preferences.data.keys()].sort()).toEqual(['dev', 'refresh_token', 'urlApi']);
+    expect([...platform.preferences.data.keys()].sort()).toEqual(['dev', 'urlApi']);
     expect(platform.appLinks.listenerCount).toBe(0);
+    expect(platform.lifecycle.listenerCount).toBe(0);
+    expect(platform.push.listenerCount).toBe(0);
+    expect(demo.requests.length).toBe(before);
   });
 });
 

@@ -1,9 +1,10 @@
 // State and actions of the home page: the loading sequence, the tiles, the code field, the
 // app links and the update check. Everything this page starts ends in `dispose`.
 import { computed, signal } from '@preact/signals';
-import type { PageContext } from '../app/App';
+import { App, type PageContext } from '../app/App';
 import { config } from '../app/config';
 import { ask } from '../app/ConfirmDialog';
+import { loadFailure, type LoadFailure } from '../app/failureReason';
 import type { Route } from '../app/Navigator';
 import { Outbox } from '../app/outbox/Outbox';
 import { pages, START_LOGIN_TITLE } from '../app/pages';
@@ -12,6 +13,7 @@ import { AnswerCache } from '../core/AnswerCache';
 import type { JsonMap } from '../core/json';
 import { log } from '../core/log';
 import { PrefKeys, Preferences } from '../core/Preferences';
+import { endSession } from '../core/session';
 import type { AppLinks } from '../platform/AppLinks';
 import { FeatureModule } from './FeatureModule';
 import { GetModulesService } from './GetModulesService';
@@ -40,6 +42,8 @@ export const LOGOUT_TEXTS = {
   cancel: 'Annulla',
 } as const;
 
+export const MODULES_NOT_LOADED = 'Impossibile caricare i moduli';
+
 export class _MainState {
   /** A link that started the app opens once per run, not again on every later home page. */
   static startLinkHandled = false;
@@ -51,6 +55,8 @@ export class _MainState {
   readonly codeText = signal('');
   readonly tracker = signal(false);
   readonly phase = signal<LoadPhase>('loading');
+  /** What stopped the loading of the tiles, while the page shows it with "Riprova". */
+  readonly failure = signal<LoadFailure | null>(null);
   /** The base address, read at step 1 (the banner and page paths are joined to it). */
   readonly urlApi = signal<string | null>(null);
   rawModules: JsonMap | null = null;
@@ -86,7 +92,7 @@ export class _MainState {
     this.stopPush = listenForPush(ctx.platform);
   }
 
-  /** The loading sequence: each step waits for the one before; a failed step ends it quietly. */
+  /** The loading sequence: each step waits for the one before; a failed step stops it and says why. */
   async myInit(): Promise<void> {
     try {
       this.prefs = await Preferences.getInstance(this.ctx.platform);
@@ -97,6 +103,24 @@ export class _MainState {
       if (this.disposed) return;
       await this.updateCheck();
       if (this.disposed) return;
+    } catch (e) {
+      this.stopped(e);
+      return;
+    }
+    await this.loadModules();
+  }
+
+  /** "Riprova": the home set-up and the module list again, and what follows them. */
+  retry(): Promise<void> {
+    if (this.phase.value !== 'failed' || this.disposed) return Promise.resolve();
+    return this.loadModules();
+  }
+
+  /** Steps 4 to 8: the home set-up, the modules, the tracker, the rows and the links. */
+  private async loadModules(): Promise<void> {
+    this.phase.value = 'loading';
+    this.failure.value = null;
+    try {
       this.setup.value = await this.setupHomeService.setupHome();
       if (this.disposed) return;
       const raw = await this.getModulesService.getModules();
@@ -110,12 +134,18 @@ export class _MainState {
       } else {
         log.debug('modulo non attivo');
       }
-      await this.initDeepLinks();
+      if (!this.stopLinks) await this.initDeepLinks();
       this.phase.value = 'ready';
     } catch (e) {
-      log.warn('home page loading stopped', String(e));
-      if (!this.disposed) this.phase.value = 'failed';
+      this.stopped(e);
     }
+  }
+
+  private stopped(e: unknown): void {
+    log.warn('home page loading stopped', String(e));
+    if (this.disposed) return;
+    this.phase.value = 'failed';
+    this.failure.value = loadFailure(MODULES_NOT_LOADED, e);
   }
 
   /** Step 3. A failing check is logged and skipped: the tiles do not depend on the maker's file. */
@@ -225,7 +255,11 @@ export class _MainState {
     return this.open('OutboxPage', () => pages.OutboxPage(this.ctx));
   }
 
-  /** Asks first; the outbox stays on the device for this user's next login. */
+  /**
+   * Asks first, then signs out: both tokens go (so no request carries one and nothing is
+   * renewed), what this page started ends now, and the whole root stack gives way to the login
+   * page. The kept answers go with the session; the outbox stays for this user's next login.
+   */
   async logout(): Promise<void> {
     const waiting = this.outbox.count.value;
     const yes = await ask(this.ctx.nav, {
@@ -236,10 +270,11 @@ export class _MainState {
     });
     if (!yes || this.disposed) return;
     const prefs = this.prefs ?? (await Preferences.getInstance(this.ctx.platform));
-    await prefs.remove(PrefKeys.accessToken);
-    // The kept answers go with the session; the outbox stays for this user's next login.
+    this.dispose();
+    await endSession(prefs);
     await AnswerCache.clear(this.ctx.platform, prefs.getString(PrefKeys.userId) ?? '').catch((e) => log.warn('kept answers not removed', String(e)));
-    void this.ctx.nav.pushReplacement(this.pages.LoginPage(this.ctx, START_LOGIN_TITLE));
+    const nav = App.context ?? this.ctx.nav;
+    void nav.pushAndRemoveUntil(this.pages.LoginPage({ platform: this.ctx.platform, nav }, START_LOGIN_TITLE), () => false);
   }
 
   private openServerPage(page: ServerPage): Promise<void> {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { logged } from '../testing/quietLog';
 import { PrefKeys, Preferences } from '../core/Preferences';
 import { fix } from '../platform/fake/FakePosition';
 import { holdUploads, trackerPositions } from '../../server/routes/tracker';
@@ -150,7 +151,6 @@ describe('background ticks', () => {
 describe('lifecycle', () => {
   it('pause starts the service, resume stops it; other changes do nothing', async () => {
     const { fake, tracking } = await loaded();
-    const log = vi.spyOn(console, 'log');
     fake.backgroundPosition.calls = [];
     fake.lifecycle.emit('paused');
     expect(tracking.lifeState.value).toBe('PAUSED');
@@ -161,7 +161,7 @@ describe('lifecycle', () => {
     fake.lifecycle.emit('resumed');
     expect(tracking.lifeState.value).toBe('RESUMED');
     expect(fake.backgroundPosition.calls).toEqual(['start', 'stop']);
-    expect(log).toHaveBeenCalledWith('valore di lifestate RESUMED');
+    expect(logged()).toContainEqual(['valore di lifestate RESUMED']);
   });
 
   it('without a tracker module the service still follows the lifecycle but nothing is sent', async () => {
@@ -181,12 +181,11 @@ describe('lifecycle', () => {
 describe('a tick while the previous upload is under way', () => {
   it('is skipped and logged; the tick after it sends again', async () => {
     const { demo, tracking, sent } = await loaded();
-    const log = vi.spyOn(console, 'log');
     const release = holdUploads(demo.ctx);
     const first = tracking.tick();
-    await vi.waitFor(() => expect(log.mock.calls.some((c) => c[0] === 'send_gps_location')).toBe(true));
+    await vi.waitFor(() => expect(logged().some((c) => c[0] === 'send_gps_location')).toBe(true));
     await tracking.tick();
-    expect(log.mock.calls.some((c) => String(c[0]).includes('tick saltato'))).toBe(true);
+    expect(logged().some((c) => String(c[0]).includes('tick saltato'))).toBe(true);
     release();
     await first;
     expect(sent()).toHaveLength(1);

@@ -59,7 +59,13 @@ describe('LoginService.login', () => {
     expect(demo.ctx.auth.logins.at(-1)!.body).toEqual({ refresh_token: t.refresh, fcm_token: 'push', IDTerminale: '3' });
   });
 
-  it('a wrong password fails with the error status', async () => {
-    await expect(new LoginService().login('mario.rossi', 'x', ' ', null, null)).rejects.toMatchObject({ name: 'HttpError', status: 401 });
+  it.each([
+    ['a wrong password', () => {}, 'LoginRefused'],
+    ['a used-up refresh token', () => {}, 'LoginRefused'],
+    ['a server error', (d: DemoServer) => d.faults.add({ path: '/api/rest/login', answer: { respond: { status: 503, text: 'down' } } }), 'HttpError'],
+  ])('%s fails as %s', async (name, fault, error) => {
+    fault(demo);
+    const refresh = name.includes('refresh') ? 'used-up' : ' ';
+    await expect(new LoginService().login('mario.rossi', 'x', refresh, null, null)).rejects.toMatchObject({ name: error });
   });
 });

@@ -1,10 +1,20 @@
-import { loadHttpApp } from '../core/HttpError';
+import { HttpError, loadHttpApp } from '../core/HttpError';
 import type { LoginResponse } from './LoginResponse';
+
+/** The server refused the credentials or the refresh token (401/403, or a status without "success"). */
+export class LoginRefused extends Error {
+  constructor(readonly reason: string) {
+    super(`login refused: ${reason}`);
+    this.name = 'LoginRefused';
+  }
+}
 
 export class LoginService {
   /**
    * The credential login, or a renewal: a refresh token holding a blank selects the credential
-   * body, any other the renewal body. Absent values go as JSON null.
+   * body, any other the renewal body. Absent values go as JSON null. A refusal throws
+   * LoginRefused; any other failure (no answer, another status, an answer that is not the
+   * server's JSON) throws as it came.
    */
   async login(
     username: string | null,
@@ -18,7 +28,16 @@ export class LoginService {
       : { refresh_token: refreshToken, fcm_token: fcmToken, IDTerminale: terminalId };
     // The answer's reader comes with the request: the login page is drawn without it.
     const [http, { LoginResponse }] = await Promise.all([loadHttpApp(), import('./LoginResponse')]);
-    const res = await (await http.client()).post('api/rest/login', body);
+    let res;
+    try {
+      res = await (await http.client()).post('api/rest/login', body);
+    } catch (e) {
+      if (e instanceof HttpError && (e.status === 401 || e.status === 403)) throw new LoginRefused(`status ${e.status}`);
+      throw e;
+    }
+    // A refusal may come without the tokens' members: the status alone decides.
+    const status = res.data instanceof Map ? res.data.get('status') : undefined;
+    if (typeof status === 'string' && !status.includes('success')) throw new LoginRefused(`status "${status}"`);
     return LoginResponse.fromJson(res.data);
   }
 }

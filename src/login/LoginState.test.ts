@@ -9,12 +9,12 @@ import { HttpApp } from '../core/HttpApp';
 import { TokenInterceptor } from '../core/TokenInterceptor';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { LoginPage } from './LoginPage';
-import { _LoginState, recoveryPageUrl, UNREACHABLE, WRONG_CREDENTIALS } from './LoginState';
+import { _LoginState, NO_CONNECTION, recoveryPageUrl, UNREACHABLE, WRONG_CREDENTIALS } from './LoginState';
 
 /** A loopback server that answers every request with one fixed answer. */
-async function answering(status: number, body: string): Promise<{ url: string; close(): void }> {
+async function answering(status: number, body: string, contentType = 'application/json'): Promise<{ url: string; close(): void }> {
   const srv: Server = createServer((_req, res) => {
-    res.writeHead(status, { 'Content-Type': 'application/json' });
+    res.writeHead(status, { 'Content-Type': contentType });
     res.end(body);
   });
   await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
@@ -120,42 +120,35 @@ describe('login page', () => {
     expect(demo.ctx.auth.logins.at(-1)!.ok).toBe(false);
   });
 
-  it('logs in on an answer whose status is not success but which carries the tokens', async () => {
-    const srv = await answering(200, `{"status":"ko","access_token":"a-1",${goodUser}}`);
-    try {
-      const s = await open({ urlApi: srv.url });
-      type(s, 'u', 'p');
-      await s.login();
-      expect(platform.preferences.data.get('accessToken')).toBe('a-1');
-      expect(platform.preferences.data.get('refresh_token')).toBe('r-1');
-      await vi.waitFor(() => expect(names()).toEqual(['MainPage']));
-    } finally {
-      srv.close();
-    }
-  });
-
-  describe('failures keep the page and both fields', () => {
+  describe('failures keep the page and both fields, with a message that says what went wrong', () => {
     interface Case {
       name: string;
-      toast: string | null;
+      toast: string;
       password?: string;
       /** A server with one fixed answer instead of the demo server. */
-      answer?: [status: number, body: string];
+      answer?: [status: number, body: string, contentType?: string];
       urlApi?: string;
       after?: (pl: FakePlatform) => void;
     }
     const cases: Case[] = [
-      { name: 'no connection: nothing at all', toast: null, after: (pl) => (pl.connectivity.kind = 'none') },
-      { name: 'a wrong password (401)', toast: UNREACHABLE, password: 'sbagliata' },
+      { name: 'no connection at all: no request', toast: NO_CONNECTION, after: (pl) => (pl.connectivity.kind = 'none') },
+      // The server's refusal: the credentials.
+      { name: 'a wrong password (401)', toast: WRONG_CREDENTIALS, password: 'sbagliata' },
+      { name: 'a 403', toast: WRONG_CREDENTIALS, answer: [403, '{"status":"error"}'] },
+      { name: 'status "error" with no tokens', toast: WRONG_CREDENTIALS, answer: [200, '{"status":"error","message":"credenziali errate"}'] },
+      { name: 'a status other than success, tokens and all', toast: WRONG_CREDENTIALS, answer: [200, `{"status":"ko","access_token":"a-1",${goodUser}}`] },
+      // Anything else: the way to the server.
       { name: 'an error status (500)', toast: UNREACHABLE, answer: [500, '{"status":"error"}'] },
+      { name: 'a 404 page', toast: UNREACHABLE, answer: [404, '<html>Not Found</html>', 'text/html'] },
       { name: 'an unreachable server', toast: UNREACHABLE, urlApi: 'http://127.0.0.1:9/' },
-      { name: 'an answer without access_token', toast: WRONG_CREDENTIALS, answer: [200, `{"status":"success",${goodUser}}`] },
+      { name: 'a captive portal (200, HTML)', toast: UNREACHABLE, answer: [200, '<!doctype html><title>Accesso Wi-Fi</title>', 'text/html'] },
+      { name: 'a JSON header on an HTML body', toast: UNREACHABLE, answer: [200, '<html>'] },
+      { name: 'success without access_token', toast: UNREACHABLE, answer: [200, `{"status":"success",${goodUser}}`] },
       {
         name: 'a user id that is a number',
-        toast: WRONG_CREDENTIALS,
+        toast: UNREACHABLE,
         answer: [200, '{"status":"success","access_token":"a","user":{"id":1,"first_name":"M","last_name":"R","refresh_token":"r"}}'],
       },
-      { name: 'an answer that is not JSON', toast: UNREACHABLE, answer: [200, '<html>'] },
       { name: 'tokens that cannot be stored', toast: WRONG_CREDENTIALS, after: (pl) => (pl.preferences.failWrites = true) },
     ];
 
@@ -167,12 +160,12 @@ describe('login page', () => {
         const password = c.password ?? 'magazzino1';
         type(s, 'mario.rossi', password);
         await s.login();
-        expect(toastTexts()).toEqual(c.toast ? [c.toast] : []);
+        expect(toasts.value.map((t) => [t.text, t.tone])).toEqual([[c.toast, 'failure']]);
         expect(names()).toEqual(['LoginPage']);
         expect([s.username.value, s.password.value]).toEqual(['mario.rossi', password]);
         expect(s.canLogin.value).toBe(true);
         expect(platform.preferences.data.has('accessToken')).toBe(false);
-        if (c.toast === null) expect(demo.ctx.auth.logins).toHaveLength(0);
+        if (c.toast === NO_CONNECTION) expect(demo.requests).toHaveLength(0);
       } finally {
         srv?.close();
       }

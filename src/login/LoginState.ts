@@ -4,14 +4,15 @@ import { App, type PageContext } from '../app/App';
 import { config } from '../app/config';
 import { showToast } from '../app/overlays';
 import { pages } from '../app/pages';
-import { HttpError } from '../core/HttpError';
 import { log } from '../core/log';
 import { PrefKeys, Preferences } from '../core/Preferences';
 import type { GetFormsService } from '../forms/GetFormsService';
-import { LoginService } from './LoginService';
+import type { LoginResponse } from './LoginResponse';
+import { LoginRefused, LoginService } from './LoginService';
 
 export const UNREACHABLE = 'Impossibile raggiungere il server';
 export const WRONG_CREDENTIALS = 'username o password errati';
+export const NO_CONNECTION = 'Nessuna connessione';
 
 /** The password-recovery page on the server root of a built-in API address (".../api/rest"). */
 export function recoveryPageUrl(apiUrl: string): string {
@@ -88,20 +89,31 @@ export class _LoginState {
     if (!this.canLogin.value) return;
     this.busy.value = true;
     try {
-      if (!(await this.online())) return;
+      if (!(await this.online())) {
+        showToast(NO_CONNECTION, 'failure');
+        return;
+      }
       const username = this.username.value;
       const password = this.password.value;
       log.debug('login, default server', this.app.defaultApiUrl);
+      const prefs = this.prefs ?? (this.prefs = await Preferences.getInstance(this.platform));
+      let answer: LoginResponse;
       try {
-        const prefs = this.prefs ?? (this.prefs = await Preferences.getInstance(this.platform));
         // A blank refresh token selects the credential body.
-        const answer = await this.loginService.login(username, password, ' ', prefs.getString(PrefKeys.fcmToken), prefs.getString(PrefKeys.dev));
+        answer = await this.loginService.login(username, password, ' ', prefs.getString(PrefKeys.fcmToken), prefs.getString(PrefKeys.dev));
+      } catch (e) {
+        log.warn('login failed', String(e));
+        // Only the server's own refusal means the credentials; anything else is the way there.
+        showToast(e instanceof LoginRefused ? WRONG_CREDENTIALS : UNREACHABLE, 'failure');
+        return;
+      }
+      try {
         await prefs.setString(PrefKeys.accessToken, answer.access_token);
         await prefs.setString(PrefKeys.refreshToken, answer.user.refresh_token);
         await prefs.setString(PrefKeys.userId, answer.user.id);
       } catch (e) {
-        log.warn('login failed', String(e));
-        showToast(e instanceof HttpError ? UNREACHABLE : WRONG_CREDENTIALS);
+        log.warn('tokens not stored', String(e));
+        showToast(WRONG_CREDENTIALS, 'failure');
         return;
       }
       this.ctx.nav.pushReplacement(pages.MainPage(this.ctx)).catch((e) => log.error('home page did not load', e));

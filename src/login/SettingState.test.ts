@@ -9,7 +9,7 @@ import { SCAN_OPTIONS, ScannerError } from '../platform/Scanner';
 import { LoginPage } from './LoginPage';
 import type { _LoginState } from './LoginState';
 import { SettingPage } from './SettingPage';
-import { NOT_SAVED, SAVED, splitLines, type _SettingPage } from './SettingState';
+import { BAD_ADDRESS, NO_TERMINAL, NOT_SAVED, SAVED, splitLines, type _SettingPage } from './SettingState';
 
 describe('splitLines', () => {
   it.each([
@@ -89,21 +89,22 @@ describe('settings page', () => {
     afterEach(() => demo.close());
 
     it.each([
-      ['as typed: blanks kept, no final "/" added', ` ${'http://srv.example/app'} `, ' 07'],
-      ['both empty', '', ''],
-    ])('stores the fields %s, sets primoAvvio false and opens the login page', async (_name, url, dev) => {
+      ['as typed: blanks kept, no final "/" added to a path', ' http://srv.example/app ', ' 07', ' http://srv.example/app '],
+      ['with "/" after a host with no path', 'http://192.168.1.20:8080', '1', 'http://192.168.1.20:8080/'],
+      ['https with a query, as typed', 'https://srv.example?x=1', 'T-1', 'https://srv.example?x=1'],
+    ])('stores the fields %s, sets primoAvvio false and opens the login page', async (_name, url, dev, storedUrl) => {
       const s = await open({ primoAvvio: 'true' });
       s.urlApi.value = url;
       s.dev.value = dev;
       await s.save();
-      expect([stored('urlApi'), stored('dev'), stored('primoAvvio')]).toEqual([url, dev, 'false']);
+      expect([stored('urlApi'), stored('dev'), stored('primoAvvio')]).toEqual([storedUrl, dev, 'false']);
       expect(toasts.value.map((t) => t.text)).toEqual([SAVED]);
       await vi.waitFor(() => expect(names()).toEqual(['LoginPage']));
       expect((nav.top.value!.state as _LoginState).title).toBe('Effettua il login!');
     });
 
     it('the next request goes to the new address without a restart', async () => {
-      const s = await open({ urlApi: 'http://127.0.0.1:9/' });
+      const s = await open({ urlApi: 'http://127.0.0.1:9/', dev: '1' });
       expect((await HttpApp.client()).baseUrl).toBe('http://127.0.0.1:9/');
       s.urlApi.value = demo.url;
       await s.save();
@@ -111,7 +112,29 @@ describe('settings page', () => {
       expect(res.status).toBe(200);
     });
 
-    it('from the login page: two login pages, and back returns to the old one', async () => {
+    it.each([
+      ['ciao', '1', BAD_ADDRESS],
+      ['', '1', BAD_ADDRESS],
+      ['ftp://srv.example/', '1', BAD_ADDRESS],
+      ['http://', '1', BAD_ADDRESS],
+      ['http:/srv.example/', '1', BAD_ADDRESS],
+      ['http://srv example/', '1', BAD_ADDRESS],
+      ['srv.example:8080', '1', BAD_ADDRESS],
+      ['http://srv.example/', '', NO_TERMINAL],
+      ['http://srv.example/', '   ', NO_TERMINAL],
+      ['ciao', '', BAD_ADDRESS],
+    ])('refuses %j with terminal %j: "%s", stores nothing and stays', async (url, dev, message) => {
+      const s = await open({ primoAvvio: 'true', urlApi: 'http://old.example/', dev: '9' });
+      s.urlApi.value = url;
+      s.dev.value = dev;
+      await s.save();
+      expect(toasts.value.map((t) => [t.text, t.tone])).toEqual([[message, 'failure']]);
+      expect([stored('urlApi'), stored('dev'), stored('primoAvvio')]).toEqual(['http://old.example/', '9', 'true']);
+      expect(names()).toEqual(['SettingPage']);
+      expect([s.urlApi.value, s.dev.value, s.saving.value]).toEqual([url, dev, false]);
+    });
+
+    it('from the login page: back to that login page, with no second one', async () => {
       platform = createFakePlatform({ primoAvvio: 'false', urlApi: demo.url });
       App.platform = platform;
       nav = new Navigator('root');
@@ -124,14 +147,12 @@ describe('settings page', () => {
       await settings.myInit();
       settings.dev.value = '3';
       await settings.save();
-      await vi.waitFor(() => expect(names()).toEqual(['LoginPage', 'LoginPage']));
-      expect(nav.top.value).not.toBe(first);
-      nav.back();
       expect(nav.routes).toEqual([first]);
+      expect(platform.preferences.data.get('dev')).toBe('3');
     });
 
     it('a store that refuses the write: a message, and the page stays', async () => {
-      const s = await open();
+      const s = await open({ dev: '1' });
       platform.preferences.failWrites = true;
       s.urlApi.value = demo.url;
       await s.save();
@@ -142,7 +163,7 @@ describe('settings page', () => {
     });
 
     it('a second press while saving opens one login page', async () => {
-      const s = await open();
+      const s = await open({ urlApi: demo.url, dev: '1' });
       await Promise.all([s.save(), s.save()]);
       await vi.waitFor(() => expect(names()).toEqual(['LoginPage']));
       expect(toasts.value).toHaveLength(1);

@@ -10,6 +10,24 @@ import { PrefKeys, Preferences } from '../core/Preferences';
 
 export const SAVED = 'Impostazioni applicate con successo';
 export const NOT_SAVED = 'Impossibile salvare le impostazioni';
+export const BAD_ADDRESS = 'Indirizzo del server non valido';
+export const NO_TERMINAL = "Inserisci l'ID del terminale";
+
+/**
+ * The address to store for what was typed: an http(s) address with a host, as typed, with "/"
+ * after the host when it has no path (paths are joined to it without a separator); null when
+ * it is no such address.
+ */
+export function serverAddress(text: string): string | null {
+  const m = /^(\s*)(\S*)(\s*)$/.exec(text);
+  if (!m || !/^https?:\/\/[^/?#]/i.test(m[2])) return null;
+  try {
+    if (new URL(m[2]).hostname === '') return null;
+  } catch {
+    return null;
+  }
+  return /^https?:\/\/[^/?#]+$/i.test(m[2]) ? `${m[1]}${m[2]}/${m[3]}` : text;
+}
 
 /** Lines of a scanned text: LF, CR and CRLF end a line; a final break adds no empty line. */
 export function splitLines(text: string): string[] {
@@ -54,24 +72,40 @@ export class _SettingPage {
     this.applyScan(text);
   }
 
-  /** Stores both fields exactly as typed, rebuilds the client and moves on to the login page. */
+  /**
+   * Stores both fields as typed (an address without a path gets its "/"), rebuilds the client
+   * and moves on to the login page. A field that cannot work stores nothing.
+   */
   async save(): Promise<void> {
     if (this.saving.value) return;
+    const address = serverAddress(this.urlApi.value);
+    const problem = address === null ? BAD_ADDRESS : this.dev.value.trim() === '' ? NO_TERMINAL : null;
+    if (problem !== null) {
+      showToast(problem, 'failure');
+      return;
+    }
     this.saving.value = true;
     try {
       const prefs = this.prefs ?? (this.prefs = await Preferences.getInstance(this.ctx.platform));
-      await prefs.setString(PrefKeys.urlApi, this.urlApi.value);
+      await prefs.setString(PrefKeys.urlApi, address!);
       await prefs.setString(PrefKeys.dev, this.dev.value);
       await prefs.setBool(PrefKeys.primoAvvio, false);
       await (await loadHttpApp()).reload();
     } catch (e) {
       log.warn('settings not saved', String(e));
-      showToast(NOT_SAVED);
+      showToast(NOT_SAVED, 'failure');
       this.saving.value = false;
       return;
     }
+    this.urlApi.value = address!;
     showToast(SAVED);
-    this.ctx.nav.pushReplacement(pages.LoginPage(this.ctx, START_LOGIN_TITLE)).catch((e) => {
+    // Opened from the login page: back to it, so that no second login page stays under the first.
+    const nav = this.ctx.nav;
+    if (nav.routes.at(-2)?.name === 'LoginPage') {
+      nav.pop();
+      return;
+    }
+    nav.pushReplacement(pages.LoginPage(this.ctx, START_LOGIN_TITLE)).catch((e) => {
       log.error('login page did not load', e);
       this.saving.value = false;
     });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ErrorLog } from './ErrorLog';
-import { _ChooseListPage, ChooseListPage } from './ChooseListPage';
+import { _ChooseListPage, ChooseListPage, LINES_NOT_LOADED, LISTS_NOT_LOADED } from './ChooseListPage';
 import type { _PickingListPage } from './PickingListPage';
 import { belowPage, EMPTY, LONG, ONE_LINE, startPickingHarness, TWO_LINES, type PickingHarness } from './testHarness';
 import type { SeedLine } from '../../server/data/picking';
@@ -32,15 +32,27 @@ describe('ChooseListPage', () => {
     expect(s.list.value).toEqual([]);
   });
 
-  it('keeps its progress indicator and logs when the headers do not decode', async () => {
+  it.each<[string, (h: PickingHarness) => void, RegExp]>([
+    ['the headers do not decode', (h) => delete (h.server.lists[1] as { tipo_lista?: string }).tipo_lista, /^La risposta del server non è leggibile$/],
+    ['the server answers 500', (h) => void h.demo.faults.add({ path: '/api/rest/get_picking_lists', times: 1, answer: { respond: { status: 500, text: 'errore interno' } } }), /^Il server ha rifiutato la richiesta \(errore 500\)$/],
+    ['the connection drops', (h) => void h.demo.faults.add({ path: '/api/rest/get_picking_lists', times: 1, answer: { drop: true } }), /^Nessuna connessione con il server$/],
+  ])('when %s it says so and logs it; "Riprova" loads the lists', async (_name, arrange, reason) => {
     h = await startPickingHarness();
-    delete (h.server.lists[1] as { tipo_lista?: string }).tipo_lista;
+    const kept = structuredClone(h.server.lists[1]);
+    arrange(h);
     const s = new _ChooseListPage(h.ctx);
     await s.myInit();
     await ErrorLog.settled();
-    expect(s.loading.value).toBe(true);
+    expect(s.loading.value).toBe(false);
     expect(s.list.value).toEqual([]);
-    expect(await h.errorLog()).toMatch(/^null\n Exception occured: DecodeError: get_picking_lists\[1\]\.tipo_lista/);
+    expect(s.failure.value?.what).toBe(LISTS_NOT_LOADED);
+    expect(s.failure.value?.reason).toMatch(reason);
+    expect(await h.errorLog()).toMatch(/^null\n Exception occured: /);
+
+    h.server.lists[1] = kept;
+    await s.load();
+    expect(s.failure.value).toBeNull();
+    expect(s.list.value.map((l) => l.ID)).toEqual([TWO_LINES, ONE_LINE, EMPTY, LONG]);
   });
 
   it.each([
@@ -59,18 +71,52 @@ describe('ChooseListPage', () => {
     expect(s.lines).toBe(walk.lines);
   });
 
-  it('stays as it was when the lines do not load, and logs why', async () => {
+  it('says when the lines do not load, and logs why; "Riprova" opens the list', async () => {
     const s = await openPage();
     await vi.waitFor(() => expect(s.loading.value).toBe(false));
     h.server.lists[0].lines.push({ IDMerce: 'M', codice: 'C' } as SeedLine); // no IDLista
     await s.openList(s.list.value[0]);
+    expect(s.linesFailure.value?.failure).toEqual({ what: `${LINES_NOT_LOADED} ${TWO_LINES}`, reason: 'La risposta del server non è leggibile' });
     await s.openList({ ...s.list.value[1], ID: 'NOPE' } as never);
+    expect(s.linesFailure.value?.failure.reason).toMatch(/errore 404/);
     await ErrorLog.settled();
     expect(top().name).toBe('ChooseListPage');
     expect(s.lines).toBeNull();
     const log = (await h.errorLog())!;
     expect(log).toMatch(/^null\n Exception occured: DecodeError: get_picking_list\[2\]\.IDLista/);
     expect(log).toMatch(/\n Exception occured: HttpError: POST \S+get_picking_list: status 404 stackTrace: /);
+
+    h.server.lists[0].lines.pop();
+    await s.openList(s.list.value[0]);
+    expect(s.linesFailure.value).toBeNull();
+    expect(top().name).toBe('PickingListPage');
+  });
+
+  it('shows which list is loading, and a second tap meanwhile loads nothing more', async () => {
+    const s = await openPage();
+    await vi.waitFor(() => expect(s.loading.value).toBe(false));
+    const asked = h.server.terminals.length;
+    const opening = s.openList(s.list.value[0]);
+    expect(s.opening.value).toBe(TWO_LINES);
+    await s.openList(s.list.value[1]);
+    await opening;
+    expect(s.opening.value).toBeNull();
+    expect(h.server.terminals.slice(asked)).toEqual([{ path: 'get_picking_list', IDTerminale: '1' }]);
+  });
+
+  it('"Torna alla selezione" comes back and loads the lists again; when that fails it says so', async () => {
+    const s = await openPage();
+    await vi.waitFor(() => expect(s.loading.value).toBe(false));
+    await s.openList(s.list.value[0]);
+    const walk = top().state as _PickingListPage;
+    h.demo.faults.add({ path: '/api/rest/get_picking_lists', times: 1, answer: { respond: { status: 503, text: '' } } });
+    await walk.back();
+    expect(top().name).toBe('ChooseListPage');
+    await vi.waitFor(() => expect(s.loading.value).toBe(false));
+    expect(s.failure.value?.what).toBe(LISTS_NOT_LOADED);
+    await s.load();
+    expect(s.list.value).toHaveLength(4);
+    expect(s.failure.value).toBeNull();
   });
 
   it('opens nothing when the operator left before the lines arrived', async () => {

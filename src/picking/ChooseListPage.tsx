@@ -2,19 +2,30 @@
 import { signal } from '@preact/signals';
 import type { PageContext } from '../app/App';
 import type { Route } from '../app/Navigator';
-import { Spinner, TitleBar } from '../app/widgets';
+import { loadFailure, type LoadFailure } from '../app/failureReason';
+import { LoadFailed, Spinner, TitleBar } from '../app/widgets';
+import { WindowedList } from '../app/WindowedList';
 import { log } from '../core/log';
 import type { PickingList } from './PickingList';
-import { PickingListPage } from './PickingListPage';
+import { BACK_TO_SELECTION, PickingListPage } from './PickingListPage';
 import type { PickingLists } from './PickingLists';
 import { PickingListsService } from './PickingListsService';
 import { PickingService } from './PickingService';
 import './picking.css';
 
+export const LISTS_NOT_LOADED = 'Impossibile caricare le liste';
+export const LINES_NOT_LOADED = 'Impossibile caricare la lista';
+
 export class _ChooseListPage {
-  /** The list headers, in the server's order; set once. */
+  /** The list headers, in the server's order, as last loaded. */
   readonly list = signal<readonly PickingLists[]>([]);
   readonly loading = signal(true);
+  /** Why the headers did not load, shown with "Riprova". */
+  readonly failure = signal<LoadFailure | null>(null);
+  /** The list whose lines are loading. */
+  readonly opening = signal<string | null>(null);
+  /** Why the lines of the list tapped last did not load, with that list for "Riprova". */
+  readonly linesFailure = signal<{ item: PickingLists; failure: LoadFailure } | null>(null);
   /** The lines of the list tapped last. */
   lines: PickingList[] | null = null;
   readonly pickingListsService = new PickingListsService();
@@ -23,30 +34,46 @@ export class _ChooseListPage {
 
   constructor(readonly ctx: PageContext) {}
 
-  async myInit(): Promise<void> {
+  myInit(): Promise<void> {
+    return this.load();
+  }
+
+  /** Loads the headers; a failure (already in the error log) is shown with "Riprova". */
+  async load(): Promise<void> {
+    this.loading.value = true;
+    this.failure.value = null;
     try {
-      const list = await this.pickingListsService.getPickingLists();
-      this.list.value = list;
-      this.loading.value = false;
+      this.list.value = await this.pickingListsService.getPickingLists();
     } catch (e) {
-      // Already in the error log; the page keeps its progress indicator.
       log.warn('picking lists not loaded', (e as Error).message);
+      this.failure.value = loadFailure(LISTS_NOT_LOADED, e);
+    } finally {
+      this.loading.value = false;
     }
   }
 
   /** Loads the tapped list's lines and opens the walk-through on them. */
   async openList(item: PickingLists): Promise<void> {
+    if (this.opening.value !== null) return;
+    this.opening.value = item.ID;
+    this.linesFailure.value = null;
     let lines: PickingList[];
     try {
       lines = await this.pickingService.getPickingList(item.ID);
     } catch (e) {
       log.warn('picking list not loaded', item.ID, (e as Error).message);
+      if (!this.left) this.linesFailure.value = { item, failure: loadFailure(`${LINES_NOT_LOADED} ${item.ID}`, e) };
       return;
+    } finally {
+      this.opening.value = null;
     }
     this.lines = lines;
     // The operator may have left while the lines were loading.
     if (this.left) return;
-    void this.ctx.nav.push(PickingListPage(this.ctx, lines, item.ID));
+    void this.ctx.nav.push(PickingListPage(this.ctx, lines, item.ID)).then((result) => {
+      // Back from the first line: the lists are asked again, and shown however that goes.
+      if (result === BACK_TO_SELECTION && !this.left) void this.load();
+    });
   }
 
   dispose(): void {
@@ -56,23 +83,28 @@ export class _ChooseListPage {
 
 function ChooseListView(props: { state: _ChooseListPage }) {
   const s = props.state;
+  const linesFailure = s.linesFailure.value;
   return (
     <div class="page">
       <TitleBar title="Scegli lista" onBack={() => s.ctx.nav.pop()} />
       {s.loading.value ? (
         <Spinner />
+      ) : s.failure.value ? (
+        <LoadFailed failure={s.failure.value} onRetry={() => void s.load()} />
       ) : (
-        <ul class="picking-lists">
-          {s.list.value.map((item) => (
-            <li key={item.ID}>
-              <button type="button" class="picking-card" onClick={() => void s.openList(item)}>
+        <>
+          {linesFailure && <LoadFailed compact failure={linesFailure.failure} onRetry={() => void s.openList(linesFailure.item)} />}
+          <WindowedList class="picking-lists" items={s.list.value} rowHeight={50} gap={8} padding={8} itemKey={(item) => item.ID}>
+            {(item) => (
+              <button type="button" class="picking-card" aria-busy={s.opening.value === item.ID ? 'true' : undefined} onClick={() => void s.openList(item)}>
                 <span class="picking-card-id">{item.ID}</span>
                 <span>{item.descrizione}</span>
                 <span>{item.tipo_lista}</span>
+                {s.opening.value === item.ID && <span class="spinner picking-card-spinner" role="progressbar" aria-label="Caricamento" />}
               </button>
-            </li>
-          ))}
-        </ul>
+            )}
+          </WindowedList>
+        </>
       )}
     </div>
   );

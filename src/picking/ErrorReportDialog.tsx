@@ -3,8 +3,11 @@
 import { signal } from '@preact/signals';
 import type { Route } from '../app/Navigator';
 import { DialogFrame, Icon } from '../app/widgets';
+import { failureReason } from '../app/failureReason';
 import { log } from '../core/log';
 import type { _PickingListPage } from './PickingListPage';
+
+export const REPORT_NOT_SENT = 'Segnalazione non inviata';
 
 /** The reasons an operator can give for a problem with a line. */
 export const REASONS = ['-', 'Giacenza in scaffale non sufficiente', 'Altro'] as const;
@@ -13,6 +16,8 @@ export class _ErrorReportDialog {
   route: Route | null = null;
   /** Reports under way (each "Ok" sends its own). */
   readonly sending = signal(0);
+  /** Why the last report was not sent; the reason and the note stay as typed. */
+  readonly failure = signal<string | null>(null);
 
   constructor(readonly page: _PickingListPage) {}
 
@@ -33,10 +38,12 @@ export class _ErrorReportDialog {
     const line = this.page.current.value;
     if (!line) return;
     this.sending.value++;
+    this.failure.value = null;
     try {
       await this.page.reportError(line, this.page.reason.value, this.page.note.value);
     } catch (e) {
       log.warn('error report failed', line.IDLista, (e as Error).message);
+      this.failure.value = failureReason(e);
       return;
     } finally {
       this.sending.value--;
@@ -74,7 +81,17 @@ function ErrorReportView(props: { state: _ErrorReportDialog }) {
           <span>Note</span>
           <input type="text" value={page.note.value} onInput={(e) => s.setNote((e.currentTarget as HTMLInputElement).value)} />
         </label>
-        <div class="picking-sending">{s.sending.value > 0 && <div class="spinner" role="progressbar" aria-label="Invio in corso" />}</div>
+        <div class="picking-sending">
+          {s.sending.value > 0 ? (
+            <div class="spinner" role="progressbar" aria-label="Invio in corso" />
+          ) : (
+            s.failure.value && (
+              <p class="picking-report-failed" role="alert">
+                <strong>{REPORT_NOT_SENT}</strong>: {s.failure.value}
+              </p>
+            )
+          )}
+        </div>
         <div class="picking-dialog-row">
           <button type="button" class="picking-dialog-button picking-green picking-on-black" onClick={() => void s.ok()}>
             <Icon name="check" />

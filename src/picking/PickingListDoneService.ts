@@ -1,4 +1,5 @@
 import { HttpApp } from '../core/HttpApp';
+import { acceptedAnswer } from '../core/serverAnswer';
 import { serviceException } from '../core/serviceError';
 import { PickingListDone } from './PickingListDone';
 
@@ -6,7 +7,7 @@ import { PickingListDone } from './PickingListDone';
 export async function postListReport(call: 'set_picking_list_done' | 'set_picking_list_end', ID: string): Promise<PickingListDone> {
   try {
     const client = await HttpApp.client();
-    const res = await client.post(`api/rest/${call}`, { ID });
+    const res = acceptedAnswer(await client.post(`api/rest/${call}`, { ID }));
     return PickingListDone.fromJson(res.data, call);
   } catch (e) {
     throw serviceException(e);

@@ -140,41 +140,43 @@ describe('without connectivity', () => {
     expect(order).toEqual(['done', 'done', 'end']);
     expect([h.server.done.length, h.server.end]).toEqual([1, [TWO_LINES]]);
   });
+
+  it('"Torna alla selezione" still leaves: the operator is never stuck on the walk', async () => {
+    const { s } = await openWalk(TWO_LINES, undefined);
+    h.platform.connectivity.kind = 'none';
+    await s.back();
+    expect(names()).toEqual(['MainPage', 'ChooseListPage']);
+  });
 });
 
 describe('back to the selection', () => {
-  it('asks the lists again, then leaves for the selection page', async () => {
+  it('leaves at once, and leaves the selection to ask the lists again', async () => {
     const { s } = await openWalk(TWO_LINES);
     const asked = h.server.terminals.length;
     await s.back();
-    expect(h.server.terminals.slice(asked)).toEqual([{ path: 'get_picking_lists', IDTerminale: '1' }]);
     expect(names()).toEqual(['MainPage', 'ChooseListPage']);
+    expect(h.server.terminals).toHaveLength(asked);
     expect(h.server.done).toEqual([]);
-  });
-
-  it('stays when the lists cannot be loaded', async () => {
-    const { s } = await openWalk(TWO_LINES);
-    h.server.lists[0].ID = 7 as unknown as string;
-    await s.back();
-    expect(names()).toEqual(['MainPage', 'ChooseListPage', 'PickingListPage']);
   });
 
   it('removes only itself when something was opened on top meanwhile', async () => {
     const { s } = await openWalk(TWO_LINES);
-    const leaving = s.back();
     void s.openErrorReport();
-    await leaving;
+    await s.back();
     expect(names()).toEqual(['MainPage', 'ChooseListPage', 'ErrorReportDialog']);
   });
 });
 
 describe('an empty list', () => {
-  it('has no line; the system back returns to the selection', async () => {
+  it.each([
+    ['the system back', (_s: _PickingListPage) => void h.nav.back()],
+    ['the arrow of its title bar', (s: _PickingListPage) => s.toSelection()],
+  ])('has no line; %s returns to the selection', async (_name, leave) => {
     const { s } = await openWalk(TWO_LINES, 0);
     expect(s.current.value).toBeNull();
     await s.forward();
     expect(s.position.value).toBe(0);
-    h.nav.back();
+    leave(s);
     expect(names()).toEqual(['MainPage', 'ChooseListPage']);
   });
 });
@@ -290,11 +292,13 @@ describe('the error report', () => {
     await dialog.ok();
     expect(names().at(-1)).toBe('ErrorReportDialog');
     expect(dialog.sending.value).toBe(0);
+    expect(dialog.failure.value).toMatch(/^Il server ha rifiutato la richiesta \(errore 404\)/);
     expect([s.reason.value, s.note.value]).toEqual(['Giacenza in scaffale non sufficiente', 'mancano 3 pezzi']);
     // The line becomes known to the server: the next press goes through and closes.
     h.server.lists[0].lines.push({ ...ghost.toJson() });
     await dialog.ok();
     expect(names().at(-1)).toBe('PickingListPage');
+    expect(dialog.failure.value).toBeNull();
     expect(h.server.errors).toEqual([{ IDLista: 'R-X', IDMerce: 'M-X', motivazione: 'Giacenza in scaffale non sufficiente', note: 'mancano 3 pezzi' }]);
   });
 

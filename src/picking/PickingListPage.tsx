@@ -5,7 +5,7 @@ import type { PageContext } from '../app/App';
 import type { Route } from '../app/Navigator';
 import { Outbox, type OutboxCall } from '../app/outbox/Outbox';
 import { pages } from '../app/pages';
-import { Icon } from '../app/widgets';
+import { Icon, TitleBar } from '../app/widgets';
 import { log } from '../core/log';
 import { EndConfirmDialog } from './EndConfirmDialog';
 import { ErrorReportDialog, REASONS } from './ErrorReportDialog';
@@ -13,8 +13,10 @@ import type { PickingList } from './PickingList';
 import { PickingListDoneService } from './PickingListDoneService';
 import { PickingListEndService } from './PickingListEndService';
 import { PickingListErrorService } from './PickingListErrorService';
-import { PickingListsService } from './PickingListsService';
 import './picking.css';
+
+/** What the walk-through is closed with when the operator goes back to the selection. */
+export const BACK_TO_SELECTION = 'selection';
 
 export class _PickingListPage {
   /** Index of the current line. */
@@ -34,7 +36,6 @@ export class _PickingListPage {
   readonly doneService = new PickingListDoneService();
   readonly endService = new PickingListEndService();
   readonly errorService = new PickingListErrorService();
-  readonly pickingListsService = new PickingListsService();
   /** This page's own route, so it removes itself and not whatever is on top. */
   route: Route | null = null;
 
@@ -63,19 +64,17 @@ export class _PickingListPage {
   /** "Indietro" / "Torna alla selezione". */
   async back(): Promise<void> {
     const p = this.position.value;
-    if (p !== 0) {
-      this.position.value = p - 1;
-      this.reportDone(this.lines[p - 1]);
-      return;
-    }
-    try {
-      // Asked again before leaving; the selection page keeps the lists it has.
-      await this.pickingListsService.getPickingLists();
-    } catch (e) {
-      log.warn('picking lists not loaded', (e as Error).message);
-      return;
-    }
-    if (this.route) this.ctx.nav.remove(this.route);
+    if (p === 0) return this.toSelection();
+    this.position.value = p - 1;
+    this.reportDone(this.lines[p - 1]);
+  }
+
+  /**
+   * Back to the selection, always: with no connection too, since the operator must never be
+   * stuck here. The selection page asks the lists again and shows its own failure if that fails.
+   */
+  toSelection(): void {
+    if (this.route) this.ctx.nav.remove(this.route, BACK_TO_SELECTION);
   }
 
   openEndConfirmation(): Promise<unknown> {
@@ -201,8 +200,11 @@ function PickingListView(props: { state: _PickingListPage }) {
   const s = props.state;
   if (s.lines.length === 0) {
     return (
-      <div class="page center">
-        <p class="picking-empty">Lista vuota</p>
+      <div class="page">
+        <TitleBar title={s.listId} onBack={() => s.toSelection()} />
+        <div class="center fill">
+          <p class="picking-empty">Lista vuota</p>
+        </div>
       </div>
     );
   }

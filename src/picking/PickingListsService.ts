@@ -5,6 +5,7 @@ import { PrefKeys, Preferences } from '../core/Preferences';
 import { serviceException } from '../core/serviceError';
 import { ErrorLog } from './ErrorLog';
 import { PickingLists } from './PickingLists';
+import { acceptedAnswer } from '../core/serverAnswer';
 
 /** The picking lists the server offers to this terminal. */
 export class PickingListsService {
@@ -13,7 +14,7 @@ export class PickingListsService {
       const prefs = await Preferences.getInstance(App.platform);
       const client = await HttpApp.client();
       // A GET with a body: the client also sends its members as query parameters.
-      const res = await client.get('api/rest/get_picking_lists', { body: { IDTerminale: prefs.getString(PrefKeys.dev) } });
+      const res = acceptedAnswer(await client.get('api/rest/get_picking_lists', { body: { IDTerminale: prefs.getString(PrefKeys.dev) } }));
       return decodeArray(res.data, 'get_picking_lists', (v, where) => PickingLists.fromJson(v, where));
     } catch (e) {
       const failure = serviceException(e);

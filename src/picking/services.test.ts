@@ -62,6 +62,15 @@ describe('list services against the server', () => {
     await ErrorLog.settled();
     expect(await h.errorLog()).toBeNull();
   });
+
+  it.each([
+    ['set_picking_list_done', () => new PickingListDoneService().setListDone(h.server.lists[0].lines[0].IDLista)],
+    ['set_picking_list_end', () => new PickingListEndService().setListEnd(TWO_LINES)],
+    ['set_picking_list_error', () => new PickingListErrorService().setListError(h.server.lists[0].lines[0].IDLista, 'M', 'Altro', '')],
+  ])('%s answered 200 with an error status is a failure', async (call, run) => {
+    h.demo.faults.add({ path: `/api/rest/${call}`, answer: { respond: { json: { status: 'error', message: 'Lista chiusa' } } } });
+    await expect(run()).rejects.toThrow(/^Exception occured: ServerRefusal: refused by the server: Lista chiusa/);
+  });
 });
 
 describe('terminal not set', () => {

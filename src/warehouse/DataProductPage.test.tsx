@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CAPTIVE_PORTAL } from '../../server/faults';
+import type { DemoResponse } from '../../server/http';
 import { stockOf, warehouseStore } from '../../server/routes/warehouse';
 import { DataProductPage, type _DataProductPage } from './DataProductPage';
 import { ScanService } from './ScanService';
@@ -134,5 +136,20 @@ describe('correction dialog "Modifica giacenza"', () => {
     await s.ok();
     expect(names().at(-1)).toBe('ModificaGiacenzaDialog');
     expect(s.dialogError.value).toMatch(/errore 404/);
+  });
+
+  it.each<[string, DemoResponse, RegExp]>([
+    ['an error status in a 200', { json: { status: 'error', message: 'Magazzino bloccato' } }, /rifiutata dal server: Magazzino bloccato\. La giacenza non è stata modificata/],
+    ['a captive portal page', CAPTIVE_PORTAL, /Risposta del server non valida/],
+  ])('%s: the dialog stays open with its message and the card keeps its figure', async (_name, respond, text) => {
+    const s = await open();
+    b.demo.faults.add({ path: '/api/rest/update_quantity', answer: { respond } });
+    s.openCorrection(2);
+    fill(s, '7', 'Inventario', '');
+    await s.ok();
+    expect(names().at(-1)).toBe('ModificaGiacenzaDialog');
+    expect(s.dialogError.value).toMatch(text);
+    expect(s.quantita.value).toBe('7');
+    expect(s.stock.value[2]).toBe('50');
   });
 });

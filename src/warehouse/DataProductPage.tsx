@@ -5,6 +5,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import type { PageContext } from '../app/App';
 import type { Route } from '../app/Navigator';
 import { DialogFrame, Icon, TitleBar } from '../app/widgets';
+import { WindowedList } from '../app/WindowedList';
 import { log } from '../core/log';
 import { correctionFailureText, INVALID_QUANTITY } from './failureText';
 import { figureText, type Product } from './Product';
@@ -199,24 +200,31 @@ function View({ state }: { state: _DataProductPage }) {
           <Tile label="Disponibilità" band="green" figure={figureText(p.disponibilita)} />
           <Tile label="Ordinato" band="purple" figure={p.ordinato} />
         </div>
-        <div class="dp-stock-box">
-          <ul class="dp-stock-list">
-            {p.giacenza_dettaglio.map((d, i) => (
-              <li key={i} class="dp-card" data-magazzino={d.IDMagazzino}>
-                <span>
-                  Magazzino: <b>{d.nome_magazzino}</b>
-                </span>
-                <span>
-                  Giacenza: <b class="dp-card-stock">{stock[i]}</b>
-                </span>
-                <button type="button" class="dp-edit" onClick={() => state.openCorrection(i)}>
-                  <Icon name="edit" size={18} d={PENCIL} />
-                  Modifica
-                </button>
-              </li>
-            ))}
-          </ul>
-        </div>
+        <WindowedList
+          class="dp-stock-box"
+          items={p.giacenza_dettaglio}
+          rowHeight={80}
+          gap={8}
+          padding={4}
+          rowClass="dp-card"
+          rowProps={(d) => ({ 'data-magazzino': String(d.IDMagazzino) })}
+          itemKey={(_d, i) => i}
+        >
+          {(d, i) => (
+            <>
+              <span>
+                Magazzino: <b>{d.nome_magazzino}</b>
+              </span>
+              <span>
+                Giacenza: <b class="dp-card-stock">{stock[i]}</b>
+              </span>
+              <button type="button" class="dp-edit" onClick={() => state.openCorrection(i)}>
+                <Icon name="edit" size={18} d={PENCIL} />
+                Modifica
+              </button>
+            </>
+          )}
+        </WindowedList>
       </main>
     </div>
   );

@@ -1,5 +1,6 @@
 import { HttpApp } from '../core/HttpApp';
 import { JsonNumber, type JsonValue } from '../core/json';
+import { acceptedAnswer } from '../core/serverAnswer';
 import { serviceException } from '../core/serviceError';
 import { UpdateQuantity } from './UpdateQuantity';
 
@@ -15,7 +16,7 @@ export class UpdateQuantityService {
         ['nota_correzione', nota_correzione],
       ]);
       const client = await HttpApp.client();
-      const res = await client.post('api/rest/update_quantity', body);
+      const res = acceptedAnswer(await client.post('api/rest/update_quantity', body));
       return UpdateQuantity.fromJson(res.data, 'update_quantity');
     } catch (e) {
       throw serviceException(e);

@@ -45,7 +45,7 @@ export class _WereHousePage {
   private onCameraStatus(s: CameraStatus): void {
     if (this.disposed) return;
     this.camera.value = s;
-    if (s === 'denied') snackBars.show({ kind: 'no-permission', text: 'no Permission', background: '#323232', durationMs: 4000 });
+    if (s === 'denied') snackBars.show({ kind: 'no-permission', text: 'no Permission', background: '#D32F2F', durationMs: 4000 });
   }
 
   /** A code read by the camera replaces the field's text; only "Fatto" looks it up. */

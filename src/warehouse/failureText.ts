@@ -1,35 +1,30 @@
 // What the operator is told when a lookup or a correction fails: short, and saying whether the
 // stock may have changed anyway (a time-out or an unreadable answer may follow an applied change).
-import { DecodeError } from '../core/decode';
-import { HttpError } from '../core/HttpApp';
-import { ServiceException } from '../core/serviceError';
-
-function causeOf(e: unknown): unknown {
-  return e instanceof ServiceException ? e.cause : e;
-}
+import { classifyFailure } from '../core/failure';
 
 interface FailureTexts {
   network: string;
   timeout: string;
   status: (status: number | null) => string;
+  /** A 2xx that says no, with the server's message when it gave one. */
+  refused: (message: string | null) => string;
   /** An answer that does not read. */
   invalid: string;
   other: string;
 }
 
 function failureText(e: unknown, t: FailureTexts): string {
-  const c = causeOf(e);
-  if (c instanceof HttpError) {
-    if (c.kind === 'format') return t.invalid;
-    return c.kind === 'status' ? t.status(c.status) : t[c.kind];
-  }
-  return c instanceof DecodeError ? t.invalid : t.other;
+  const f = classifyFailure(e);
+  if (f.kind === 'status') return t.status(f.status);
+  if (f.kind === 'refused') return t.refused(f.serverMessage);
+  return t[f.kind];
 }
 
 const LOOKUP_TEXTS: FailureTexts = {
   network: 'Server non raggiungibile: controlla la connessione',
   timeout: 'Il server non ha risposto in tempo',
   status: (s) => (s === 404 ? 'Nessun prodotto trovato con questo codice' : `Ricerca non riuscita (errore ${s})`),
+  refused: (m) => `Ricerca rifiutata dal server${m ? `: ${m}` : ''}`,
   invalid: 'Risposta del server non valida',
   other: 'Ricerca non riuscita',
 };
@@ -38,6 +33,7 @@ const CORRECTION_TEXTS: FailureTexts = {
   network: 'Server non raggiungibile: controlla la connessione e riprova',
   timeout: 'Il server non ha risposto in tempo: controlla la giacenza prima di riprovare',
   status: (s) => `Modifica non riuscita (errore ${s}): la giacenza non è stata modificata`,
+  refused: (m) => `Modifica rifiutata dal server${m ? `: ${m}` : ''}. La giacenza non è stata modificata`,
   invalid: 'Risposta del server non valida: controlla la giacenza prima di riprovare',
   other: 'Modifica non riuscita',
 };

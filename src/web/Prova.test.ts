@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logged } from '../testing/quietLog';
 import { App } from '../app/App';
 import { config } from '../app/config';
 import { Navigator } from '../app/Navigator';
@@ -43,7 +44,6 @@ describe('test page', () => {
   });
 
   it('collects the cookies at every finished load, logging only their count and names', async () => {
-    const print = vi.spyOn(console, 'log').mockImplementation(() => {});
     const { state, view } = open();
     fake.webViews.cookieJar.set(state.address, [
       { name: 'AMAuthCookie', value: 'S3CR3T-1' },
@@ -53,14 +53,13 @@ describe('test page', () => {
     await vi.waitFor(() => expect(state.collected).toBe('AMAuthCookie=S3CR3T-1\nlb=S3CR3T-2\n'));
     view.finish();
     await vi.waitFor(() => expect(state.collected).toBe('AMAuthCookie=S3CR3T-1\nlb=S3CR3T-2\n'.repeat(2)));
-    const printed = JSON.stringify(print.mock.calls);
+    const printed = JSON.stringify(logged());
     expect(printed).toContain('AMAuthCookie');
     expect(printed).toContain('2 cookie');
     expect(printed).not.toContain('S3CR3T');
   });
 
   it('a platform that cannot read cookies collects nothing', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     fake.webViews.canReadCookies = false;
     const { state, view } = open();
     await state.onPageFinished(view.loads[0].url);

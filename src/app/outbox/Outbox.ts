@@ -8,7 +8,8 @@ import { log } from '../../core/log';
 import { PrefKeys, Preferences } from '../../core/Preferences';
 import { ServiceException } from '../../core/serviceError';
 import type { Platform } from '../../platform/Platform';
-import { answerRefusal } from '../../core/answerRefusal';
+import { answerRefusal } from '../../core/serverAnswer';
+import { failureReason } from '../failureReason';
 
 export const OUTBOX_DIR = 'outbox';
 /** How often the sender tries again while items wait. */
@@ -375,12 +376,12 @@ export class Outbox {
           log.warn('outbox: token refused, round stopped');
           return;
         }
-        await this.refuse(item, answerRefusal(c.response, c.status) ?? `errore ${c.status ?? ''}`.trim());
+        await this.refuse(item, failureReason(c));
         continue;
       }
-      const refusal = answerRefusal(res, res.status);
+      const refusal = answerRefusal(res);
       if (refusal === null) await this.replace(null, item.id);
-      else await this.refuse(item, refusal);
+      else await this.refuse(item, failureReason(refusal));
     }
   }
 

@@ -1,0 +1,95 @@
+// A scrolling list that draws only the rows in view (and a few either side), so that a list of
+// 100,000 entries draws as fast as one of ten and scrolls as smoothly. Rows have one fixed
+// height: the list's full height, and so its scroll bar, is known without drawing them.
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+
+export interface ListWindow {
+  /** First row drawn. */
+  start: number;
+  /** One past the last row drawn. */
+  end: number;
+}
+
+/**
+ * The rows to draw for a box `viewport` px high scrolled to `scrollTop`, each row `stride` px
+ * apart (its height and the gap below it), with `overscan` rows more on either side.
+ */
+export function windowOf(scrollTop: number, viewport: number, stride: number, count: number, overscan: number): ListWindow {
+  const first = Math.floor(Math.max(0, scrollTop) / stride);
+  const start = Math.max(0, Math.min(count, first - overscan));
+  const end = Math.min(count, first + Math.ceil(Math.max(0, viewport) / stride) + 1 + overscan);
+  return { start, end: Math.max(start, end) };
+}
+
+export interface WindowedListProps<T> {
+  items: readonly T[];
+  /** Height of one row, in px. */
+  rowHeight: number;
+  /** Space between rows, in px. */
+  gap?: number;
+  /** Padding around the rows inside the scrolling box, in px. */
+  padding?: number;
+  /** Class of the scrolling box (its size comes from the page). */
+  class?: string;
+  /** Class of each row's `<li>`. */
+  rowClass?: string;
+  /** Attributes of row `i`'s `<li>` beyond its class (data-*). */
+  rowProps?: (item: T, index: number) => Record<string, string>;
+  itemKey: (item: T, index: number) => string | number;
+  children: (item: T, index: number) => ComponentChildren;
+  /** Rows drawn beyond each edge of the view, so a quick flick does not show blank space. */
+  overscan?: number;
+}
+
+export function WindowedList<T>(props: WindowedListProps<T>) {
+  const { items, rowHeight } = props;
+  const gap = props.gap ?? 0;
+  const pad = props.padding ?? 0;
+  const stride = rowHeight + gap;
+  const overscan = props.overscan ?? 6;
+  const box = useRef<HTMLDivElement>(null);
+  // Until the box is laid out, the window's height stands for its own: the first screen is
+  // drawn in the first render, not one frame later.
+  const [view, setView] = useState(() => ({ top: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight }));
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () =>
+      setView((v) => (v.top === el.scrollTop && v.height === el.clientHeight ? v : { top: el.scrollTop, height: el.clientHeight }));
+    measure();
+    el.addEventListener('scroll', measure, { passive: true });
+    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    resize?.observe(el);
+    return () => {
+      el.removeEventListener('scroll', measure);
+      resize?.disconnect();
+    };
+  }, []);
+
+  const count = items.length;
+  const { start, end } = windowOf(view.top - pad, view.height, stride, count, overscan);
+  const rows: ComponentChildren[] = [];
+  for (let i = start; i < end; i++) {
+    const item = items[i];
+    rows.push(
+      <li
+        key={props.itemKey(item, i)}
+        class={props.rowClass}
+        aria-posinset={i + 1}
+        aria-setsize={count}
+        style={`position:absolute;left:0;right:0;top:${i * stride}px;height:${rowHeight}px`}
+        {...props.rowProps?.(item, i)}
+      >
+        {props.children(item, i)}
+      </li>,
+    );
+  }
+  const height = count ? count * stride - gap : 0;
+  return (
+    <div ref={box} class={`windowed-list${props.class ? ` ${props.class}` : ''}`} style={`overflow-y:auto;padding:${pad}px`}>
+      <ul style={`position:relative;list-style:none;margin:0;padding:0;height:${height}px`}>{rows}</ul>
+    </div>
+  );
+}

@@ -1,0 +1,117 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startDemoServer, type DemoServer } from '../../server/app';
+import { HttpApp } from '../core/HttpApp';
+import { Preferences } from '../core/Preferences';
+import { setSessionHooks } from '../core/session';
+import { TokenInterceptor } from '../core/TokenInterceptor';
+import { DraftStorage } from '../forms/DraftStorage';
+import { FormsPage, type _FormsPage } from '../forms/FormsPage';
+import { quietConsole, signedIn, type SignedIn } from '../forms/testKit';
+import { MainPage } from '../home/MainPage';
+import type { _MainState } from '../home/MainState';
+import { fix } from '../platform/fake/FakePosition';
+import { App } from './App';
+import { Navigator, type Route } from './Navigator';
+import { toasts } from './overlays';
+import { DRAFT_KEPT, installSession } from './session';
+
+quietConsole();
+
+let demo: DemoServer;
+let s: SignedIn;
+let root: Navigator;
+let home: _MainState;
+
+beforeAll(async () => {
+  demo = await startDemoServer();
+});
+afterAll(() => demo.close());
+
+/** Signed in, started on the home page (nested in the root page), with a form being filled above it. */
+beforeEach(async () => {
+  s = signedIn(demo);
+  installSession();
+  const nested = new Navigator('main');
+  root = new Navigator('root');
+  void root.push({ name: 'Main', nested, view: () => null });
+  App.navigatorKey.current = root;
+  const homeRoute = MainPage({ platform: s.fake, nav: nested }, { updateFileUrl: `${demo.url}melvoapp/versione.txt` });
+  void nested.push(homeRoute);
+  home = homeRoute.state as _MainState;
+  await vi.waitFor(() => expect(home.phase.value).toBe('ready'));
+});
+
+afterEach(async () => {
+  await TokenInterceptor.pending;
+  root.disposeAll();
+  App.navigatorKey.current = null;
+  setSessionHooks(null);
+});
+
+async function openForm(): Promise<_FormsPage> {
+  const route = FormsPage({ platform: s.fake, nav: root }, '12', 'Sopralluogo cantiere', fix(45, 9));
+  void root.push(route);
+  const form = route.state as _FormsPage;
+  await vi.waitFor(() => expect(form.result.value).not.toBeNull());
+  return form;
+}
+
+/** The server takes neither the access token nor the refresh token any more; a page asks for something. */
+async function refuseSession(): Promise<void> {
+  demo.ctx.auth.expireAll();
+  await (await Preferences.getInstance(s.fake)).setString('refresh_token', 'used-up');
+  await expect((await HttpApp.client()).get('api/rest/whoami')).rejects.toMatchObject({ status: 401 });
+}
+
+const names = (nav: Navigator) => nav.routes.map((r: Route) => r.name);
+const drafts = () => new DraftStorage(s.fake.files).getAllDraft();
+
+describe('a refused renewal', () => {
+  it('with a filling page holding input: the form becomes a draft, then the login page is alone', async () => {
+    const form = await openForm();
+    form.setText('101', 'Scavo di fondazione');
+    await refuseSession();
+    await vi.waitFor(() => expect(names(root)).toEqual(['LoginPage']));
+    expect(toasts.value.map((t) => [t.text, t.tone])).toEqual([[DRAFT_KEPT, 'success']]);
+    const kept = await drafts();
+    expect(kept.map((d) => d.formId)).toEqual(['12']);
+    expect((kept[0].dettaglio.get('101') as Map<string, unknown>).get('valore')).toBe('Scavo di fondazione');
+  });
+
+  it('with a filling page still empty: no draft, no toast', async () => {
+    await openForm();
+    await refuseSession();
+    await vi.waitFor(() => expect(names(root)).toEqual(['LoginPage']));
+    expect(toasts.value).toEqual([]);
+    expect(await drafts()).toEqual([]);
+  });
+
+  it('ends what the home page started, and the home page is not opened again', async () => {
+    expect(s.fake.appLinks.listenerCount).toBe(1);
+    await refuseSession();
+    await vi.waitFor(() => expect(names(root)).toEqual(['LoginPage']));
+    expect(s.fake.appLinks.listenerCount).toBe(0);
+    expect(s.fake.lifecycle.listenerCount).toBe(0);
+    expect(s.fake.push.listenerCount).toBe(0);
+  });
+
+  it('a draft that cannot be stored: the filling page stays under the login page', async () => {
+    const form = await openForm();
+    form.setText('101', 'Scavo di fondazione');
+    s.fake.files.failNext('write');
+    await refuseSession();
+    await vi.waitFor(() => expect(names(root)).toEqual(['Main', 'FormsPage', 'LoginPage']));
+    expect(form.values.get('101')!.text.value).toBe('Scavo di fondazione');
+    expect(toasts.value).toEqual([]);
+  });
+});
+
+it('a renewal that goes through changes no page', async () => {
+  const form = await openForm();
+  form.setText('101', 'x');
+  demo.ctx.auth.expireAll();
+  await expect((await HttpApp.client()).get('api/rest/whoami')).resolves.toMatchObject({ status: 200 });
+  expect(names(root)).toEqual(['Main', 'FormsPage']);
+  expect(names(root.routes[0].nested!)).toEqual(['MainPage']);
+  expect(s.fake.appLinks.listenerCount).toBe(1);
+});

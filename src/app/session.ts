@@ -1,0 +1,62 @@
+// What the app does when the session ends under the user. The renewal is the login call with
+// the refresh token; when the server refuses it, what the filling pages hold is kept as
+// drafts and every page gives way to the login page (a home page's tracker, push listener and
+// links end with it).
+import { log } from '../core/log';
+import { PrefKeys, type Preferences } from '../core/Preferences';
+import { setSessionHooks, type RenewedTokens } from '../core/session';
+import { App } from './App';
+import type { Navigator, Route } from './Navigator';
+import { losesInput } from './Navigator';
+import { showToast } from './overlays';
+import { pages, START_LOGIN_TITLE } from './pages';
+
+export const DRAFT_KEPT = 'Bozza salvata automaticamente';
+
+/** Registers the renewal call and the return to the login page with the HTTP client. */
+export function installSession(): void {
+  setSessionHooks({ renew, refused: backToLogin });
+}
+
+async function renew(refreshToken: string, prefs: Preferences): Promise<RenewedTokens | null> {
+  const { LoginService, LoginRefused } = await import('../login/LoginService');
+  try {
+    const answer = await new LoginService().login('', '', refreshToken, prefs.getString(PrefKeys.fcmToken), prefs.getString(PrefKeys.dev));
+    return { accessToken: answer.access_token, refreshToken: answer.user.refresh_token, userId: answer.user.id };
+  } catch (e) {
+    if (e instanceof LoginRefused) return null;
+    throw e;
+  }
+}
+
+/** The pages of a stack, nested stacks included, that hold input they can keep; top first. */
+function keepers(nav: Navigator): Route[] {
+  const found: Route[] = [];
+  for (const r of [...nav.routes].reverse()) {
+    if (r.nested) found.push(...keepers(r.nested));
+    if (r.keepInput && losesInput(r)) found.push(r);
+  }
+  return found;
+}
+
+/** The session is over: input kept as drafts, then the root stack is the login page alone. */
+export async function backToLogin(): Promise<void> {
+  const nav = App.context;
+  if (!nav) return;
+  let kept = 0;
+  let lost = false;
+  for (const r of keepers(nav)) {
+    try {
+      await r.keepInput!();
+      kept++;
+    } catch (e) {
+      log.error(`${r.name}: input not kept`, String(e));
+      lost = true;
+    }
+  }
+  if (kept > 0) showToast(DRAFT_KEPT);
+  const login = await pages.LoginPage({ platform: App.platform, nav }, START_LOGIN_TITLE);
+  // A page whose input could not be stored stays under the login page: its own buttons still work.
+  if (lost) void nav.push(login);
+  else void nav.pushAndRemoveUntil(login, () => false);
+}

@@ -1,0 +1,42 @@
+// The signed-in session as core sees it: the tokens, how to renew them and whom to tell when
+// the server will not. The app registers the renewal call and what a refusal does to the
+// pages; core never imports either.
+import type { Platform } from '../platform/Platform';
+import { PrefKeys, type Preferences } from './Preferences';
+
+/** The platform of this run: `App.platform` sets it at start, tests set a fake. */
+export const runtime: { platform: Platform } = { platform: undefined as unknown as Platform };
+
+export interface RenewedTokens {
+  accessToken: string;
+  refreshToken: string;
+  /** The user's id, when the answer names one. */
+  userId?: string;
+}
+
+export interface SessionHooks {
+  /**
+   * Renews with the refresh token: the new tokens, or null when the server refuses the
+   * refresh token. Throws when there is no usable answer (no connection, a 5xx).
+   */
+  renew(refreshToken: string, prefs: Preferences): Promise<RenewedTokens | null>;
+  /** A renewal was refused and both tokens are gone: the user has to sign in again. */
+  refused(): void | Promise<void>;
+}
+
+export const session = {
+  hooks: null as SessionHooks | null,
+  /** Moves on at every sign-out and refusal, so that a renewal still under way stores nothing. */
+  generation: 0,
+};
+
+export function setSessionHooks(hooks: SessionHooks | null): void {
+  session.hooks = hooks;
+}
+
+/** Sign-out: both tokens go, so no request carries one and nothing can be renewed. */
+export async function endSession(prefs: Preferences): Promise<void> {
+  session.generation++;
+  await prefs.remove(PrefKeys.accessToken);
+  await prefs.remove(PrefKeys.refreshToken);
+}
