@@ -21,6 +21,5 @@ export const pages = {
     import('../web/SocioSanitarioPage').then((m) => m.SocioSanitarioPage(ctx, pagePath, withScan)),
   PhotoPage: (ctx: PageContext): Promise<Route> => import('../web/PhotoPage').then((m) => m.PhotoPage(ctx)),
   ErrorPage: (ctx: PageContext): Promise<Route> => import('../web/ErrorPage').then((m) => m.ErrorPage(ctx)),
-  OutboxPage: (ctx: PageContext): Promise<Route> => import('./outbox/OutboxPage').then((m) => m.OutboxPage(ctx)),
   Prova: (ctx: PageContext): Promise<Route> => import('../web/Prova').then((m) => m.Prova(ctx)),
 };

@@ -36,6 +36,7 @@ function hash(text: string): string {
 }
 
 const userDir = (user: string) => `${CACHE_DIR}/u${hash(user)}`;
+let writes: Promise<void> = Promise.resolve();
 
 export class AnswerCache {
   constructor(private readonly platform: Platform) {}
@@ -55,9 +56,18 @@ export class AnswerCache {
     return (await Preferences.getInstance(this.platform)).getString(PrefKeys.userId) ?? '';
   }
 
-  /** Keeps a good answer (fire and forget: a page never waits for it). */
-  async keep(key: string, res: ApiResponse): Promise<void> {
+  /**
+   * Keeps a good answer (fire and forget: a page never waits for it). Writes go one at a time:
+   * two first writes into a new folder at once can both try to make it, and one then fails.
+   */
+  keep(key: string, res: ApiResponse): Promise<void> {
     staleAnswers.value = false;
+    const run = writes.then(() => this.write(key, res));
+    writes = run;
+    return run;
+  }
+
+  private async write(key: string, res: ApiResponse): Promise<void> {
     try {
       const user = await this.user();
       const name = `${userDir(user)}/${hash(key)}.json`;

@@ -7,6 +7,7 @@ import { ask } from '../app/ConfirmDialog';
 import { loadFailure, type LoadFailure } from '../app/failureReason';
 import type { Route } from '../app/Navigator';
 import { Outbox } from '../app/outbox/Outbox';
+import { OutboxPage } from '../app/outbox/OutboxPage';
 import { pages, START_LOGIN_TITLE } from '../app/pages';
 import { scanCode } from '../app/scan';
 import { AnswerCache } from '../core/AnswerCache';
@@ -252,7 +253,8 @@ export class _MainState {
 
   /** "In uscita: N": the outbox page. */
   openOutbox(): Promise<void> {
-    return this.open('OutboxPage', () => pages.OutboxPage(this.ctx));
+    // Loaded with the home page: it must open in a dead zone too.
+    return this.open('OutboxPage', async () => OutboxPage(this.ctx));
   }
 
   /**

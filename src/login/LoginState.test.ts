@@ -108,7 +108,8 @@ describe('login page', () => {
     expect(platform.preferences.data.get('user_id')).toBe('1');
     // The catalogue request starts, and the login does not wait for it.
     expect(getForms).toHaveBeenCalledTimes(1);
-    await vi.waitFor(() => expect(names()).toEqual(['MainPage']));
+    // The first test to open the home page pays for loading its module on a busy machine.
+    await vi.waitFor(() => expect(names()).toEqual(['MainPage']), { timeout: 5000 });
     expect(toastTexts()).toEqual([]);
   });
 

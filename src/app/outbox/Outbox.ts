@@ -14,6 +14,8 @@ import { failureReason } from '../failureReason';
 export const OUTBOX_DIR = 'outbox';
 /** How often the sender tries again while items wait. */
 export const RETRY_EVERY_MS = 60_000;
+/** When rounds run after the connection comes back. */
+export const REGAINED_TRIES_MS = [0, 2000, 10_000];
 /** Items whose body is larger than this show their upload progress. */
 export const LARGE_ITEM_CHARS = 100_000;
 
@@ -392,8 +394,17 @@ export class Outbox {
 
   /** Sends on connectivity regained and every minute while items wait; returns the stop. */
   start(): () => void {
+    const soon = new Set<ReturnType<typeof setTimeout>>();
     const stopListening = this.platform.connectivity.onChange((kind) => {
-      if (kind !== 'none') void this.send();
+      if (kind === 'none') return;
+      // The change can be told before the network carries requests: try again shortly after.
+      for (const ms of REGAINED_TRIES_MS) {
+        const t = setTimeout(() => {
+          soon.delete(t);
+          if (this.count.value > 0) void this.send();
+        }, ms);
+        soon.add(t);
+      }
     });
     const timer = setInterval(() => {
       if (this.count.value > 0) void this.send();
@@ -401,6 +412,7 @@ export class Outbox {
     return () => {
       stopListening();
       clearInterval(timer);
+      for (const t of soon) clearTimeout(t);
     };
   }
 }
