@@ -12,6 +12,11 @@ const config: CapacitorConfig = {
   // five minutes in the background.
   android: { useLegacyBridge: true, allowMixedContent: allowHttp },
   server: allowHttp ? { cleartext: true } : undefined,
+  plugins: {
+    // Capacitor's patch of fetch and XHR parses JSON answers natively (member order and 12.0
+    // lost): it stays off, and server calls go through the app's own native HTTP layer.
+    CapacitorHttp: { enabled: false },
+  },
 };
 
 export default config;

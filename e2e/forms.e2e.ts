@@ -48,7 +48,7 @@ test('the forms tile lists the catalogue and the form with every control keeps w
   await block('104').getByRole('button', { name: 'Sì' }).click();
   await expect(block('104').getByRole('button', { name: 'Sì' })).toHaveAttribute('aria-pressed', 'true');
   await block('105').getByLabel('Note: Inserisci messaggio').fill('Ponteggio smontato.\nManca il cartello.');
-  await expect(block('107').locator('option')).toHaveText(['', 'Completati', 'In corso', 'Da iniziare']);
+  await expect(block('107').locator('option')).toHaveText(['Seleziona...', 'Completati', 'In corso', 'Da iniziare']);
   await block('107').getByLabel('Stato dei lavori').selectOption({ label: 'In corso' });
   await block('108').getByRole('button', { name: 'No' }).click();
   await block('109').getByLabel('Priorità').selectOption({ label: 'Bassa' });
@@ -71,8 +71,9 @@ test('the forms tile lists the catalogue and the form with every control keeps w
     ['112', ''],
   ]);
 
-  // Back on the catalogue, another form starts empty.
+  // Back on the catalogue (leaving what was entered), another form starts empty.
   await form.getByRole('button', { name: 'Indietro' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Esci' }).click();
   await choose.getByLabel('Seleziona modulo').selectOption({ label: 'Nota senza campi' });
   await choose.getByRole('button', { name: 'AVANTI' }).click();
   await expect(page.locator('[data-route="FormsPage"] .title-bar-title')).toHaveText('Nota senza campi');

@@ -34,7 +34,7 @@ test('walks the two-line list back and forth, ends it and lands on a home page w
   await expect(codice).toHaveText(first.codice);
   await expect(forward).toHaveText('Avanti');
   await expect(back).toHaveText('Torna alla selezione');
-  await expect(hint).toHaveText(`prossimo prodotto ${second.IDMerce}`);
+  await expect(hint).toHaveText(`prossimo prodotto ${second.codice}`);
 
   await forward.click();
   await expect(codice).toHaveText(second.codice);
@@ -60,6 +60,8 @@ test('walks the two-line list back and forth, ends it and lands on a home page w
   await forward.click();
   await expect(codice).toHaveText(second.codice);
   await expect(confirm).toHaveCount(0);
+  // A tap elsewhere first: the same button again at once would be a glove's double tap.
+  await walk.locator('.picking-progress').click();
   await forward.click();
   await expect(confirm.getByText('Terminare?')).toBeVisible();
   await doneSoFar(second, first, second, first, second, second);

@@ -74,7 +74,8 @@ test.describe('a code typed or sent by a hand-held scanner', () => {
     await openWarehouse(page, appUrl, demo);
     const field = route(page, 'WereHousePage').getByLabel('Codice');
     await expect(field).toBeFocused();
-    await page.keyboard.type('CAVO-FG16-3G15');
+    // Typed by a person (a scanner's quicker keys are the terminal test's).
+    await page.keyboard.type('CAVO-FG16-3G15', { delay: 80 });
     await page.keyboard.press('Enter');
 
     await expect(route(page, 'DataProductPage').locator('.dp-code')).toHaveText('CAVO-FG16-3G15');
@@ -85,7 +86,7 @@ test.describe('a code typed or sent by a hand-held scanner', () => {
     // Back on the warehouse page the next scan replaces the last code.
     await route(page, 'DataProductPage').getByRole('button', { name: 'Indietro' }).click();
     await expect(field).toBeFocused();
-    await page.keyboard.type('2001000003037');
+    await page.keyboard.type('2001000003037', { delay: 80 });
     await page.keyboard.press('Enter');
     await expect(route(page, 'DataProductPage').locator('.dp-code')).toHaveText('2001000003037');
     await expect(route(page, 'DataProductPage').locator('.dp-card')).toHaveCount(0);
@@ -117,5 +118,35 @@ test.describe('a code typed or sent by a hand-held scanner', () => {
     await route(page, 'WereHousePage').getByRole('button', { name: 'Fatto' }).click();
     await expect(route(page, 'WereHousePage').getByRole('alert')).toHaveText('Server non raggiungibile: controlla la connessione');
     await expect(field).toHaveValue('2001000002023');
+  });
+
+  test('a correction refused inside a 200 keeps the dialog open with the reason and the card as it was', async ({ page, appUrl, demo }) => {
+    await openWarehouse(page, appUrl, demo);
+    const field = route(page, 'WereHousePage').getByLabel('Codice');
+    await field.fill('2001000002023');
+    await field.press('Enter');
+    await card(page, 'Magazzino Sud').getByRole('button', { name: 'Modifica' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('Quantità').fill('30');
+    await dialog.getByLabel('Causale').fill('Reso da cliente');
+    demo.faults.add({ path: '/api/rest/update_quantity', times: 1, answer: { respond: { json: { status: 'ERROR', message: 'Magazzino in inventario' } } } });
+    await dialog.getByRole('button', { name: 'Ok' }).click();
+    await expect(dialog.getByRole('alert')).toHaveText('Modifica rifiutata dal server: Magazzino in inventario. La giacenza non è stata modificata');
+    await expect(dialog.getByLabel('Quantità')).toHaveValue('30');
+    await expect(card(page, 'Magazzino Sud')).toContainText('Giacenza: 24');
+    expect(stockOf(demo.ctx, 'M-1002', 'MAG04')).toBe(24);
+  });
+
+  test('a figure too large for a number: the lookup says the answer is not valid and the page stays usable', async ({ page, appUrl, demo }) => {
+    await openWarehouse(page, appUrl, demo);
+    demo.faults.add({ path: '/api/rest/scan_code', times: 1, answer: { respond: { text: '{"ID":"P1","codice":"2001000001019","giacenza":1e400}', contentType: 'application/json' } } });
+    const field = route(page, 'WereHousePage').getByLabel('Codice');
+    await field.fill('2001000001019');
+    await field.press('Enter');
+    await expect(route(page, 'WereHousePage').getByRole('alert')).toHaveText('Risposta del server non valida');
+    await expect(field).toHaveValue('2001000001019');
+    // The next lookup, answered properly, shows the product.
+    await route(page, 'WereHousePage').getByRole('button', { name: 'Fatto' }).click();
+    await expect(route(page, 'DataProductPage').locator('.dp-code')).toHaveText('2001000001019');
   });
 });

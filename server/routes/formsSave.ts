@@ -34,7 +34,8 @@ function isBase64(s: string): boolean {
 export function bodyProblem(body: JsonValue | undefined): string | null {
   if (!(body instanceof Map)) return 'il corpo non è un oggetto JSON';
   for (const k of BODY_KEYS) if (!body.has(k)) return `manca ${k}`;
-  if (body.get('form_compile_id') !== '') return 'form_compile_id deve essere un testo vuoto';
+  // "" for a new form; a reopened draft sends the one it was saved with.
+  if (typeof body.get('form_compile_id') !== 'string') return 'form_compile_id deve essere un testo';
   const formId = body.get('form_id');
   if (typeof formId !== 'string' || formId === '') return 'form_id deve essere un testo non vuoto';
   for (const [k, range] of [

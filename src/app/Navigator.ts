@@ -17,6 +17,8 @@ export interface Route {
   dispose?: () => void;
   /** True while the page holds input the user would lose if it left its stack. */
   holdsUnsavedInput?: () => boolean;
+  /** The page takes the back action itself (it asks first); true when it did. */
+  onBack?: () => boolean;
   /** Stores that input where the user finds it again (a form's draft); throws when it cannot. */
   keepInput?: () => Promise<void>;
 }
@@ -99,8 +101,9 @@ export class Navigator {
 
   /** The back action: the innermost stack that can pop does. */
   back(): boolean {
-    const nested = this.top.value?.nested;
-    if (nested?.back()) return true;
+    const top = this.top.value;
+    if (top?.nested?.back()) return true;
+    if (this.entries.value.length > 1 && top?.onBack?.()) return true;
     return this.pop();
   }
 

@@ -17,6 +17,9 @@ import { DRAFT_KEPT, installSession } from './session';
 
 quietConsole();
 
+// Pages load on demand, which under load takes more than vi.waitFor's one second.
+const LOADS = { timeout: 10_000 };
+
 let demo: DemoServer;
 let s: SignedIn;
 let root: Navigator;
@@ -38,7 +41,7 @@ beforeEach(async () => {
   const homeRoute = MainPage({ platform: s.fake, nav: nested }, { updateFileUrl: `${demo.url}melvoapp/versione.txt` });
   void nested.push(homeRoute);
   home = homeRoute.state as _MainState;
-  await vi.waitFor(() => expect(home.phase.value).toBe('ready'));
+  await vi.waitFor(() => expect(home.phase.value).toBe('ready'), LOADS);
 });
 
 afterEach(async () => {
@@ -52,7 +55,7 @@ async function openForm(): Promise<_FormsPage> {
   const route = FormsPage({ platform: s.fake, nav: root }, '12', 'Sopralluogo cantiere', fix(45, 9));
   void root.push(route);
   const form = route.state as _FormsPage;
-  await vi.waitFor(() => expect(form.result.value).not.toBeNull());
+  await vi.waitFor(() => expect(form.result.value).not.toBeNull(), LOADS);
   return form;
 }
 
@@ -71,7 +74,7 @@ describe('a refused renewal', () => {
     const form = await openForm();
     form.setText('101', 'Scavo di fondazione');
     await refuseSession();
-    await vi.waitFor(() => expect(names(root)).toEqual(['LoginPage']));
+    await vi.waitFor(() => expect(names(root)).toEqual(['LoginPage']), LOADS);
     expect(toasts.value.map((t) => [t.text, t.tone])).toEqual([[DRAFT_KEPT, 'success']]);
     const kept = await drafts();
     expect(kept.map((d) => d.formId)).toEqual(['12']);
@@ -81,7 +84,7 @@ describe('a refused renewal', () => {
   it('with a filling page still empty: no draft, no toast', async () => {
     await openForm();
     await refuseSession();
-    await vi.waitFor(() => expect(names(root)).toEqual(['LoginPage']));
+    await vi.waitFor(() => expect(names(root)).toEqual(['LoginPage']), LOADS);
     expect(toasts.value).toEqual([]);
     expect(await drafts()).toEqual([]);
   });
@@ -89,7 +92,7 @@ describe('a refused renewal', () => {
   it('ends what the home page started, and the home page is not opened again', async () => {
     expect(s.fake.appLinks.listenerCount).toBe(1);
     await refuseSession();
-    await vi.waitFor(() => expect(names(root)).toEqual(['LoginPage']));
+    await vi.waitFor(() => expect(names(root)).toEqual(['LoginPage']), LOADS);
     expect(s.fake.appLinks.listenerCount).toBe(0);
     expect(s.fake.lifecycle.listenerCount).toBe(0);
     expect(s.fake.push.listenerCount).toBe(0);
@@ -100,7 +103,7 @@ describe('a refused renewal', () => {
     form.setText('101', 'Scavo di fondazione');
     s.fake.files.failNext('write');
     await refuseSession();
-    await vi.waitFor(() => expect(names(root)).toEqual(['Main', 'FormsPage', 'LoginPage']));
+    await vi.waitFor(() => expect(names(root)).toEqual(['Main', 'FormsPage', 'LoginPage']), LOADS);
     expect(form.values.get('101')!.text.value).toBe('Scavo di fondazione');
     expect(toasts.value).toEqual([]);
   });

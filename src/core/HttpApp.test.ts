@@ -160,6 +160,21 @@ describe('shared client against the demo server', () => {
       expect(renewals()).toBe(0);
     });
 
+    it('a request of a session signed out since is not sent again with the next user\'s token', async () => {
+      const old = await signIn();
+      const prefs = await Preferences.getInstance(platform);
+      const other = demo.ctx.auth.issue(demo.ctx.auth.users[1]);
+      // While the request is on its way the user signs out and another one signs in.
+      demo.faults.add({
+        path: '/api/rest/whoami',
+        when: (r) => r.bearer === old.access && (void endSession(prefs).then(() => prefs.setString('accessToken', other.access)), true),
+        answer: { respond: { status: 401, json: { status: 'error' } } },
+      });
+      await expect(whoami()).rejects.toMatchObject({ status: 401 });
+      expect(calls('/api/rest/whoami')).toHaveLength(1);
+      expect(renewals()).toBe(0);
+    });
+
     it.each<[string, FaultAnswer]>([
       ['a server error', { respond: { status: 502, text: 'Bad Gateway' } }],
       ['a dropped connection', { drop: true }],
@@ -248,13 +263,17 @@ describe('shared client against the demo server', () => {
     }
   });
 
-  it('a GET body also goes as query parameters', async () => {
+  it('a GET body goes as query parameters, and as the body where the stack sends one', async () => {
     let seen: URLSearchParams | null = null;
+    let body = '';
     const { createServer } = await import('node:http');
     const srv = createServer((req, res) => {
       seen = new URL(req.url!, 'http://x').searchParams;
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end('[]');
+      req.on('data', (c) => (body += c));
+      req.on('end', () => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end('[]');
+      });
     });
     await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
     try {
@@ -265,6 +284,8 @@ describe('shared client against the demo server', () => {
       await (await HttpApp.client()).get('api/rest/get_picking_lists', { body: { IDTerminale: '7', x: null } });
       expect(seen!.get('IDTerminale')).toBe('7');
       expect(seen!.get('x')).toBe('');
+      // Node's stack sends it; browsers and the native layer drop it.
+      expect(body).toBe('{"IDTerminale":"7","x":null}');
     } finally {
       srv.closeAllConnections();
       srv.close();

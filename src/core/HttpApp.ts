@@ -9,6 +9,8 @@ import { runtime } from './session';
 import { AnswerCache } from './AnswerCache';
 import { answerRefusal } from './serverAnswer';
 import { TokenInterceptor } from './TokenInterceptor';
+import { transportAdapter } from './transportAdapter';
+import type { HttpTransport } from '../platform/HttpTransport';
 
 export { HttpError, type ApiResponse, type HttpErrorKind } from './HttpError';
 
@@ -73,6 +75,8 @@ export interface MelvoRequestConfig extends InternalAxiosRequestConfig {
   melvoUrl?: string;
   /** The access token the request carried, if any. */
   melvoToken?: string | null;
+  /** The session the token belonged to (see `session.generation`). */
+  melvoSession?: number;
 }
 
 export class ApiClient {
@@ -81,10 +85,13 @@ export class ApiClient {
   constructor(
     readonly baseUrl: string,
     readonly interceptor: TokenInterceptor,
+    /** The platform's native HTTP layer (devices); without it axios uses the web view's. */
+    transport?: HttpTransport,
     /** The last good answers, used when a call that opens a page gets no answer. */
     readonly cache: AnswerCache | null = null,
   ) {
     this.axios = axios.create({
+      adapter: transport ? transportAdapter(transport) : undefined,
       responseType: 'text',
       transformResponse: [(d) => d],
       transformRequest: [(d) => d],
@@ -124,7 +131,7 @@ export class ApiClient {
     const kept = cacheKey && (kind === 'network' || kind === 'timeout') ? await this.cache!.read(cacheKey) : null;
     if (!kept) throw answer.error;
     log.warn('no answer, the last one kept is used', path);
-    const response = this.decode(url, kept.status, kept.text, kept.isJson);
+    const response = this.decode(url, kept.status, kept.text, kept.isJson, null, -1, method);
     if (!response.ok) throw answer.error;
     return { ...response.response, stale: true };
   }
@@ -133,10 +140,10 @@ export class ApiClient {
   private async answer(method: 'GET' | 'POST', url: string, data: string | undefined, onUploadProgress?: (sent: number) => void): Promise<Sent> {
     const first = await this.send(method, url, data, onUploadProgress);
     if (first.ok) return first;
-    const token = first.sentToken;
+    const { sentToken, sentSession } = first;
     // The login call is itself the renewal; a request that carried no token has none to renew.
     const refused = first.error.status === 401 || first.error.status === 403;
-    if (refused && token !== null && !isLoginCall(url) && (await this.interceptor.renewedSince(token))) {
+    if (refused && sentToken !== null && !isLoginCall(url) && (await this.interceptor.renewedSince(sentToken, sentSession))) {
       return this.send(method, url, data, onUploadProgress);
     }
     return first;
@@ -148,8 +155,9 @@ export class ApiClient {
     const config = {
       method,
       url,
-      // Browsers refuse a GET body; its members already went into the query.
-      data: method === 'GET' ? undefined : data,
+      // A GET's members already went into the query; its body also goes where the stack
+      // sends one (browsers and the native layer drop it).
+      data,
       headers: data !== undefined ? { 'Content-Type': 'application/json' } : {},
       timeout,
       onUploadProgress: onUploadProgress && ((e: { loaded: number; total?: number }) => e.total && onUploadProgress(Math.min(1, e.loaded / e.total))),
@@ -162,15 +170,17 @@ export class ApiClient {
       const err = e as AxiosError;
       const timedOut = err.code === 'ECONNABORTED' || err.code === 'ETIMEDOUT';
       const error = new HttpError(timedOut ? 'timeout' : 'network', url, null, null, `${method} ${url}: ${err.message}`);
-      return { ok: false, error, sentToken: null };
+      return { ok: false, error, sentToken: null, sentSession: -1 };
     }
-    const sentToken = (res.config as MelvoRequestConfig).melvoToken ?? null;
+    const sent = res.config as MelvoRequestConfig;
+    const sentToken = sent.melvoToken ?? null;
+    const sentSession = sent.melvoSession ?? -1;
     const text = typeof res.data === 'string' ? res.data : String(res.data ?? '');
-    return this.decode(url, res.status, text, isJsonType(res.headers['content-type']), sentToken, method);
+    return this.decode(url, res.status, text, isJsonType(res.headers['content-type']), sentToken, sentSession, method);
   }
 
   /** An answer with its body decoded when declared JSON. */
-  private decode(url: string, status: number, text: string, isJson: boolean, sentToken: string | null = null, method = ''): Sent {
+  private decode(url: string, status: number, text: string, isJson: boolean, sentToken: string | null, sentSession: number, method: string): Sent {
     const failed = status < 200 || status > 299;
     let decoded: JsonValue | string = text;
     if (isJson && text.trim() !== '') {
@@ -178,16 +188,16 @@ export class ApiClient {
         decoded = parseJson(text);
       } catch (e) {
         // An error page behind a JSON header is still a failed status, not a bad answer.
-        if (!failed) return { ok: false, error: new HttpError('format', url, status, null, `${url}: ${(e as Error).message}`), sentToken };
+        if (!failed) return { ok: false, error: new HttpError('format', url, status, null, `${url}: ${(e as Error).message}`), sentToken, sentSession };
       }
     }
     const response: ApiResponse = { status, data: decoded, text, isJson };
-    if (failed) return { ok: false, error: new HttpError('status', url, status, response, `${method} ${url}: status ${status}`), sentToken };
+    if (failed) return { ok: false, error: new HttpError('status', url, status, response, `${method} ${url}: status ${status}`), sentToken, sentSession };
     return { ok: true, response };
   }
 }
 
-type Sent = { ok: true; response: ApiResponse } | { ok: false; error: HttpError; sentToken: string | null };
+type Sent = { ok: true; response: ApiResponse } | { ok: false; error: HttpError; sentToken: string | null; sentSession: number };
 
 function isLoginCall(url: string): boolean {
   return url.includes('api/rest/login');
@@ -206,7 +216,7 @@ export class HttpApp {
     const prefs = await Preferences.getInstance(runtime.platform);
     const base = prefs.getString(PrefKeys.urlApi) ?? '';
     log.debug('HttpApp base', base);
-    return new ApiClient(base, new TokenInterceptor(), new AnswerCache(runtime.platform));
+    return new ApiClient(base, new TokenInterceptor(), runtime.platform.nativeHttp, new AnswerCache(runtime.platform));
   }
 
   /** Replaces the shared client; a caller holding the old one keeps it for its call. */

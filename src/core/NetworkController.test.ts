@@ -4,6 +4,26 @@ import type { ConnectionKind } from '../platform/Connectivity';
 import { FakeConnectivity } from '../platform/fake/FakeConnectivity';
 import { NetworkController } from './NetworkController';
 
+describe('NetworkController at start-up', () => {
+  beforeEach(() => resetOverlays());
+  afterEach(() => resetOverlays());
+
+  it.each<[ConnectionKind, ConnectionKind[], string | null]>([
+    ['none', [], 'Per favore connettiti ad internet'],
+    ['wifi', [], null],
+    // A change that comes before the first reading is newer than it.
+    ['none', ['wifi'], 'Connesso'],
+  ])('starting with %s, then %j, shows %s', async (start, events, text) => {
+    const net = new FakeConnectivity();
+    net.kind = start;
+    new NetworkController(net, snackBars).onInit();
+    for (const e of events) net.emit(e);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(snackBars.current.value?.text ?? null).toBe(text);
+  });
+});
+
 describe('NetworkController bars', () => {
   let net: FakeConnectivity;
   beforeEach(() => {

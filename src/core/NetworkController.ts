@@ -28,7 +28,18 @@ export class NetworkController {
   ) {}
 
   onInit(): void {
-    this.unsubscribe = this.connectivity.onChange((k) => this._updateConnectionStatus(k));
+    let changed = false;
+    this.unsubscribe = this.connectivity.onChange((k) => {
+      changed = true;
+      this._updateConnectionStatus(k);
+    });
+    // A device that starts with no connection sends no change: the red bar must show anyway.
+    this.connectivity.current().then(
+      (k) => {
+        if (k === 'none' && !changed) this._updateConnectionStatus(k);
+      },
+      () => undefined,
+    );
   }
 
   onClose(): void {

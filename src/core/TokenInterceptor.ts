@@ -16,6 +16,7 @@ export class TokenInterceptor {
     const url = config.melvoUrl ?? config.url ?? '';
     config.headers.delete('Authorization');
     config.melvoToken = null;
+    config.melvoSession = session.generation;
     if (token !== null && onServerOrigin(url, baseUrl)) {
       config.headers.set('Authorization', `Bearer ${token}`);
       config.melvoToken = token;
@@ -25,13 +26,14 @@ export class TokenInterceptor {
 
   /**
    * Whether a request refused with `sentToken` is worth sending once more: true once a newer
-   * token is stored, renewing it first when nobody has yet. False when signed out, or when the
-   * renewal got no answer or was refused.
+   * token of the same session is stored, renewing it first when nobody has yet. False when
+   * signed out (or signed in again since: the request was another user's), or when the renewal
+   * got no answer or was refused.
    */
-  async renewedSince(sentToken: string): Promise<boolean> {
+  async renewedSince(sentToken: string, sentSession: number): Promise<boolean> {
     const prefs = await Preferences.getInstance(runtime.platform);
     const stored = prefs.getString(PrefKeys.accessToken);
-    if (stored === null) return false;
+    if (stored === null || sentSession !== session.generation) return false;
     if (stored !== sentToken) return true;
     renewal ??= this.runRenewal(prefs).finally(() => (renewal = null));
     return renewal;

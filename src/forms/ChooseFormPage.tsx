@@ -2,14 +2,14 @@
 // chosen form, and the drafts saved on the device.
 import { computed, signal } from '@preact/signals';
 import type { PageContext } from '../app/App';
+import { ask } from '../app/AskDialog';
 import type { Route } from '../app/Navigator';
 import { loadFailure, type LoadFailure } from '../app/failureReason';
 import { LoadFailed, Spinner, TitleBar } from '../app/widgets';
 import { GeoLocation } from '../core/GeoLocation';
 import { log } from '../core/log';
 import type { Position } from '../platform/Position';
-import { DraftFileUnreadable, DraftStorage } from './DraftStorage';
-import type { FormDraft } from './FormDraft';
+import { DraftStorage, DraftUnreadable, type DraftEntry } from './DraftStorage';
 import { FormsPage } from './FormsPage';
 import { GetFormsService } from './GetFormsService';
 import { FormIcon } from './icons';
@@ -19,7 +19,10 @@ import './forms.css';
 export const NO_FORMS = 'Nessun modulo disponibile';
 export const DRAFTS_UNREADABLE = 'Impossibile leggere le bozze salvate.';
 export const CATALOGUE_NOT_LOADED = "Impossibile caricare l'elenco dei moduli";
-export const DRAFTS_KEPT_ASIDE = 'Impossibile leggere le bozze salvate: il file è stato messo da parte.';
+export const DRAFTS_KEPT_ASIDE = 'Alcune bozze non sono leggibili e sono state messe da parte';
+export const DRAFT_GONE = 'La bozza non è più sul dispositivo.';
+export const DRAFT_NOT_DELETED = 'Impossibile eliminare la bozza.';
+export const DELETE_DRAFT = { question: 'Eliminare la bozza?', confirm: 'Elimina', cancel: 'Annulla' } as const;
 
 export class _ChooseFormPage {
   /** Form id → name, in the server's order. */
@@ -32,8 +35,8 @@ export class _ChooseFormPage {
     for (const [id, name] of this.catalogue.value) if (name === this.selectedName.value) return id;
     return '';
   });
-  /** The drafts last read, in file order. */
-  readonly drafts = signal<FormDraft[]>([]);
+  /** The drafts last listed, oldest first, without their values. */
+  readonly drafts = signal<DraftEntry[]>([]);
   /** Why the drafts could not be read, when they could not. */
   readonly draftsError = signal<string | null>(null);
   readonly loading = signal(false);
@@ -41,8 +44,10 @@ export class _ChooseFormPage {
   readonly failure = signal<LoadFailure | null>(null);
   /** "AVANTI" is waiting for a position fix. */
   readonly locating = signal(false);
-  /** The fix taken when "AVANTI" was pressed; null when the user went on without one. */
+  /** The fix taken when "AVANTI" (or a draft) was pressed; null when the user went on without one. */
   position: Position | null = null;
+  /** A draft is being read and opened: another tap waits. */
+  private openingDraft = false;
 
   readonly getFormsService = new GetFormsService();
   readonly draftStorage: DraftStorage;
@@ -81,6 +86,11 @@ export class _ChooseFormPage {
     this.selectedName.value = name;
   }
 
+  /** The name a draft's form goes by: the catalogue's, else "Modulo " and its id. */
+  draftName(d: DraftEntry): string {
+    return this.catalogue.value.get(d.formId) ?? `Modulo ${d.formId}`;
+  }
+
   /** Takes a position fix (or goes on without) and opens the chosen form; reloads the drafts when one was saved. */
   async avanti(): Promise<void> {
     if (this.catalogue.value.size === 0 || this.locating.value) return;
@@ -95,19 +105,58 @@ export class _ChooseFormPage {
     await this.readDrafts();
   }
 
-  /** Drafts are only listed here. */
-  openDraft(d: FormDraft): void {
-    log.debug('draft', d.id, d.formId);
+  /** Reopens a draft on the filling page, with every value it holds, under its form's name. */
+  async openDraft(d: DraftEntry): Promise<void> {
+    if (this.openingDraft) return;
+    this.openingDraft = true;
+    let page: Promise<string | undefined>;
+    try {
+      if (this.locating.value) return;
+      const fix = await seekPosition(this.geo, this.ctx.nav, this.locating);
+      if (fix === NO_CHOICE) return;
+      this.position = fix;
+      let draft;
+      try {
+        draft = await this.draftStorage.readDraft(d.id);
+      } catch (e) {
+        log.error('ChooseFormPage: draft', String(e));
+        await this.readDrafts();
+        this.draftsError.value = e instanceof DraftUnreadable ? (e.keptAs ? DRAFTS_KEPT_ASIDE : DRAFT_GONE) : DRAFTS_UNREADABLE;
+        return;
+      }
+      page = this.ctx.nav.push<string>(FormsPage(this.ctx, draft.formId, this.draftName(d), this.position, draft));
+    } finally {
+      this.openingDraft = false;
+    }
+    // Saved again, sent, queued or left: the list shows what the store now holds.
+    await page;
+    await this.readDrafts();
   }
 
-  /** Reads the drafts; on failure the list keeps what it showed and the page says why. */
+  /** "Elimina bozza": asks first; the list is read again once the draft is gone. */
+  async deleteDraft(d: DraftEntry): Promise<boolean> {
+    const answer = await ask(this.ctx.nav, DELETE_DRAFT.question, [DELETE_DRAFT.confirm, DELETE_DRAFT.cancel]);
+    if (answer !== DELETE_DRAFT.confirm) return false;
+    try {
+      await this.draftStorage.deleteDraft(d.id);
+    } catch (e) {
+      log.error('ChooseFormPage: draft not deleted', String(e));
+      this.draftsError.value = DRAFT_NOT_DELETED;
+      return false;
+    }
+    await this.readDrafts();
+    return true;
+  }
+
+  /** Lists the drafts; on failure the list keeps what it showed and the page says why. */
   private async readDrafts(): Promise<void> {
     try {
-      this.drafts.value = await this.draftStorage.getAllDraft();
-      this.draftsError.value = null;
+      const listing = await this.draftStorage.listDrafts();
+      this.drafts.value = listing.drafts;
+      this.draftsError.value = listing.keptAside.length > 0 ? DRAFTS_KEPT_ASIDE : null;
     } catch (e) {
       log.error('ChooseFormPage: drafts', String(e));
-      this.draftsError.value = e instanceof DraftFileUnreadable && e.keptAs ? DRAFTS_KEPT_ASIDE : DRAFTS_UNREADABLE;
+      this.draftsError.value = DRAFTS_UNREADABLE;
     }
   }
 }
@@ -168,14 +217,19 @@ function Shown({ state }: { state: _ChooseFormPage }) {
       )}
       {drafts.length > 0 ? (
         <ul class="draft-list">
-          {drafts.map((d, i) => (
-            <li key={i}>
-              <button type="button" class="draft-entry" onClick={() => state.openDraft(d)}>
+          {drafts.map((d) => (
+            <li key={d.id} class="draft-item">
+              <button type="button" class="draft-entry" onClick={() => void state.openDraft(d)}>
                 <FormIcon name="drafts" />
                 <span class="lines">
-                  <span>Modulo:{d.formId}</span>
-                  <span>Data:{d.dateDraft}</span>
+                  <span class="draft-name">{state.draftName(d)}</span>
+                  <span class="draft-form">Modulo:{d.formId}</span>
+                  <span class="draft-date">Data:{d.dateDraft}</span>
+                  {d.testo !== '' && <span class="draft-text">{d.testo}</span>}
                 </span>
+              </button>
+              <button type="button" class="text draft-delete" onClick={() => void state.deleteDraft(d)}>
+                Elimina bozza
               </button>
             </li>
           ))}

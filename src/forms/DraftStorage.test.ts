@@ -1,19 +1,28 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseJson, type JsonMap } from '../core/json';
 import { FakeFiles } from '../platform/fake/FakeFiles';
-import { DRAFT_FILE, DraftFileUnreadable, DraftStorage } from './DraftStorage';
+import { ASIDE_DIR, DRAFT_DIR, DRAFT_FILE, DraftStorage, DraftUnreadable, INDEX_FILE } from './DraftStorage';
 import { FormDraft, newDraftStamp } from './FormDraft';
 import { quietConsole } from './testKit';
 
 quietConsole();
 
-const SAVED =
-  '[{"id":1718000000000001,"dateDraft":"2024-06-10 08:30:00","formCompileId":"","formId":"12","dettaglio":{"101":{"valore":"Rossi","valore_ext":"altro valore"},"104":{"valore":false,"valore_ext":"altro valore"}},"latitude":0.0,"longitude":0.0},' +
-  '{"id":1718000000000002,"dateDraft":"2024-06-10 09:00:00","formCompileId":"","formId":"3","dettaglio":{},"latitude":0.0,"longitude":0.0}]';
+const OLD_A = '{"id":1718000000000001,"dateDraft":"2024-06-10 08:30:00","formCompileId":"","formId":"12","dettaglio":{"101":{"valore":"Rossi","valore_ext":"altro valore"},"104":{"valore":false,"valore_ext":"altro valore"}},"latitude":0.0,"longitude":0.0}';
+const OLD_B = '{"id":1718000000000002,"dateDraft":"2024-06-10 09:00:00","formCompileId":"","formId":"3","dettaglio":{},"latitude":0.0,"longitude":0.0}';
+const SAVED = `[${OLD_A},${OLD_B}]`;
+/** A photo's Base64, long enough to tell apart from any summary. */
+const PHOTO = '/9j/' + 'A'.repeat(4000);
 
-function draft(id: number, formId = '12', dettaglio: JsonMap = new Map()): FormDraft {
-  return new FormDraft({ formCompileId: '', formId, dettaglio, latitude: 0, id, longitude: 0, dateDraft: '2024-06-11 10:00:00' });
+function draft(id: number, formId = '12', dettaglio: JsonMap = new Map(), testo: string | null = null): FormDraft {
+  return new FormDraft({ formCompileId: '', formId, dettaglio, latitude: 0, id, longitude: 0, dateDraft: '2024-06-11 10:00:00', testo });
 }
+const withPhoto = (id: number, text: string) =>
+  draft(
+    id,
+    '12',
+    parseJson(`{"101":{"valore":"${text}","valore_ext":"altro valore"},"108":{"valore":"${PHOTO}","valore_ext":"altro valore"}}`) as JsonMap,
+    text,
+  );
 
 let files: FakeFiles;
 let storage: DraftStorage;
@@ -22,121 +31,236 @@ beforeEach(() => {
   storage = new DraftStorage(files);
 });
 
-describe('reading the draft file', () => {
-  const element = (extra: string) => `[{"id":5,${extra}"formId":"3","dettaglio":{},"latitude":0.0,"longitude":0.0}]`;
-  const cases: { name: string; text: string | null; drafts?: { id: number; dateDraft: string; formCompileId: string }[] }[] = [
-    { name: 'no file yet', text: null, drafts: [] },
-    { name: 'an empty file', text: '', drafts: [] },
-    { name: '"[]"', text: '[]', drafts: [] },
-    { name: 'an element without dateDraft', text: element('"formCompileId":"",'), drafts: [{ id: 5, dateDraft: '', formCompileId: '' }] },
-    { name: 'a null dateDraft', text: element('"dateDraft":null,"formCompileId":"",'), drafts: [{ id: 5, dateDraft: '', formCompileId: '' }] },
-    { name: 'a null formCompileId', text: element('"dateDraft":"x","formCompileId":null,') },
-    { name: 'an id written as a real', text: element('"formCompileId":"",').replace('"id":5', '"id":5.0') },
-    { name: 'a latitude that is a text', text: element('"formCompileId":"",').replace('"latitude":0.0', '"latitude":"0"') },
-    { name: 'an object instead of an array', text: '{}' },
-    { name: 'a file cut short', text: SAVED.slice(0, 120) },
-    { name: 'blanks only', text: '  ' },
-  ];
-  for (const c of cases) {
-    it(`${c.drafts ? 'reads' : 'refuses'} ${c.name}`, async () => {
-      if (c.text !== null) files.data.set(DRAFT_FILE, c.text);
-      const read = storage.getAllDraft();
-      if (c.drafts) {
-        const got = await read;
-        expect(got.map((d) => ({ id: d.id, dateDraft: d.dateDraft, formCompileId: d.formCompileId }))).toEqual(c.drafts);
-      } else {
-        await expect(read).rejects.toBeInstanceOf(DraftFileUnreadable);
-      }
-    });
-  }
+const ids = async () => (await storage.listDrafts()).drafts.map((d) => d.id);
+const draftFiles = () => [...files.data.keys()].filter((k) => k.startsWith(`${DRAFT_DIR}/`) && k !== INDEX_FILE).sort();
+/** The draft files a step read or wrote. */
+const touched = (from: number) => files.calls.slice(from).filter((c) => new RegExp(`^(read|write) ${DRAFT_DIR}/\\d`).test(c));
 
-  it('creates an empty file when there is none', async () => {
-    await storage.getAllDraft();
-    expect(files.data.get(DRAFT_FILE)).toBe('');
+describe('saving, listing, reading back', () => {
+  it('lists what the catalogue shows without the values, and reads the draft back whole', async () => {
+    await storage.saveDraft(withPhoto(5, 'Edilnord'));
+    const { drafts, keptAside } = await storage.listDrafts();
+    expect(drafts).toEqual([{ id: 5, file: expect.stringMatching(/^5-\d+\.json$/), dateDraft: '2024-06-11 10:00:00', formCompileId: '', formId: '12', testo: 'Edilnord' }]);
+    expect(keptAside).toEqual([]);
+    expect(files.data.get(INDEX_FILE)).not.toContain(PHOTO.slice(0, 50));
+    const back = await storage.readDraft(5);
+    expect((back.dettaglio.get('108') as JsonMap).get('valore')).toBe(PHOTO);
   });
 
-  it('keeps a file that does not decode aside, untouched, and starts afresh', async () => {
-    files.data.set(DRAFT_FILE, SAVED.slice(0, 120));
-    const err = (await storage.getAllDraft().catch((e) => e)) as DraftFileUnreadable;
-    expect(err.keptAs).toMatch(/^draft-illeggibile-\d+\.json$/);
-    expect(files.data.get(err.keptAs!)).toBe(SAVED.slice(0, 120));
-    expect(await storage.getAllDraft()).toEqual([]);
-    await storage.saveDraft(draft(9));
-    expect(files.data.get(err.keptAs!)).toBe(SAVED.slice(0, 120));
+  it('lists without reading a draft file, and a save writes that draft alone', async () => {
+    for (let i = 1; i <= 20; i++) await storage.saveDraft(withPhoto(i, `Cliente ${i}`));
+    let from = files.calls.length;
+    expect(await ids()).toHaveLength(20);
+    expect(touched(from)).toEqual([]);
+    from = files.calls.length;
+    await storage.saveDraft(withPhoto(21, 'Nuovo'));
+    expect(touched(from)).toEqual([expect.stringMatching(/^write bozze\/21-\d+\.json$/)]);
   });
 
-  it('leaves an undecodable file where it is when it cannot be moved, and a save does not overwrite it', async () => {
-    files.data.set(DRAFT_FILE, '{');
-    files.failNext('rename', DRAFT_FILE);
-    const err = (await storage.getAllDraft().catch((e) => e)) as DraftFileUnreadable;
-    expect(err).toBeInstanceOf(DraftFileUnreadable);
-    expect(err.keptAs).toBeNull();
-    files.failNext('rename', DRAFT_FILE);
-    await expect(storage.saveDraft(draft(9))).rejects.toBeInstanceOf(DraftFileUnreadable);
-    expect(files.data.get(DRAFT_FILE)).toBe('{');
-  });
-});
-
-describe('the file format', () => {
-  it('writes back byte for byte what it read', async () => {
-    files.data.set(DRAFT_FILE, SAVED);
-    const drafts = await storage.getAllDraft();
-    await storage.saveDraft(drafts[1]);
-    expect(files.data.get(DRAFT_FILE)).toBe(SAVED);
-  });
-
-  it('writes compact JSON in the file key order, positions with their decimal point', async () => {
-    const dettaglio = parseJson('{"9":{"valore":true,"valore_ext":"altro valore"},"10":{"valore":"","valore_ext":"altro valore"}}') as JsonMap;
-    await storage.saveDraft(new FormDraft({ formCompileId: '', formId: '7', dettaglio, latitude: 0, id: 42, longitude: 0, dateDraft: '2024-06-11 10:00:00' }));
-    expect(files.data.get(DRAFT_FILE)).toBe(
-      '[{"id":42,"dateDraft":"2024-06-11 10:00:00","formCompileId":"","formId":"7","dettaglio":{"9":{"valore":true,"valore_ext":"altro valore"},"10":{"valore":"","valore_ext":"altro valore"}},"latitude":0.0,"longitude":0.0}]',
-    );
-  });
-});
-
-describe('saveDraft', () => {
-  it('appends a draft with a new id and replaces the first one with the same id in place', async () => {
-    files.data.set(DRAFT_FILE, SAVED);
-    await storage.saveDraft(draft(7, 'nuovo'));
-    await storage.saveDraft(draft(1718000000000001, 'sostituito'));
-    const got = await storage.getAllDraft();
-    expect(got.map((d) => [d.id, d.formId])).toEqual([
-      [1718000000000001, 'sostituito'],
-      [1718000000000002, '3'],
-      [7, 'nuovo'],
+  it('replaces a draft with the same id in its place and removes its former file', async () => {
+    await storage.saveDraft(withPhoto(1, 'primo'));
+    await storage.saveDraft(withPhoto(2, 'secondo'));
+    await storage.saveDraft(withPhoto(1, 'primo, corretto'));
+    const { drafts } = await storage.listDrafts();
+    expect(drafts.map((d) => [d.id, d.testo])).toEqual([
+      [1, 'primo, corretto'],
+      [2, 'secondo'],
     ]);
+    expect(draftFiles()).toEqual(drafts.map((d) => `${DRAFT_DIR}/${d.file}`).sort());
   });
 
-  it('writes the whole list to a new file and moves it over the old one', async () => {
-    await storage.saveDraft(draft(1));
-    const steps = files.calls.filter((c) => c.startsWith('write') || c.startsWith('rename'));
-    expect(steps.slice(-2)).toEqual([`write ${DRAFT_FILE}.new`, `rename ${DRAFT_FILE}.new ${DRAFT_FILE}`]);
+  it('deletes a draft and its file; an id it does not hold is no failure', async () => {
+    await storage.saveDraft(withPhoto(1, 'a'));
+    await storage.saveDraft(withPhoto(2, 'b'));
+    expect(await storage.deleteDraft(1)).toBe(true);
+    expect(await storage.deleteDraft(99)).toBe(false);
+    expect(await ids()).toEqual([2]);
+    expect(draftFiles()).toEqual([expect.stringMatching(/^bozze\/2-/)]);
+    await expect(storage.readDraft(1)).rejects.toBeInstanceOf(DraftUnreadable);
   });
 
-  const interruptions: { name: string; op: 'write' | 'rename' }[] = [
-    { name: 'writing the new file', op: 'write' },
-    { name: 'moving it over the old one', op: 'rename' },
-  ];
-  for (const c of interruptions) {
-    it(`keeps every former draft when the save fails ${c.name}`, async () => {
-      files.data.set(DRAFT_FILE, SAVED);
-      files.failNext(c.op, c.op === 'write' ? `${DRAFT_FILE}.new` : undefined);
-      await expect(storage.saveDraft(draft(3))).rejects.toThrow();
-      expect(files.data.get(DRAFT_FILE)).toBe(SAVED);
-      await storage.saveDraft(draft(3));
-      expect((await storage.getAllDraft()).map((d) => d.id)).toEqual([1718000000000001, 1718000000000002, 3]);
-    });
-  }
-
-  it('takes up the new file when a save stopped after the old one was removed', async () => {
-    files.data.set(`${DRAFT_FILE}.new`, SAVED);
-    expect((await storage.getAllDraft()).map((d) => d.formId)).toEqual(['12', '3']);
-    expect(files.data.get(DRAFT_FILE)).toBe(SAVED);
+  it('writes a draft file in the key order of the former file, the recorded first text and file texts after it', async () => {
+    const dettaglio = parseJson('{"9":{"valore":true,"valore_ext":"altro valore"},"10":{"valore":"","valore_ext":"altro valore"}}') as JsonMap;
+    const valoriExt = parseJson(`{"8":"File: '/foto/1.jpg'"}`) as JsonMap;
+    await storage.saveDraft(new FormDraft({ formCompileId: 'FC-7', formId: '7', dettaglio, latitude: 0, id: 42, longitude: 0, dateDraft: '2024-06-11 10:00:00', testo: 'Rossi', valoriExt }));
+    expect(files.data.get(draftFiles()[0])).toBe(
+      '{"id":42,"dateDraft":"2024-06-11 10:00:00","formCompileId":"FC-7","formId":"7","dettaglio":{"9":{"valore":true,"valore_ext":"altro valore"},"10":{"valore":"","valore_ext":"altro valore"}},"latitude":0.0,"longitude":0.0,"testo":"Rossi","valoriExt":{"8":"File: \'/foto/1.jpg\'"}}',
+    );
+    const back = await storage.readDraft(42);
+    expect([back.formCompileId, back.testo, back.valoriExt.get('8')]).toEqual(['FC-7', 'Rossi', "File: '/foto/1.jpg'"]);
   });
 
   it('loses no draft when two saves run at once', async () => {
     await Promise.all([storage.saveDraft(draft(1)), new DraftStorage(files).saveDraft(draft(2))]);
-    expect((await storage.getAllDraft()).map((d) => d.id)).toEqual([1, 2]);
+    expect(await ids()).toEqual([1, 2]);
+  });
+});
+
+describe('a save cut short', () => {
+  const cuts: { name: string; op: 'write' | 'rename'; name_?: RegExp }[] = [
+    { name: 'writing the draft', op: 'write' },
+    { name: 'writing the new index', op: 'write', name_: /indice/ },
+    { name: 'moving the new index into place', op: 'rename' },
+  ];
+  for (const c of cuts) {
+    it(`while ${c.name} keeps the former version of every draft`, async () => {
+      await storage.saveDraft(withPhoto(1, 'prima'));
+      await storage.saveDraft(withPhoto(2, 'altra'));
+      const before = new Map(files.data);
+      const target = c.op === 'rename' ? `${INDEX_FILE}.new` : c.name_ ? `${INDEX_FILE}.new` : undefined;
+      if (target) files.failNext(c.op, target);
+      else {
+        // The next write to a draft file.
+        const real = files.write.bind(files);
+        files.write = async (name, text) => {
+          files.write = real;
+          if (name.startsWith(`${DRAFT_DIR}/1-`)) throw new Error('disk full');
+          return real(name, text);
+        };
+      }
+      await expect(storage.saveDraft(withPhoto(1, 'dopo'))).rejects.toThrow();
+      const { drafts } = await storage.listDrafts();
+      expect(drafts.map((d) => [d.id, d.testo])).toEqual([
+        [1, 'prima'],
+        [2, 'altra'],
+      ]);
+      expect(files.data.get(`${DRAFT_DIR}/${drafts[0].file}`)).toBe(before.get(`${DRAFT_DIR}/${drafts[0].file}`));
+      await storage.saveDraft(withPhoto(1, 'dopo'));
+      expect((await storage.listDrafts()).drafts.map((d) => d.testo)).toEqual(['dopo', 'altra']);
+      expect(draftFiles()).toHaveLength(2);
+    });
+  }
+
+  it('takes up the new index when a save stopped after the old one was removed', async () => {
+    await storage.saveDraft(draft(1));
+    files.data.set(`${INDEX_FILE}.new`, files.data.get(INDEX_FILE)!);
+    files.data.delete(INDEX_FILE);
+    expect(await ids()).toEqual([1]);
+    expect(files.data.has(INDEX_FILE)).toBe(true);
+  });
+
+  const lostIndex: { name: string; index: string | null }[] = [
+    { name: 'is gone', index: null },
+    { name: 'does not decode', index: '[{"id":1,' },
+    { name: 'names a file of another kind', index: '[{"id":1,"file":"../draft.json","dateDraft":"","formCompileId":"","formId":"1","testo":""}]' },
+  ];
+  for (const c of lostIndex) {
+    it(`rebuilds the list from the drafts when the index ${c.name}, keeping the latest version of each`, async () => {
+      await storage.saveDraft(withPhoto(2, 'due'));
+      await storage.saveDraft(withPhoto(1, 'uno'));
+      // A version left behind by a save that stopped before removing it.
+      files.data.set(`${DRAFT_DIR}/1-1.json`, files.data.get(draftFiles().find((f) => f.includes('/1-'))!)!.replace('uno', 'vecchio'));
+      if (c.index === null) files.data.delete(INDEX_FILE);
+      else files.data.set(INDEX_FILE, c.index);
+      const { drafts } = await storage.listDrafts();
+      expect(drafts.map((d) => [d.id, d.testo])).toEqual([
+        [1, 'uno'],
+        [2, 'due'],
+      ]);
+      expect(files.data.has(`${DRAFT_DIR}/1-1.json`)).toBe(false);
+    });
+  }
+});
+
+describe('one bad draft', () => {
+  it('is kept aside under its own name when opened, and the others still list', async () => {
+    await storage.saveDraft(withPhoto(1, 'buona'));
+    await storage.saveDraft(withPhoto(2, 'rovinata'));
+    const bad = draftFiles().find((f) => f.includes('/2-'))!;
+    files.data.set(bad, '{"id":2,"dateDraft":');
+    const err = (await storage.readDraft(2).catch((e) => e)) as DraftUnreadable;
+    expect(err).toBeInstanceOf(DraftUnreadable);
+    expect(err.keptAs).toBe(`${ASIDE_DIR}/${bad.slice(DRAFT_DIR.length + 1)}`);
+    expect(files.data.get(err.keptAs!)).toBe('{"id":2,"dateDraft":');
+    expect(await ids()).toEqual([1]);
+    await storage.saveDraft(withPhoto(3, 'nuova'));
+    expect(files.data.get(err.keptAs!)).toBe('{"id":2,"dateDraft":');
+  });
+
+  it('is kept aside when the list is rebuilt, and the listing says so', async () => {
+    await storage.saveDraft(draft(1));
+    files.data.set(`${DRAFT_DIR}/2-5.json`, 'non è JSON');
+    files.data.delete(INDEX_FILE);
+    const { drafts, keptAside } = await storage.listDrafts();
+    expect(drafts.map((d) => d.id)).toEqual([1]);
+    expect(keptAside).toEqual([`${ASIDE_DIR}/2-5.json`]);
+    expect((await storage.listDrafts()).keptAside).toEqual([]);
+  });
+
+  it('whose file has gone leaves the list', async () => {
+    await storage.saveDraft(draft(1));
+    await storage.saveDraft(draft(2));
+    files.data.delete(draftFiles()[0]);
+    const err = (await storage.readDraft(1).catch((e) => e)) as DraftUnreadable;
+    expect(err.keptAs).toBeNull();
+    expect(await ids()).toEqual([2]);
+  });
+});
+
+describe('moving the former draft file into the store', () => {
+  const element = (extra: string) => `{"id":5,${extra}"formId":"3","dettaglio":{},"latitude":0.0,"longitude":0.0}`;
+  const cases: { name: string; text: string; ids: number[]; aside: string[] }[] = [
+    { name: 'an empty file', text: '', ids: [], aside: [] },
+    { name: '"[]"', text: '[]', ids: [], aside: [] },
+    { name: 'two drafts', text: SAVED, ids: [1718000000000001, 1718000000000002], aside: [] },
+    { name: 'an element without dateDraft', text: `[${element('"formCompileId":"",')}]`, ids: [5], aside: [] },
+    { name: 'an element with a null formCompileId', text: `[${OLD_A},${element('"dateDraft":"x","formCompileId":null,')}]`, ids: [1718000000000001], aside: [`${ASIDE_DIR}/draft.json-2.json`] },
+    { name: 'an id written as a real', text: `[${element('"formCompileId":"",').replace('"id":5', '"id":5.0')},${OLD_B}]`, ids: [1718000000000002], aside: [`${ASIDE_DIR}/draft.json-1.json`] },
+    { name: 'an object instead of an array', text: '{}', ids: [], aside: [`${ASIDE_DIR}/draft.json`] },
+    { name: 'a file cut short', text: SAVED.slice(0, 120), ids: [], aside: [`${ASIDE_DIR}/draft.json`] },
+  ];
+  for (const c of cases) {
+    it(`moves ${c.name} and removes the former file`, async () => {
+      files.data.set(DRAFT_FILE, c.text);
+      const { drafts, keptAside } = await storage.listDrafts();
+      expect(drafts.map((d) => d.id)).toEqual(c.ids);
+      expect(keptAside).toEqual(c.aside);
+      expect(files.data.has(DRAFT_FILE)).toBe(false);
+      if (c.aside[0] === `${ASIDE_DIR}/draft.json`) expect(files.data.get(c.aside[0])).toBe(c.text);
+    });
+  }
+
+  it('keeps each draft byte for byte, with its id, date and an empty first text where none is short', async () => {
+    files.data.set(DRAFT_FILE, SAVED);
+    const { drafts } = await storage.listDrafts();
+    expect(drafts.map((d) => [d.dateDraft, d.formId, d.testo])).toEqual([
+      ['2024-06-10 08:30:00', '12', 'Rossi'],
+      ['2024-06-10 09:00:00', '3', ''],
+    ]);
+    expect(draftFiles().map((f) => files.data.get(f))).toEqual([OLD_A, OLD_B]);
+  });
+
+  it('removes the former file only once every draft is in the store, and a second run finishes without doubles', async () => {
+    files.data.set(DRAFT_FILE, SAVED);
+    files.failNext('write', `${DRAFT_DIR}/1718000000000002-0.json`);
+    await expect(storage.listDrafts()).rejects.toThrow();
+    expect(files.data.get(DRAFT_FILE)).toBe(SAVED);
+    expect(await ids()).toEqual([1718000000000001, 1718000000000002]);
+    expect(files.data.has(DRAFT_FILE)).toBe(false);
+    expect(draftFiles()).toHaveLength(2);
+  });
+
+  it('does not move a draft twice when the former file outlived a finished move', async () => {
+    files.data.set(DRAFT_FILE, SAVED);
+    await storage.listDrafts();
+    await storage.saveDraft(draft(1718000000000001, '12', new Map(), 'cambiata'));
+    files.data.set(DRAFT_FILE, SAVED);
+    const { drafts } = await storage.listDrafts();
+    expect(drafts.map((d) => d.testo)).toEqual(['cambiata', '']);
+  });
+
+  it('takes up the former store\'s new file when its save stopped after removing the old one', async () => {
+    files.data.set(`${DRAFT_FILE}.new`, SAVED);
+    expect(await ids()).toEqual([1718000000000001, 1718000000000002]);
+    expect(files.data.has(`${DRAFT_FILE}.new`)).toBe(false);
+  });
+
+  it('leaves the former file in place when it cannot be read at all', async () => {
+    files.data.set(DRAFT_FILE, SAVED);
+    files.failNext('read', DRAFT_FILE);
+    await expect(storage.listDrafts()).rejects.toThrow();
+    expect(files.data.get(DRAFT_FILE)).toBe(SAVED);
+    expect(await ids()).toHaveLength(2);
   });
 });
 

@@ -1,29 +1,60 @@
-// The drafts live in one file, "draft.json", in the app's private documents directory: one
-// compact JSON array, oldest first. A save writes the whole list to a new file and moves it
-// over the old one, so an interrupted save leaves the former drafts as they were.
+// The drafts, in the app's private documents directory: one file per draft in the folder
+// "bozze", and the index "bozze/indice.json" with what the catalogue lists (id, form, date,
+// first text), so that listing never reads a photo and a save writes one draft.
+//
+// A save writes the draft under a name of its own (`<id>-<n>.json`), then moves a new index
+// into place that names it, then removes the draft's former file: until the index has moved,
+// the former draft is what the store holds, so a save cut short loses nothing. The index is
+// rebuilt from the folder when it is missing or does not decode.
+//
+// The former single file "draft.json" is moved into the store on first use and removed only
+// once every draft it held is in the index. A draft that does not decode is kept under its own
+// name in "bozze-da-parte", where no save overwrites it, and the others still list.
 import { App } from '../app/App';
-import { decodeArray } from '../core/decode';
-import { parseJson, writeJson } from '../core/json';
+import { DecodeError, Fields } from '../core/decode';
+import { JsonNumber, parseJson, writeJson, type JsonInput, type JsonValue } from '../core/json';
 import { log } from '../core/log';
 import type { Files } from '../platform/Files';
 import { FormDraft } from './FormDraft';
 
+/** The former single file of every draft. */
 export const DRAFT_FILE = 'draft.json';
-const NEW_FILE = `${DRAFT_FILE}.new`;
+export const DRAFT_DIR = 'bozze';
+export const INDEX_FILE = `${DRAFT_DIR}/indice.json`;
+export const ASIDE_DIR = 'bozze-da-parte';
 
-/** The draft file is there but does not decode; it has been moved aside under `keptAs`. */
-export class DraftFileUnreadable extends Error {
+/** What the catalogue shows of a draft, from the index. */
+export interface DraftEntry {
+  id: number;
+  /** The draft's file in DRAFT_DIR. */
+  file: string;
+  dateDraft: string;
+  formCompileId: string;
+  formId: string;
+  /** The first text value, "" when there is none. */
+  testo: string;
+}
+
+export interface DraftListing {
+  drafts: DraftEntry[];
+  /** Drafts found unreadable by this listing, and where each was kept. */
+  keptAside: string[];
+}
+
+/** A draft that could not be read: kept aside under `keptAs`, or gone (null). */
+export class DraftUnreadable extends Error {
   constructor(
-    readonly cause: unknown,
+    readonly id: number,
     readonly keptAs: string | null,
+    cause: unknown,
   ) {
-    super(`draft file does not decode (${String(cause)}); kept as ${keptAs ?? '(not moved)'}`);
-    this.name = 'DraftFileUnreadable';
+    super(`draft ${id} cannot be read (${String(cause)}); ${keptAs ? `kept as ${keptAs}` : 'its file is gone'}`);
+    this.name = 'DraftUnreadable';
   }
 }
 
-// Reads and saves of one directory run one after the other: a save is a read followed by a
-// write, and two of them interleaved would lose a draft.
+// Every step of one directory runs after the one before: a save reads the index and writes it
+// again, and two of them interleaved would lose a draft.
 const queues = new WeakMap<Files, Promise<unknown>>();
 function serialised<T>(files: Files, step: () => Promise<T>): Promise<T> {
   const run = (queues.get(files) ?? Promise.resolve()).then(step, step);
@@ -34,70 +65,273 @@ function serialised<T>(files: Files, step: () => Promise<T>): Promise<T> {
   return run;
 }
 
+const FILE_NAME = /^(\d+)-(\d+)\.json$/;
+let lastSave = 0;
+
+/** A file name no earlier save of this draft has used: the save's time in milliseconds, growing within a run. */
+function newFileName(id: number): string {
+  lastSave = Math.max(Date.now(), lastSave + 1);
+  return `${id}-${lastSave}.json`;
+}
+
+export function entryOf(d: FormDraft, file: string): DraftEntry {
+  return { id: d.id, file, dateDraft: d.dateDraft, formCompileId: d.formCompileId, formId: d.formId, testo: d.firstText };
+}
+
+function entryToJson(e: DraftEntry): Map<string, JsonInput> {
+  return new Map<string, JsonInput>([
+    ['id', JsonNumber.int(e.id)],
+    ['file', e.file],
+    ['dateDraft', e.dateDraft],
+    ['formCompileId', e.formCompileId],
+    ['formId', e.formId],
+    ['testo', e.testo],
+  ]);
+}
+
+function entryFromJson(v: JsonValue, where: string): DraftEntry {
+  const f = Fields.of(v, where);
+  const file = f.text('file');
+  if (!FILE_NAME.test(file)) f.fail('file', 'a draft file name');
+  return { id: f.int('id'), file, dateDraft: f.text('dateDraft'), formCompileId: f.text('formCompileId'), formId: f.text('formId'), testo: f.text('testo') };
+}
+
+function decodeDraft(text: string, where: string): FormDraft {
+  return FormDraft.fromJson(parseJson(text), where);
+}
+
 export class DraftStorage {
   constructor(private readonly files: Files = App.platform.files) {}
 
-  /** The path of the documents directory. */
-  async _localPath(): Promise<string> {
-    const p = await this.files.path(DRAFT_FILE);
-    return p.slice(0, p.length - DRAFT_FILE.length - 1);
-  }
-
-  /** The draft file's name; created empty when there is none. */
-  async _localFile(): Promise<string> {
-    await this.readText();
-    return DRAFT_FILE;
-  }
-
-  /** The draft file's text, read once (it holds every photo: tens of megabytes). */
-  private async readText(): Promise<string> {
-    const text = await this.files.read(DRAFT_FILE);
-    if (text !== null) return text;
-    // A save that was cut short between removing the old file and moving the new one in.
-    const pending = await this.files.read(NEW_FILE);
-    if (pending !== null) {
-      await this.files.rename(NEW_FILE, DRAFT_FILE);
-      return pending;
-    }
-    await this.files.write(DRAFT_FILE, '');
-    return '';
-  }
-
-  getAllDraft(): Promise<FormDraft[]> {
-    return serialised(this.files, () => this.readAll());
-  }
-
-  /** Replaces the draft with the same id, or appends the draft at the end. */
-  saveDraft(draft: FormDraft): Promise<void> {
+  /** The drafts in list order (oldest first; a replaced draft keeps its place), without their values. */
+  listDrafts(): Promise<DraftListing> {
     return serialised(this.files, async () => {
-      const list = await this.readAll();
-      const at = list.findIndex((d) => d.id === draft.id);
-      if (at >= 0) list[at] = draft;
-      else list.push(draft);
-      await this.files.write(NEW_FILE, writeJson(list.map((d) => d.toJson())));
-      await this.files.rename(NEW_FILE, DRAFT_FILE);
+      const keptAside: string[] = [];
+      const drafts = await this.index(keptAside);
+      return { drafts, keptAside };
     });
   }
 
-  private async readAll(): Promise<FormDraft[]> {
-    const text = await this.readText();
-    try {
-      return decodeArray(parseJson(text === '' ? '[]' : text), DRAFT_FILE, (v, where) => FormDraft.fromJson(v, where));
-    } catch (e) {
-      throw new DraftFileUnreadable(e, await this.setAside(DRAFT_FILE));
-    }
+  /** Every draft whole, in list order; one that does not decode is kept aside and left out. */
+  getAllDraft(): Promise<FormDraft[]> {
+    return serialised(this.files, async () => {
+      const out: FormDraft[] = [];
+      for (const e of await this.index([])) {
+        try {
+          out.push(await this.readEntry(e));
+        } catch (err) {
+          if (!(err instanceof DraftUnreadable)) throw err;
+        }
+      }
+      return out;
+    });
   }
 
-  /** Moves an undecodable file out of the way, so that no save overwrites it. */
-  private async setAside(file: string): Promise<string | null> {
-    const keptAs = `draft-illeggibile-${Date.now()}.json`;
+  /** One draft whole. Throws DraftUnreadable (and leaves it out of the list) when it cannot be read. */
+  readDraft(id: number): Promise<FormDraft> {
+    return serialised(this.files, async () => {
+      const e = (await this.index([])).find((x) => x.id === id);
+      if (!e) throw new DraftUnreadable(id, null, 'not in the list');
+      return this.readEntry(e);
+    });
+  }
+
+  /** Replaces the draft with the same id where it stands in the list, or adds the draft at the end. */
+  saveDraft(draft: FormDraft): Promise<void> {
+    return serialised(this.files, async () => {
+      const entries = await this.index([]);
+      const file = newFileName(draft.id);
+      await this.files.write(`${DRAFT_DIR}/${file}`, writeJson(draft.toJson()));
+      const at = entries.findIndex((e) => e.id === draft.id);
+      const former = at >= 0 ? entries[at].file : null;
+      if (at >= 0) entries[at] = entryOf(draft, file);
+      else entries.push(entryOf(draft, file));
+      try {
+        await this.writeIndex(entries);
+      } catch (e) {
+        await this.removeQuietly(file);
+        throw e;
+      }
+      if (former) await this.removeQuietly(former);
+    });
+  }
+
+  /**
+   * The draft with this id is done with (sent, queued for sending, or deleted by the user): it
+   * leaves the list and its file is removed. False when there was no such draft.
+   */
+  deleteDraft(id: number): Promise<boolean> {
+    return serialised(this.files, async () => {
+      const entries = await this.index([]);
+      const gone = entries.find((e) => e.id === id);
+      if (!gone) return false;
+      await this.writeIndex(entries.filter((e) => e !== gone));
+      await this.removeQuietly(gone.file);
+      return true;
+    });
+  }
+
+  private async readEntry(e: DraftEntry): Promise<FormDraft> {
+    const path = `${DRAFT_DIR}/${e.file}`;
+    const text = await this.files.read(path);
+    let failure: unknown;
+    if (text === null) {
+      failure = 'no such file';
+    } else {
+      try {
+        const d = decodeDraft(text, path);
+        if (d.id === e.id) return d;
+        failure = `the file holds draft ${d.id}`;
+      } catch (err) {
+        failure = err;
+      }
+    }
+    const keptAs = text === null ? null : await this.setAside(path, text);
+    const entries = await this.index([]);
+    await this.writeIndex(entries.filter((x) => x.id !== e.id));
+    throw new DraftUnreadable(e.id, keptAs, failure);
+  }
+
+  /** The index, once the former file is in the store. */
+  private async index(keptAside: string[]): Promise<DraftEntry[]> {
+    await this.migrate(keptAside);
+    return this.readIndex(keptAside);
+  }
+
+  /** The index as it is on file; rebuilt from the folder when it is missing or does not decode. */
+  private async readIndex(keptAside: string[]): Promise<DraftEntry[]> {
+    let text = await this.files.read(INDEX_FILE);
+    if (text === null) {
+      // A save that stopped between removing the old index and moving the new one in.
+      const pending = await this.files.read(`${INDEX_FILE}.new`);
+      if (pending !== null) {
+        await this.files.rename(`${INDEX_FILE}.new`, INDEX_FILE);
+        text = pending;
+      }
+    }
+    if (text !== null) {
+      try {
+        const v = parseJson(text);
+        if (!Array.isArray(v)) throw new DecodeError(`${INDEX_FILE}: expected an array`);
+        return v.map((x, n) => entryFromJson(x, `${INDEX_FILE}[${n}]`));
+      } catch (e) {
+        log.warn('draft index does not decode; rebuilt from the drafts', String(e));
+      }
+    }
+    return this.rebuild(keptAside, text !== null);
+  }
+
+  /** The index from the draft files themselves, in the order the drafts were made. */
+  private async rebuild(keptAside: string[], hadIndex: boolean): Promise<DraftEntry[]> {
+    const latest = new Map<number, { file: string; n: number }>();
+    const older: string[] = [];
+    for (const name of await this.files.list(DRAFT_DIR)) {
+      const m = FILE_NAME.exec(name);
+      if (!m) continue;
+      const id = Number(m[1]);
+      const n = Number(m[2]);
+      const seen = latest.get(id);
+      if (!seen || n > seen.n) {
+        if (seen) older.push(seen.file);
+        latest.set(id, { file: name, n });
+      } else older.push(name);
+    }
+    if (latest.size === 0 && !hadIndex) return [];
+    const entries: DraftEntry[] = [];
+    for (const { file } of latest.values()) {
+      const path = `${DRAFT_DIR}/${file}`;
+      const text = (await this.files.read(path)) ?? '';
+      try {
+        entries.push(entryOf(decodeDraft(text, path), file));
+      } catch (e) {
+        log.warn('draft does not decode', path, String(e));
+        keptAside.push(await this.setAside(path, text));
+      }
+    }
+    entries.sort((a, b) => a.id - b.id);
+    await this.writeIndex(entries);
+    // Former versions of a draft whose save stopped before it removed them.
+    for (const f of older) await this.removeQuietly(f);
+    return entries;
+  }
+
+  /** Moves the drafts of the former single file into the store, then removes that file. */
+  private async migrate(keptAside: string[]): Promise<void> {
+    const pendingName = `${DRAFT_FILE}.new`;
+    let source = DRAFT_FILE;
+    let text = await this.files.read(DRAFT_FILE);
+    if (text === null) {
+      // The former store's save cut short between removing the file and moving the new one in.
+      text = await this.files.read(pendingName);
+      source = pendingName;
+    }
+    if (text === null) return;
+    let elements: JsonValue[] = [];
+    if (text.trim() !== '') {
+      let v: JsonValue;
+      try {
+        v = parseJson(text);
+        if (!Array.isArray(v)) throw new DecodeError(`${source}: expected an array`);
+      } catch (e) {
+        log.warn('the former draft file does not decode; kept aside', String(e));
+        keptAside.push(await this.setAside(source, text));
+        await this.files.remove(pendingName);
+        return;
+      }
+      elements = v;
+    }
+    const entries = await this.readIndex(keptAside);
+    const known = new Set(entries.map((e) => e.id));
+    for (const [n, element] of elements.entries()) {
+      let d: FormDraft;
+      try {
+        d = FormDraft.fromJson(element, `${source}[${n}]`);
+      } catch (e) {
+        log.warn('a draft of the former file does not decode; kept aside', String(e));
+        keptAside.push(await this.keep(`${DRAFT_FILE}-${n + 1}.json`, writeJson(element)));
+        continue;
+      }
+      // Already moved by a migration that stopped before removing the file.
+      if (known.has(d.id)) continue;
+      // One name per draft, so a migration that runs again writes the same files.
+      const file = `${d.id}-0.json`;
+      await this.files.write(`${DRAFT_DIR}/${file}`, writeJson(d.toJson()));
+      entries.push(entryOf(d, file));
+      known.add(d.id);
+    }
+    await this.writeIndex(entries);
+    await this.files.remove(DRAFT_FILE);
+    await this.files.remove(pendingName);
+    log.debug(`drafts moved into the store: ${elements.length}`);
+  }
+
+  private async writeIndex(entries: DraftEntry[]): Promise<void> {
+    await this.files.write(`${INDEX_FILE}.new`, writeJson(entries.map(entryToJson)));
+    await this.files.rename(`${INDEX_FILE}.new`, INDEX_FILE);
+  }
+
+  /** Keeps `text` in ASIDE_DIR under `name` (another name when that one is taken). */
+  private async keep(name: string, text: string): Promise<string> {
+    let target = `${ASIDE_DIR}/${name}`;
+    if ((await this.files.read(target)) !== null) target = `${ASIDE_DIR}/${Date.now()}-${name}`;
+    await this.files.write(target, text);
+    return target;
+  }
+
+  /** Moves an unreadable file into ASIDE_DIR under its own name. */
+  private async setAside(path: string, text: string): Promise<string> {
+    const keptAs = await this.keep(path.slice(path.lastIndexOf('/') + 1), text);
+    await this.files.remove(path);
+    log.warn('unreadable draft kept as', keptAs);
+    return keptAs;
+  }
+
+  private async removeQuietly(file: string): Promise<void> {
     try {
-      await this.files.rename(file, keptAs);
-      log.warn('draft file does not decode; kept as', keptAs);
-      return keptAs;
+      await this.files.remove(`${DRAFT_DIR}/${file}`);
     } catch (e) {
-      log.error('draft file does not decode and could not be moved aside', String(e));
-      return null;
+      // Left behind: the index no longer names it, and a rebuild removes it.
+      log.warn('draft file not removed', file, String(e));
     }
   }
 }

@@ -4,10 +4,10 @@ import type { FormSubmission } from './FormSubmission';
 import { FormIcon } from './icons';
 import './FootRow.css';
 
-function FootButton(props: { label: string; progress: string; running: boolean; held: boolean; onPress: () => void }) {
+function FootButton(props: { label: string; icon: string; progress: string; running: boolean; held: boolean; onPress: () => void }) {
   return (
     <button type="button" class="primary foot-button" disabled={props.held} aria-busy={props.running ? 'true' : undefined} onClick={props.onPress}>
-      {props.running ? <span class="button-spinner" role="progressbar" aria-label={props.progress} /> : <FormIcon name="send" size={20} />}
+      {props.running ? <span class="button-spinner" role="progressbar" aria-label={props.progress} /> : <FormIcon name={props.icon} size={20} />}
       {props.label}
     </button>
   );
@@ -18,8 +18,8 @@ export function FootRow(props: { submission: FormSubmission }) {
   const held = s.busy.value;
   return (
     <div class="forms-foot">
-      <FootButton label="INVIA" progress="Invio in corso" running={s.sending.value} held={held} onPress={() => void s.send()} />
-      <FootButton label="SALVA BOZZA" progress="Salvataggio in corso" running={s.saving.value} held={held} onPress={() => void s.saveDraft()} />
+      <FootButton label="INVIA" icon="send" progress="Invio in corso" running={s.sending.value} held={held} onPress={() => void s.send()} />
+      <FootButton label="SALVA BOZZA" icon="save" progress="Salvataggio in corso" running={s.saving.value} held={held} onPress={() => void s.saveDraft()} />
     </div>
   );
 }

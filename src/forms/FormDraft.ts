@@ -13,9 +13,25 @@ export interface FormDraftInit {
   longitude: number;
   /** "yyyy-MM-dd HH:mm:ss", local time. */
   dateDraft: string;
+  /** The first text typed into the form, shown in the catalogue; null when not recorded (older drafts). */
+  testo?: string | null;
+  /** Control id → what a send carries as its `valore_ext` where that is not "" (a photo's file text). */
+  valoriExt?: JsonMap;
 }
 
-/** One draft saved on the device, as one element of the draft file. */
+/** Where a recorded first text is missing: the first short text among the values (a photo's Base64 is long). */
+function guessFirstText(dettaglio: JsonMap): string {
+  for (const member of dettaglio.values()) {
+    const v = member instanceof Map ? member.get('valore') : undefined;
+    if (typeof v === 'string' && v.trim() !== '' && v.length <= 200) return v;
+  }
+  return '';
+}
+
+/**
+ * One draft saved on the device: the element format of the former single file, and the two
+ * optional members a reopened draft needs (`testo`, `valoriExt`) after the position.
+ */
 export class FormDraft implements FormDraftInit {
   readonly formCompileId: string;
   readonly formId: string;
@@ -24,6 +40,8 @@ export class FormDraft implements FormDraftInit {
   readonly id: number;
   readonly longitude: number;
   readonly dateDraft: string;
+  readonly testo: string | null;
+  readonly valoriExt: JsonMap;
 
   constructor(init: FormDraftInit) {
     this.formCompileId = init.formCompileId;
@@ -33,6 +51,13 @@ export class FormDraft implements FormDraftInit {
     this.id = init.id;
     this.longitude = init.longitude;
     this.dateDraft = init.dateDraft;
+    this.testo = init.testo ?? null;
+    this.valoriExt = init.valoriExt ?? new Map();
+  }
+
+  /** What the catalogue shows under the form's name. */
+  get firstText(): string {
+    return this.testo ?? guessFirstText(this.dettaglio);
   }
 
   static fromJson(v: JsonValue, where = 'FormDraft'): FormDraft {
@@ -47,12 +72,14 @@ export class FormDraft implements FormDraftInit {
       dettaglio: f.object('dettaglio').map,
       latitude: f.number('latitude').value,
       longitude: f.number('longitude').value,
+      testo: f.textOrNull('testo'),
+      valoriExt: f.has('valoriExt') ? f.object('valoriExt').map : undefined,
     });
   }
 
   /** The file's key order; positions are written as reals (0.0). */
   toJson(): Map<string, JsonInput> {
-    return new Map<string, JsonInput>([
+    const out = new Map<string, JsonInput>([
       ['id', JsonNumber.int(this.id)],
       ['dateDraft', this.dateDraft],
       ['formCompileId', this.formCompileId],
@@ -61,6 +88,9 @@ export class FormDraft implements FormDraftInit {
       ['latitude', JsonNumber.real(this.latitude)],
       ['longitude', JsonNumber.real(this.longitude)],
     ]);
+    if (this.testo !== null) out.set('testo', this.testo);
+    if (this.valoriExt.size > 0) out.set('valoriExt', this.valoriExt);
+    return out;
   }
 }
 

@@ -327,9 +327,10 @@ describe('"SALVA BOZZA"', () => {
     await back;
     expect(names(nav)).toEqual(['Home', 'ChooseFormPage']);
     expect(toasts.value.map((t) => t.text)).toEqual([TEXTS.draftSaved]);
-    const [draft] = chooser.drafts.value;
-    expect(draft.formId).toBe('12');
-    expect(draft.dateDraft).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    const [entry] = chooser.drafts.value;
+    expect(entry).toMatchObject({ formId: '12', testo: 'Edilnord S.r.l.' });
+    expect(entry.dateDraft).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    const draft = await new DraftStorage(fake.files).readDraft(entry.id);
     const members = [...(draft.dettaglio as Map<string, JsonMap>).entries()];
     expect(members.map(([id]) => id)).toEqual(['101', '102', '103', '104', '105', '106', '107', '108', '109', '110', '111', '112']);
     expect(members.every(([, m]) => m.get('valore_ext') === 'altro valore')).toBe(true);

@@ -7,7 +7,7 @@ import type { Outbox } from '../app/outbox/Outbox';
 import { showToast } from '../app/overlays';
 import { classifyFailure } from '../core/failure';
 import type { GeoLocation } from '../core/GeoLocation';
-import { JsonNumber, type JsonInput } from '../core/json';
+import { JsonNumber, type JsonInput, type JsonMap } from '../core/json';
 import { log } from '../core/log';
 import type { Position } from '../platform/Position';
 import { draftDettaglio, submissionBody, submissionDettaglio } from './dettaglio';
@@ -35,17 +35,30 @@ export interface Clock {
   micros(): number;
 }
 
+/** What a draft keeps besides the values: the id of the draft it replaces, and the catalogue's first text. */
+export interface DraftOrigin {
+  /** The reopened draft's id, kept so that the save replaces it; null for a new draft. */
+  id: number | null;
+  formCompileId: string;
+  testo: string;
+}
+
 /** A draft of the form as it stands: the clock is read for the date first, then for the id. */
-export function makeDraft(formId: string, values: ReadonlyMap<string, FormValue>, clock?: Clock): FormDraft {
+export function makeDraft(formId: string, values: ReadonlyMap<string, FormValue>, clock?: Clock, origin?: DraftOrigin): FormDraft {
   const dettaglio = draftDettaglio(values);
-  const { dateDraft, id } = clock
+  const stamp = clock
     ? newDraftStamp(
         () => clock.now(),
         () => clock.micros(),
       )
     : newDraftStamp();
+  const dateDraft = stamp.dateDraft;
+  const id = origin?.id ?? stamp.id;
   log.debug(dateDraft);
-  return new FormDraft({ formCompileId: '', formId, dettaglio, latitude: 0.0, id, longitude: 0.0, dateDraft });
+  // A photo's file text goes with the draft, so a reopened draft sends what the first page would have.
+  const valoriExt: JsonMap = new Map();
+  for (const [key, v] of values) if (v.valueExt.value) valoriExt.set(key, v.valueExt.value);
+  return new FormDraft({ formCompileId: origin?.formCompileId ?? '', formId, dettaglio, latitude: 0.0, id, longitude: 0.0, dateDraft, testo: origin?.testo ?? null, valoriExt });
 }
 
 /** The page the buttons act on. */
@@ -56,6 +69,12 @@ export interface SubmissionHost {
   readonly startPosition: Position | null;
   readonly values: ReadonlyMap<string, FormValue>;
   finalPosition: Position | null;
+  /** The draft the page holds: the one it reopened, or the one it last saved; null before any. */
+  draftId: number | null;
+  /** The reopened draft's, sent as `form_compile_id`; "" for a new form. */
+  readonly formCompileId: string;
+  /** The first text typed into the form, for the catalogue. */
+  firstText(): string;
 }
 
 export interface SubmissionDeps {
@@ -63,7 +82,7 @@ export interface SubmissionDeps {
   service: SaveFormDataService;
   /** Where a form goes when it cannot be sent for lack of an answer; without it, it is only sent. */
   outbox?: Pick<Outbox, 'deliver'>;
-  drafts: Pick<DraftStorage, 'saveDraft'>;
+  drafts: Pick<DraftStorage, 'saveDraft' | 'deleteDraft'>;
   clock?: Clock;
   /** The stack the page is on: messages open over it. */
   nav: Navigator;
@@ -107,7 +126,7 @@ export class FormSubmission {
       this.host.finalPosition = end;
       await this.deps.settle();
       for (const v of this.host.values.values()) log.debug(v.kind.value);
-      const body = submissionBody(this.host.formId, submissionDettaglio(this.host.values), this.host.startPosition, end);
+      const body = submissionBody(this.host.formId, submissionDettaglio(this.host.values), this.host.startPosition, end, this.host.formCompileId);
       const save = () => this.deps.service.saveForm(body);
       let how: 'sent' | 'queued';
       try {
@@ -121,7 +140,8 @@ export class FormSubmission {
         return false;
       }
       showToast(how === 'sent' ? TEXTS.sent : TEXTS.queued);
-      this.deps.close();
+      // Sent or queued, the form has gone: its draft goes too.
+      await this.formDone();
       return true;
     } finally {
       this.sending.value = false;
@@ -139,10 +159,8 @@ export class FormSubmission {
       } catch (e) {
         log.warn('no position for the draft', String(e));
       }
-      await this.deps.settle();
-      const draft = makeDraft(this.host.formId, this.host.values, this.deps.clock);
       try {
-        await this.deps.drafts.saveDraft(draft);
+        await this.writeDraft();
       } catch (e) {
         log.warn('draft not saved', String(e));
         this.tell(TEXTS.draftFailedTitle, TEXTS.draftFailed);
@@ -150,7 +168,7 @@ export class FormSubmission {
       }
       log.debug('payload');
       const end = this.host.finalPosition ?? this.host.startPosition;
-      log.debug(forLog(submissionBody(this.host.formId, submissionDettaglio(this.host.values), this.host.startPosition, end)));
+      log.debug(forLog(submissionBody(this.host.formId, submissionDettaglio(this.host.values), this.host.startPosition, end, this.host.formCompileId)));
       showToast(TEXTS.draftSaved);
       this.deps.close('refresh');
       return true;
@@ -160,12 +178,41 @@ export class FormSubmission {
   }
 
   /**
+   * Stores the form as it stands as a draft (replacing the one the page holds) without closing
+   * the page or telling the user; throws when the draft could not be written.
+   */
+  async writeDraft(): Promise<FormDraft> {
+    await this.deps.settle();
+    const h = this.host;
+    const draft = makeDraft(h.formId, h.values, this.deps.clock, { id: h.draftId, formCompileId: h.formCompileId, testo: h.firstText() });
+    await this.deps.drafts.saveDraft(draft);
+    h.draftId = draft.id;
+    return draft;
+  }
+
+  /**
+   * The form has left the device's hands (sent, or handed to the outbox): the draft it came
+   * from is done with, and the page closes with `result`.
+   */
+  async formDone(result?: string): Promise<void> {
+    const id = this.host.draftId;
+    if (id !== null) {
+      try {
+        await this.deps.drafts.deleteDraft(id);
+      } catch (e) {
+        // The form went; the draft stays listed and the user can delete it.
+        log.error('sent draft not removed', id, String(e));
+      }
+    }
+    this.deps.close(result);
+  }
+
+  /**
    * Stores the form as it stands as a draft and leaves the page where it is (the session ended
    * under it). No position is taken: a draft keeps none, and the page is about to go.
    */
   async keepAsDraft(): Promise<void> {
-    await this.deps.settle();
-    await this.deps.drafts.saveDraft(makeDraft(this.host.formId, this.host.values, this.deps.clock));
+    await this.writeDraft();
   }
 
   private tell(title: string, text: string) {

@@ -162,6 +162,48 @@ describe('the plain controls', () => {
     });
   }
 
+  it.each([
+    ['17/05/2030', '2030-05-17'],
+    ['7/5/2030', '2030-05-07'],
+    ['17.05.2030', '2030-05-17'],
+    [' 01-12-2031 ', '2031-12-01'],
+    ['31/02/2030', '31/02/2030'],
+    ['2030-05-17', '2030-05-17'],
+    ['domani', 'domani'],
+    ['17/05/30', '17/05/30'],
+  ])('a date typed as %j is %j once the field is left', async (typed, kept) => {
+    const page = await loaded();
+    page.setText('102', typed);
+    page.leaveDate('102');
+    expect(page.values.get('102')!.text.value).toBe(kept);
+  });
+
+  it.each([
+    ['12', true],
+    ['-3', true],
+    ['+7,5', true],
+    ['0.25', true],
+    ['', true],
+    ['12a', false],
+    ['7,5 circa', false],
+    ['1.2.3', false],
+    ['1e5', false],
+  ])('a number field takes %j: %s', async (typed, taken) => {
+    const page = await loaded();
+    page.setNumber('103', '4');
+    expect(page.setNumber('103', typed)).toBe(taken);
+    expect(page.values.get('103')!.text.value).toBe(taken ? typed : '4');
+    expect(page.refused.value.has('103')).toBe(!taken);
+  });
+
+  it('a refused letter is forgotten once the number field takes a number again', async () => {
+    const page = await loaded();
+    page.setNumber('103', 'x');
+    expect(page.refused.value.has('103')).toBe(true);
+    page.setNumber('103', '5');
+    expect([page.refused.value.has('103'), page.values.get('103')!.text.value]).toEqual([false, '5']);
+  });
+
   it('a yes/no switch holds true or false once tapped, and nothing before', async () => {
     const page = await loaded();
     const yes = page.values.get('104')!;

@@ -2,6 +2,7 @@
 // (FormValue), and each control is drawn by its type code.
 import { signal } from '@preact/signals';
 import type { PageContext } from '../app/App';
+import { ask } from '../app/AskDialog';
 import type { Route } from '../app/Navigator';
 import { loadFailure, type LoadFailure } from '../app/failureReason';
 import { LoadFailed, Spinner, TitleBar } from '../app/widgets';
@@ -10,7 +11,7 @@ import { writeJson } from '../core/json';
 import { log } from '../core/log';
 import type { Position } from '../platform/Position';
 import type { Controllo } from './Controllo';
-import { controlKind, hasChoiceList } from './controlTypes';
+import { controlKind, dettaglioOf, hasChoiceList, submissionMember } from './controlTypes';
 import { AudioControl } from './controls/AudioControl';
 import { FormAttachments } from './controls/FormAttachments';
 import { PhotoControl } from './controls/PhotoControl';
@@ -18,8 +19,9 @@ import { SignatureControl } from './controls/SignatureControl';
 import { FootRow } from './FootRow';
 import { FormSubmission } from './FormSubmission';
 import { Outbox } from '../app/outbox/Outbox';
-import { formatDate } from './dateFormat';
+import { formatDate, typedDate } from './dateFormat';
 import { DraftStorage } from './DraftStorage';
+import type { FormDraft } from './FormDraft';
 import type { Forms } from './Forms';
 import { FormValue } from './FormValue';
 import { GetFormService } from './GetFormService';
@@ -29,7 +31,12 @@ import './forms.css';
 
 /** The latest date the picker offers. */
 export const LAST_PICKABLE_DATE = '2100-01-01';
+/** A number field's answer to a letter. */
+export const NOT_A_NUMBER = 'Inserisci solo numeri';
+/** What a number field takes: digits, one sign in front, one decimal point or comma. */
+const NUMBER_TEXT = /^[+-]?\d*(?:[.,]\d*)?$/;
 
+export const LEAVE = { question: 'Uscire senza salvare?', save: 'Salva bozza', leave: 'Esci', cancel: 'Annulla' } as const;
 export const FORM_NOT_LOADED = 'Impossibile caricare il modulo';
 
 export class _FormsPage {
@@ -40,6 +47,8 @@ export class _FormsPage {
   readonly loading = signal(false);
   /** Why the definition did not load, shown with "Riprova". */
   readonly failure = signal<LoadFailure | null>(null);
+  /** The number fields that refused what was typed, by control id. */
+  readonly refused = signal<ReadonlySet<string>>(new Set());
   /** The position sent as the end position; the send and draft steps take a fresh one. */
   finalPosition: Position | null = null;
 
@@ -53,14 +62,24 @@ export class _FormsPage {
   readonly submission: FormSubmission;
   /** This page's route, set by its factory: sending or saving takes exactly this page off. */
   route: Route | null = null;
+  /** The draft the page holds: the one it reopened, or the one it saved; null before any. */
+  draftId: number | null;
+  readonly formCompileId: string;
+  /** The values as loaded (empty, or the reopened draft's): leaving asks only when they changed. */
+  private loadedAs: string | null = null;
+  private asking = false;
 
   constructor(
     readonly ctx: PageContext,
     readonly formId: string,
     readonly formName: string,
-    /** Taken when "AVANTI" was pressed on the catalogue page; null when the user went on without. */
+    /** Taken when "AVANTI" (or the draft) was pressed on the catalogue page; null when the user went on without. */
     readonly startPosition: Position | null,
+    /** The draft reopened on this page, whose values it starts with. */
+    readonly draft: FormDraft | null = null,
   ) {
+    this.draftId = draft?.id ?? null;
+    this.formCompileId = draft?.formCompileId ?? '';
     this.geo = new GeoLocation(ctx.platform.position);
     this.draftStorage = new DraftStorage(ctx.platform.files);
     this.attachments = new FormAttachments(ctx.platform);
@@ -71,9 +90,7 @@ export class _FormsPage {
       drafts: this.draftStorage,
       nav: ctx.nav,
       settle: () => this.attachments.settle(),
-      close: (result) => {
-        if (this.route) ctx.nav.remove(this.route, result);
-      },
+      close: (result) => this.close(result),
     });
   }
 
@@ -97,6 +114,8 @@ export class _FormsPage {
       const form = await this.getFormService.getForm(this.formId);
       this.values.clear();
       for (const c of form.controlli) this.values.set(c.IDDettaglio, new FormValue());
+      if (this.draft) this.restore(form.controlli, this.draft);
+      this.loadedAs = this.snapshot();
       this.result.value = form;
       return true;
     } catch (e) {
@@ -125,12 +144,81 @@ export class _FormsPage {
     }
   }
 
-  /** Whether the user has entered anything that leaving the page would lose. */
-  hasInput(): boolean {
-    for (const v of this.values.values()) {
-      if (v.text.value !== '' || v.value.value !== null || v.image.value !== null) return true;
+  /** Puts a draft's values back into the holders, each by its control's type. */
+  private restore(controlli: readonly Controllo[], d: FormDraft): void {
+    for (const c of controlli) {
+      const v = this.values.get(c.IDDettaglio)!;
+      const member = d.dettaglio.get(c.IDDettaglio);
+      const valore = member instanceof Map ? member.get('valore') : undefined;
+      if (typeof valore === 'boolean') {
+        if (controlKind(c.tipo) === 'yesNo') v.value.value = valore;
+        continue;
+      }
+      if (typeof valore !== 'string') continue;
+      switch (controlKind(c.tipo)) {
+        case 'yesNo':
+          break; // "" is a switch never tapped
+        case 'choice':
+          if (valore !== '') v.value.value = valore;
+          break;
+        case 'photo': {
+          const ext = d.valoriExt.get(c.IDDettaglio);
+          if (valore !== '') this.attachments.photos.restore(v, valore, typeof ext === 'string' ? ext : null);
+          break;
+        }
+        case 'audio':
+          if (valore !== '') this.attachments.audio.restore(v, valore);
+          break;
+        case 'signature':
+          if (valore !== '') this.attachments.signature(v).restore(valore);
+          break;
+        default:
+          v.text.value = valore;
+      }
     }
-    return false;
+  }
+
+  /** What a send would carry of the values, to tell whether anything changed since loading. */
+  private snapshot(): string {
+    return writeJson(dettaglioOf(this.values, submissionMember));
+  }
+
+  /** Whether the values differ from what the page opened with (nothing, or the reopened draft). */
+  hasInput(): boolean {
+    return this.loadedAs !== null && this.snapshot() !== this.loadedAs;
+  }
+
+  /** The first text typed into a text or message control, in the form's order. */
+  firstText(): string {
+    for (const c of this.result.value?.controlli ?? []) {
+      const kind = controlKind(c.tipo);
+      const text = this.values.get(c.IDDettaglio)?.text.value ?? '';
+      if ((kind === 'text' || kind === 'message') && text.trim() !== '') return text;
+    }
+    return '';
+  }
+
+  /** Back (the arrow or the device's button): leaving a page that holds changes asks first. */
+  async back(): Promise<void> {
+    if (this.asking) return;
+    this.asking = true;
+    try {
+      // A signature still encoding counts as drawn.
+      await this.attachments.settle();
+      if (!this.hasInput()) {
+        this.close();
+        return;
+      }
+      const answer = await ask(this.ctx.nav, LEAVE.question, [LEAVE.save, LEAVE.leave, LEAVE.cancel]);
+      if (answer === LEAVE.save) await this.submission.saveDraft();
+      else if (answer === LEAVE.leave) this.close();
+    } finally {
+      this.asking = false;
+    }
+  }
+
+  private close(result?: string): void {
+    if (this.route) this.ctx.nav.remove(this.route, result);
   }
 
   /** The holder a control edits: the last one made for its id. */
@@ -141,6 +229,29 @@ export class _FormsPage {
   setText(id: string, text: string): void {
     const v = this.values.get(id);
     if (v) v.text.value = text;
+  }
+
+  /**
+   * A number field's text: one with a letter (anything but digits, a sign and one decimal
+   * separator) is refused, the field keeps its former text and says so. Returns whether it took it.
+   */
+  setNumber(id: string, text: string): boolean {
+    const ok = NUMBER_TEXT.test(text);
+    if (ok) this.setText(id, text);
+    if (ok === this.refused.value.has(id)) {
+      const next = new Set(this.refused.value);
+      if (ok) next.delete(id);
+      else next.add(id);
+      this.refused.value = next;
+    }
+    return ok;
+  }
+
+  /** A date field left: a date typed as dd/mm/yyyy takes the picker's form, other text stays as typed. */
+  leaveDate(id: string): void {
+    const v = this.values.get(id);
+    const date = v && typedDate(v.text.value);
+    if (date) this.setText(id, date);
   }
 
   /** A date from the picker ("yyyy-MM-dd"); one outside today … 1 January 2100 is refused. */
@@ -164,8 +275,8 @@ export class _FormsPage {
   }
 }
 
-export function FormsPage(ctx: PageContext, formId: string, formName: string, startPosition: Position | null): Route {
-  const state = new _FormsPage(ctx, formId, formName, startPosition);
+export function FormsPage(ctx: PageContext, formId: string, formName: string, startPosition: Position | null, draft: FormDraft | null = null): Route {
+  const state = new _FormsPage(ctx, formId, formName, startPosition, draft);
   void state.myInit();
   const route: Route = {
     name: 'FormsPage',
@@ -173,6 +284,10 @@ export function FormsPage(ctx: PageContext, formId: string, formName: string, st
     view: () => <FormsView state={state} />,
     dispose: () => state.dispose(),
     holdsUnsavedInput: () => state.hasInput(),
+    onBack: () => {
+      void state.back();
+      return true;
+    },
     keepInput: () => state.submission.keepAsDraft(),
   };
   state.route = route;
@@ -191,7 +306,7 @@ function FormsView({ state }: { state: _FormsPage }) {
         if (el) (el as HostElement).formsState = state;
       }}
     >
-      <TitleBar title={state.formName} onBack={() => state.ctx.nav.pop()} />
+      <TitleBar title={state.formName} onBack={() => void state.back()} />
       {state.failure.value ? (
         <LoadFailed failure={state.failure.value} onRetry={() => void state.retry()} />
       ) : state.loading.value || !form ? (
@@ -257,17 +372,35 @@ function inputText(e: Event): string {
   return (e.currentTarget as HTMLInputElement | HTMLTextAreaElement).value;
 }
 
+interface LineInputOptions {
+  look: 'outlined' | 'underlined';
+  inputMode?: 'decimal';
+  placeholder?: string;
+  onClick?: () => void;
+  onBlur?: () => void;
+  /** Takes the typed text, or refuses it (false): the field then shows the former text again. */
+  take?: (text: string) => boolean;
+}
+
 /** The one-line field of the text, date and number controls: what is typed is the control's text. */
-function LineInput({ state, c, v, look, inputMode, onClick }: ControlProps & { look: 'outlined' | 'underlined'; inputMode?: 'decimal'; onClick?: () => void }) {
+function LineInput({ state, c, v, look, inputMode, placeholder, onClick, onBlur, take }: ControlProps & LineInputOptions) {
   return (
     <input
       class={look}
       type="text"
       inputMode={inputMode}
+      placeholder={placeholder}
       aria-label={c.etichetta}
       value={v.text.value}
       onClick={onClick}
-      onInput={(e) => state.setText(c.IDDettaglio, inputText(e))}
+      onBlur={onBlur}
+      onInput={(e) => {
+        const el = e.currentTarget as HTMLInputElement;
+        if (take ? take(el.value) : (state.setText(c.IDDettaglio, el.value), true)) return;
+        const at = Math.max(0, (el.selectionStart ?? 1) - 1);
+        el.value = v.text.value;
+        el.setSelectionRange(at, at);
+      }}
     />
   );
 }
@@ -297,8 +430,10 @@ function DateControl(props: ControlProps) {
   return (
     <div class="control-box h-100">
       <div class="date-field">
-        <LineInput {...props} look="outlined" onClick={open} />
-        <input
+        <LineInput {...props} look="outlined" placeholder="gg/mm/aaaa" onClick={open} onBlur={() => state.leaveDate(c.IDDettaglio)} />
+        <span class="date-button">
+          <FormIcon name="calendar" />
+          <input
           ref={(el) => {
             picker = el;
           }}
@@ -313,18 +448,24 @@ function DateControl(props: ControlProps) {
             // Empty again, so the same date can be picked after typing over it.
             el.value = '';
           }}
-        />
-        <FormIcon name="calendar" />
+          />
+        </span>
       </div>
     </div>
   );
 }
 
-/** Code 3: a number field with the plain underline; what is typed is not checked. */
+/** Code 3: a number field with the plain underline; a letter is refused and the field says so. */
 function NumberControl(props: ControlProps) {
+  const { state, c } = props;
   return (
     <div class="control-box h-80">
-      <LineInput {...props} look="underlined" inputMode="decimal" />
+      <LineInput {...props} look="underlined" inputMode="decimal" take={(text) => state.setNumber(c.IDDettaglio, text)} />
+      {state.refused.value.has(c.IDDettaglio) && (
+        <p class="field-notice" role="alert">
+          {NOT_A_NUMBER}
+        </p>
+      )}
     </div>
   );
 }
@@ -335,9 +476,11 @@ function YesNoControl({ state, c, v }: ControlProps) {
   return (
     <div class="yes-no" role="group" aria-label={c.etichetta}>
       <button type="button" class={`segment yes${answer === true ? ' active' : ''}`} aria-pressed={answer === true} onClick={() => state.answerYesNo(c.IDDettaglio, true)}>
+        {answer === true && <FormIcon name="check" size={20} />}
         Sì
       </button>
       <button type="button" class={`segment no${answer === false ? ' active' : ''}`} aria-pressed={answer === false} onClick={() => state.answerYesNo(c.IDDettaglio, false)}>
+        {answer === false && <FormIcon name="check" size={20} />}
         No
       </button>
     </div>
@@ -377,7 +520,9 @@ function ChoiceControl({ state, c, v }: ControlProps) {
         if (entries[at]) state.choose(c.IDDettaglio, entries[at][0]);
       }}
     >
-      <option value="" disabled hidden />
+      <option value="" disabled hidden>
+        Seleziona...
+      </option>
       {entries.map(([k, shown], i) => (
         <option key={k} value={String(i)}>
           {typeof shown === 'string' ? shown : writeJson(shown)}

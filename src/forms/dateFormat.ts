@@ -1,2 +1,17 @@
-// The forms' date patterns are the server's own.
+// The forms' dates: the server's two patterns (shared with the photos), and a date typed by hand.
 export { formatDate, formatDateTime } from '../core/dateFormat';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * A date typed as dd/mm/yyyy (also with "." or "-"), in the picker's form "yyyy-MM-dd"; null
+ * when the text is not such a date.
+ */
+export function typedDate(text: string): string | null {
+  const m = /^\s*(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})\s*$/.exec(text);
+  if (!m) return null;
+  const [d, mo, y] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(y, mo - 1, d);
+  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null;
+  return `${m[3]}-${two(mo)}-${two(d)}`;
+}

@@ -14,9 +14,9 @@ export function draftDettaglio(values: ReadonlyMap<string, FormValue>): JsonMap 
 }
 
 /** The body of `save_form_data`, keys in the order the server reads them; a missing position goes as 0.0. */
-export function submissionBody(formId: string, dettaglio: JsonMap, start: Position | null, end: Position | null): JsonMap {
+export function submissionBody(formId: string, dettaglio: JsonMap, start: Position | null, end: Position | null, formCompileId = ''): JsonMap {
   const body: JsonMap = new Map();
-  body.set('form_compile_id', '');
+  body.set('form_compile_id', formCompileId);
   body.set('form_id', formId);
   body.set('dettaglio', dettaglio);
   body.set('latitudine', JsonNumber.real(start?.latitude ?? 0));

@@ -9,7 +9,17 @@ import { tilesFor } from './moduleTable';
 export function MainPage(ctx: PageContext, options?: MainOptions): Route {
   const state = new _MainState(ctx, options);
   void state.myInit();
-  return { name: 'MainPage', state, view: () => <MainView state={state} />, dispose: () => state.dispose() };
+  const route: Route = {
+    name: 'MainPage',
+    state,
+    view: () => <MainView state={state} />,
+    dispose: () => {
+      stopScans();
+      state.dispose();
+    },
+  };
+  const stopScans = state.scanner.attach(ctx.nav, route);
+  return route;
 }
 
 function CodeField({ state }: { state: _MainState }) {

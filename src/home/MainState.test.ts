@@ -297,6 +297,28 @@ describe('code field', () => {
     expect(state.codeText.value).toBe('');
   });
 
+  it('a hand-held scanner\'s code fills the field and opens its page at once; the camera button\'s only fills it', async () => {
+    const { state } = await openHome();
+    state.codeText.value = 'vecchio';
+    expect(state.scanner.read('ART-9', 'wedge')).toBe('taken');
+    expect(state.codeText.value).toBe('ART-9');
+    await vi.waitFor(() => expect(top().name).toBe('SocioSanitarioPage'));
+    expect(argsOf(top())).toEqual(['app_notifica.php?search=ART-9', true]);
+    nav.pop();
+    platform.scanner.results.push('ART-10');
+    await state.scanBarCode();
+    expect(state.codeText.value).toBe('ART-10');
+    expect(top().name).toBe('MainPage');
+    expect(platform.beeper.tones).toEqual(['read', 'read']);
+    expect(platform.haptics.count).toBe(2);
+  });
+
+  it('without a code field the page takes no scanned code, and makes no sound for it', async () => {
+    const { state } = await openHome('paolo.gialli');
+    expect(state.scanner.read('ART-9', 'wedge')).toBe('ignored');
+    expect([state.codeText.value, top().name, platform.beeper.tones]).toEqual(['', 'MainPage', []]);
+  });
+
   it('the message button opens the notifications page without search bar', async () => {
     const { state } = await openHome();
     await state.openNotifications();

@@ -9,6 +9,7 @@ import type { Route } from '../app/Navigator';
 import { Outbox } from '../app/outbox/Outbox';
 import { OutboxPage } from '../app/outbox/OutboxPage';
 import { pages, START_LOGIN_TITLE } from '../app/pages';
+import { PageScanner, type ScanSource, type ScanVerdict } from '../app/PageScanner';
 import { scanCode } from '../app/scan';
 import { AnswerCache } from '../core/AnswerCache';
 import type { JsonMap } from '../core/json';
@@ -75,6 +76,7 @@ export class _MainState {
   readonly tracking: Tracking;
   /** What waits to be sent: "In uscita: N" while it holds anything. */
   readonly outbox: Outbox;
+  readonly scanner: PageScanner;
   private readonly stopPush: () => void;
   private stopLinks: (() => void) | null = null;
   private disposed = false;
@@ -91,6 +93,18 @@ export class _MainState {
     this.outbox = Outbox.of(ctx.platform);
     this.tracking.registerLifecycle();
     this.stopPush = listenForPush(ctx.platform);
+    this.scanner = new PageScanner(ctx.platform, (code, source) => this.onScan(code, source));
+  }
+
+  /**
+   * A code for the code field: the camera button's only fills it, a hand-held scanner's opens
+   * its page at once, as the check button would. Without a code field the page takes no codes.
+   */
+  private onScan(code: string, source: ScanSource): ScanVerdict {
+    if (this.setup.value.app_url_home_scanner === '') return 'ignored';
+    this.codeText.value = code;
+    if (source === 'wedge') void this.openCode();
+    return 'taken';
   }
 
   /** The loading sequence: each step waits for the one before; a failed step stops it and says why. */
@@ -153,7 +167,7 @@ export class _MainState {
   private async updateCheck(): Promise<void> {
     let info: UpdateInfo;
     try {
-      info = await checkForUpdate(this.updateFileUrl, this.ownVersionParts);
+      info = await checkForUpdate(this.updateFileUrl, this.ownVersionParts, this.ctx.platform.nativeHttp);
     } catch (e) {
       log.warn('update check skipped', String(e));
       return;
@@ -223,7 +237,9 @@ export class _MainState {
   /** Camera button: the scanned text (a cancel's text too) replaces the field; a failure empties it. */
   async scanBarCode(): Promise<void> {
     try {
-      this.codeText.value = await scanCode(this.ctx.platform);
+      const text = await scanCode(this.ctx.platform);
+      if (text === '') this.codeText.value = text;
+      else this.scanner.read(text, 'scanner');
     } catch (e) {
       log.warn('scan failed', String(e));
       this.codeText.value = '';

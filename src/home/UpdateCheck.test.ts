@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startDemoServer, type DemoServer } from '../../server/app';
 import { homeState } from '../../server/routes/home';
+import { TransportError, type HttpTransport, type TransportRequest } from '../platform/HttpTransport';
 import { compareVersions, fetchUpdateFile, readUpdateFile, splitLines, UpdateCheckError } from './UpdateCheck';
 
 describe('update-version file lines', () => {
@@ -107,5 +108,37 @@ describe('fetching the file', () => {
 
   it('a server that never answers fails after the time-out', async () => {
     await expect(fetchUpdateFile(silentUrl, 200)).rejects.toThrow('time-out');
+  });
+});
+
+describe('update file through the native HTTP layer (devices)', () => {
+  function transport(answer: (r: TransportRequest) => Promise<{ status: number; text: string }>) {
+    const sent: TransportRequest[] = [];
+    const t: HttpTransport = {
+      sendsGetBody: false,
+      async request(r) {
+        sent.push(r);
+        const a = await answer(r);
+        return { ...a, url: r.url, headers: {} };
+      },
+    };
+    return { t, sent };
+  }
+
+  it('gets the text with a plain GET: no token, the time-out handed on', async () => {
+    const { t, sent } = transport(async () => ({ status: 200, text: '1\n0\n25\n0\nhttps://dl.example/a.apk' }));
+    expect(await fetchUpdateFile('https://maker.example/versione.txt', 10_000, t)).toBe('1\n0\n25\n0\nhttps://dl.example/a.apk');
+    expect(sent).toEqual([{ method: 'GET', url: 'https://maker.example/versione.txt', headers: { 'Cache-Control': 'no-cache' }, timeoutMs: 10_000 }]);
+  });
+
+  it.each([
+    ['an error status', async () => ({ status: 404, text: 'no' }), 'status 404'],
+    ['a time-out', () => Promise.reject(new TransportError('timeout', 'slow')), 'time-out'],
+    ['no connection', () => Promise.reject(new TransportError('network', 'offline')), 'offline'],
+  ])('%s fails the check', async (_name, answer, message) => {
+    const { t } = transport(answer);
+    const e = await fetchUpdateFile('https://maker.example/versione.txt', 10_000, t).catch((x) => x);
+    expect(e).toBeInstanceOf(UpdateCheckError);
+    expect(e.message).toContain(message);
   });
 });

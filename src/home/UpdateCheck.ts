@@ -1,6 +1,7 @@
 // The maker's update-version file: four version lines, then the download address.
 import { originOf } from '../core/HttpApp';
 import { log } from '../core/log';
+import { TransportError, type HttpTransport } from '../platform/HttpTransport';
 
 /** This build's version, part by part. */
 export const OWN_VERSION_PARTS: readonly string[] = ['1', '0', '24', '0'];
@@ -62,8 +63,12 @@ export function readUpdateFile(text: string, own: readonly string[] = OWN_VERSIO
   return { lines, ownVersionText, updateVersionText, newer: compareVersions(own, parts) < 0, downloadUrl };
 }
 
-/** A plain GET of the file: no server address, no token. */
-export async function fetchUpdateFile(url: string, timeoutMs = FETCH_TIMEOUT_MS): Promise<string> {
+/**
+ * A plain GET of the file: no server address, no token. On devices it goes through the native
+ * HTTP layer, since the maker's server sends no CORS headers for the app's origin.
+ */
+export async function fetchUpdateFile(url: string, timeoutMs = FETCH_TIMEOUT_MS, transport?: HttpTransport): Promise<string> {
+  if (transport) return fetchNatively(url, timeoutMs, transport);
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), timeoutMs);
   try {
@@ -78,6 +83,17 @@ export async function fetchUpdateFile(url: string, timeoutMs = FETCH_TIMEOUT_MS)
   }
 }
 
-export async function checkForUpdate(url: string, own: readonly string[] = OWN_VERSION_PARTS): Promise<UpdateInfo> {
-  return readUpdateFile(await fetchUpdateFile(url), own);
+async function fetchNatively(url: string, timeoutMs: number, transport: HttpTransport): Promise<string> {
+  let res;
+  try {
+    res = await transport.request({ method: 'GET', url, headers: { 'Cache-Control': 'no-cache' }, timeoutMs });
+  } catch (e) {
+    throw new UpdateCheckError(`update file unreachable: ${e instanceof TransportError && e.kind === 'timeout' ? 'time-out' : String(e)}`);
+  }
+  if (res.status >= 400) throw new UpdateCheckError(`update file: status ${res.status}`);
+  return res.text;
+}
+
+export async function checkForUpdate(url: string, own: readonly string[] = OWN_VERSION_PARTS, transport?: HttpTransport): Promise<UpdateInfo> {
+  return readUpdateFile(await fetchUpdateFile(url, FETCH_TIMEOUT_MS, transport), own);
 }

@@ -108,8 +108,8 @@ describe('login page', () => {
     expect(platform.preferences.data.get('user_id')).toBe('1');
     // The catalogue request starts, and the login does not wait for it.
     expect(getForms).toHaveBeenCalledTimes(1);
-    // The first test to open the home page pays for loading its module on a busy machine.
-    await vi.waitFor(() => expect(names()).toEqual(['MainPage']), { timeout: 5000 });
+    // The home page is loaded on demand: under load that takes more than a second.
+    await vi.waitFor(() => expect(names()).toEqual(['MainPage']), { timeout: 10_000 });
     expect(toastTexts()).toEqual([]);
   });
 

@@ -94,7 +94,7 @@ function ChooseListView(props: { state: _ChooseListPage }) {
       ) : (
         <>
           {linesFailure && <LoadFailed compact failure={linesFailure.failure} onRetry={() => void s.openList(linesFailure.item)} />}
-          <WindowedList class="picking-lists" items={s.list.value} rowHeight={50} gap={8} padding={8} itemKey={(item) => item.ID}>
+          <WindowedList class="picking-lists" items={s.list.value} rowHeight={58} gap={8} padding={8} itemKey={(item) => item.ID}>
             {(item) => (
               <button type="button" class="picking-card" aria-busy={s.opening.value === item.ID ? 'true' : undefined} onClick={() => void s.openList(item)}>
                 <span class="picking-card-id">{item.ID}</span>

@@ -11,11 +11,14 @@ export const REPORT_NOT_SENT = 'Segnalazione non inviata';
 
 /** The reasons an operator can give for a problem with a line. */
 export const REASONS = ['-', 'Giacenza in scaffale non sufficiente', 'Altro'] as const;
+export const MISSING_REASON = 'Scegli un motivo o scrivi una nota';
 
 export class _ErrorReportDialog {
   route: Route | null = null;
   /** Reports under way (each "Ok" sends its own). */
   readonly sending = signal(0);
+  /** Why "Ok" did not send: a report says what is wrong. */
+  readonly missing = signal<string | null>(null);
   /** Why the last report was not sent; the reason and the note stay as typed. */
   readonly failure = signal<string | null>(null);
 
@@ -27,16 +30,25 @@ export class _ErrorReportDialog {
 
   choose(reason: string): void {
     this.page.reason.value = reason;
+    this.missing.value = null;
   }
 
   setNote(text: string): void {
     this.page.note.value = text;
+    this.missing.value = null;
   }
 
-  /** "Ok": sends for the line current at the tap; the dialog closes once the server or the outbox took it. */
+  /**
+   * "Ok": sends for the line current at the tap once it says what is wrong (a reason other
+   * than "-", or a note); the dialog closes once the server or the outbox took it.
+   */
   async ok(): Promise<void> {
     const line = this.page.current.value;
     if (!line) return;
+    if (this.page.reason.value === REASONS[0] && this.page.note.value.trim() === '') {
+      this.missing.value = MISSING_REASON;
+      return;
+    }
     this.sending.value++;
     this.failure.value = null;
     try {
@@ -85,10 +97,16 @@ function ErrorReportView(props: { state: _ErrorReportDialog }) {
           {s.sending.value > 0 ? (
             <div class="spinner" role="progressbar" aria-label="Invio in corso" />
           ) : (
-            s.failure.value && (
-              <p class="picking-report-failed" role="alert">
-                <strong>{REPORT_NOT_SENT}</strong>: {s.failure.value}
+            s.missing.value ? (
+              <p class="picking-missing" role="alert">
+                {s.missing.value}
               </p>
+            ) : (
+              s.failure.value && (
+                <p class="picking-report-failed" role="alert">
+                  <strong>{REPORT_NOT_SENT}</strong>: {s.failure.value}
+                </p>
+              )
             )
           )}
         </div>

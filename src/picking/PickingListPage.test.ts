@@ -3,6 +3,7 @@ import type { Route } from '../app/Navigator';
 import { Outbox } from '../app/outbox/Outbox';
 import type { _EndConfirmDialog } from './EndConfirmDialog';
 import type { _ErrorReportDialog } from './ErrorReportDialog';
+import type { _LeaveListDialog } from './LeaveListDialog';
 import { PickingList } from './PickingList';
 import { _PickingListPage, PickingListPage } from './PickingListPage';
 import { PickingService } from './PickingService';
@@ -75,13 +76,16 @@ describe('moving through the lines', () => {
     expect(h.server.done).toEqual(c.done.map((i) => lines[i].IDLista));
     expect(dialogs('EndConfirmDialog')).toHaveLength(c.confirmations);
     expect([s.forwardLabel.value, s.backLabel.value]).toEqual([c.forward, c.back]);
-    expect(s.hint.value).toBe(c.position === lines.length - 1 ? 'fine' : `prossimo prodotto \n ${lines[c.position + 1].IDMerce}`);
+    expect(s.hint.value).toBe(c.position === lines.length - 1 ? 'fine' : `prossimo prodotto \n ${lines[c.position + 1].codice}`);
+    expect(s.rowText.value).toBe(`Riga ${c.position + 1} di ${lines.length}`);
+    expect(s.progress.value).toBeCloseTo((c.position + 1) / lines.length);
   });
 
   it('names the last product on the second-to-last line of a long list', async () => {
     const { s, lines } = await openWalk(LONG);
     s.position.value = 1998;
-    expect(s.hint.value).toBe(`prossimo prodotto \n ${lines[1999].IDMerce}`);
+    expect(s.hint.value).toBe(`prossimo prodotto \n ${lines[1999].codice}`);
+    expect(lines[1999].codice).not.toBe(lines[1999].IDMerce);
     await s.forward();
     expect([s.position.value, s.endConfirmation, s.hint.value, s.forwardLabel.value]).toEqual([1999, true, 'fine', 'Termina']);
     await doneCount(1);
@@ -111,6 +115,7 @@ describe('without connectivity', () => {
     const box = Outbox.of(h.platform);
     await vi.waitFor(() => expect(box.count.value).toBe(3));
     void s.openErrorReport();
+    topState<_ErrorReportDialog>().setNote('mancano 2 pezzi');
     await topState<_ErrorReportDialog>().ok();
     expect(names().at(-1)).toBe('PickingListPage');
     s.endList();
@@ -197,7 +202,7 @@ describe('"Terminare?"', () => {
     const oldHome = h.nav.routes[0];
     dialog.termina();
     dialog.termina();
-    await vi.waitFor(() => expect(names()).toEqual(['MainPage']));
+    await vi.waitFor(() => expect(names()).toEqual(['MainPage']), { timeout: 10_000 });
     expect(h.nav.routes[0]).not.toBe(oldHome);
     expect(h.nav.canPop()).toBe(false);
     await vi.waitFor(() => expect(h.server.end).toEqual([TWO_LINES]));
@@ -214,7 +219,7 @@ describe('"Terminare?"', () => {
     await page.forward();
     await doneCount(1);
     topState<_EndConfirmDialog>().termina();
-    await vi.waitFor(() => expect(names()).toEqual(['MainPage']));
+    await vi.waitFor(() => expect(names()).toEqual(['MainPage']), { timeout: 10_000 });
     expect(h.server.end).toEqual([]);
   });
 
@@ -268,14 +273,36 @@ describe('the error report', () => {
     ]);
   });
 
-  it('sends "-" and an empty note as they are; "Indietro" sends nothing', async () => {
-    const { s, lines } = await openWalk(ONE_LINE);
+  it('"Indietro" sends nothing', async () => {
+    const { s } = await openWalk(ONE_LINE);
     void s.openErrorReport();
     topState<_ErrorReportDialog>().indietro();
     expect(names().at(-1)).toBe('PickingListPage');
+    expect(h.server.errors).toEqual([]);
+  });
+
+  it.each([
+    ['-', '', false],
+    ['-', '   ', false],
+    ['-', 'manca un pezzo', true],
+    ['Altro', '', true],
+    ['Giacenza in scaffale non sufficiente', '', true],
+  ])('reason %j with note %j: sent %s', async (reason, note, sent) => {
+    const { s, lines } = await openWalk(ONE_LINE);
     void s.openErrorReport();
-    await topState<_ErrorReportDialog>().ok();
-    expect(h.server.errors).toEqual([{ IDLista: lines[0].IDLista, IDMerce: lines[0].IDMerce, motivazione: '-', note: '' }]);
+    const dialog = topState<_ErrorReportDialog>();
+    dialog.choose(reason);
+    dialog.setNote(note);
+    await dialog.ok();
+    expect(h.server.errors).toEqual(sent ? [{ IDLista: lines[0].IDLista, IDMerce: lines[0].IDMerce, motivazione: reason, note }] : []);
+    expect(names().at(-1)).toBe(sent ? 'PickingListPage' : 'ErrorReportDialog');
+    expect(dialog.missing.value).toBe(sent ? null : 'Scegli un motivo o scrivi una nota');
+    if (sent) return;
+    // Saying what is wrong clears the message, and "Ok" then sends.
+    dialog.setNote('scaffale vuoto');
+    expect(dialog.missing.value).toBeNull();
+    await dialog.ok();
+    expect(h.server.errors).toHaveLength(1);
   });
 
   it('stays open with its reason and note when the report fails; "Ok" again sends again', async () => {
@@ -306,8 +333,81 @@ describe('the error report', () => {
     const { s } = await openWalk(TWO_LINES);
     void s.openErrorReport();
     const dialog = topState<_ErrorReportDialog>();
+    dialog.choose('Altro');
     await Promise.all([dialog.ok(), dialog.ok(), dialog.ok()]);
     expect(h.server.errors).toHaveLength(3);
     expect(names()).toEqual(['MainPage', 'ChooseListPage', 'PickingListPage']);
+  });
+});
+
+describe('a glove\'s double tap', () => {
+  // Presses as [button, ms]; "T" is a tap elsewhere on the page.
+  it.each([
+    ['one "Avanti"', [['F', 0]], 1],
+    ['"Avanti" twice within 400 ms', [['F', 0], ['F', 120]], 1],
+    ['"Avanti" twice, 399 ms apart', [['F', 0], ['F', 399]], 1],
+    ['"Avanti" twice, 400 ms apart', [['F', 0], ['F', 400]], 2],
+    ['"Avanti", a tap elsewhere, "Avanti"', [['F', 0], ['T', 50], ['F', 100]], 2],
+    ['a triple tap', [['F', 0], ['F', 150], ['F', 300]], 1],
+    ['"Avanti" then "Indietro" at once', [['F', 0], ['B', 50]], 0],
+    ['"Avanti", "Indietro", "Avanti" at once', [['F', 0], ['B', 50], ['F', 100]], 1],
+  ] as [string, [string, number][], number][])('%s ends on line index %i', async (_, presses, position) => {
+    const { s } = await openWalk(LONG, 5);
+    for (const [b, t] of presses) {
+      if (b === 'T') s.otherTap();
+      else await s.press(b === 'F' ? 'forward' : 'back', t);
+    }
+    expect(s.position.value).toBe(position);
+    await new Promise((r) => setTimeout(r, 150));
+  });
+});
+
+describe('scanning on the walk', () => {
+  it('the current line\'s product code moves on as "Avanti"; another code says "Codice errato" and stays', async () => {
+    const { s, lines } = await openWalk(LONG, 3);
+    expect(s.scanner.read(lines[1].codice, 'wedge')).toBe('refused');
+    expect([s.position.value, s.scanMessage.value]).toEqual([0, 'Codice errato']);
+    expect(h.platform.beeper.tones).toEqual(['refused']);
+    expect(s.scanner.read(lines[0].codice, 'wedge')).toBe('taken');
+    await vi.waitFor(() => expect(s.position.value).toBe(1));
+    expect(s.scanMessage.value).toBeNull();
+    expect(h.platform.beeper.tones).toEqual(['refused', 'read']);
+    expect(h.platform.haptics.count).toBe(2);
+    await doneCount(1);
+    expect(h.server.done).toEqual([lines[1].IDLista]);
+  });
+
+  it('a scan right after "Avanti" still moves: the scanner is not the same button', async () => {
+    const { s, lines } = await openWalk(LONG, 3);
+    await s.press('forward', 0);
+    s.scanner.read(lines[1].codice, 'wedge');
+    await vi.waitFor(() => expect(s.position.value).toBe(2));
+    await doneCount(2);
+  });
+});
+
+describe('the system back', () => {
+  it('before any move it leaves at once', async () => {
+    await openWalk(TWO_LINES);
+    h.nav.back();
+    expect(names()).toEqual(['MainPage', 'ChooseListPage']);
+  });
+
+  it('in the middle of the list asks "Uscire dalla lista?": "Annulla" stays, "Esci" leaves', async () => {
+    const { s } = await openWalk(LONG, 3);
+    await s.forward();
+    await doneCount(1);
+    h.nav.back();
+    expect(names().at(-1)).toBe('LeaveListDialog');
+    // The back button on the question closes the question.
+    h.nav.back();
+    expect(names().at(-1)).toBe('PickingListPage');
+    h.nav.back();
+    topState<_LeaveListDialog>().annulla();
+    expect(names().at(-1)).toBe('PickingListPage');
+    expect(s.position.value).toBe(1);
+    h.nav.back();
+    topState<_LeaveListDialog>().esci();
+    expect(names()).toEqual(['MainPage', 'ChooseListPage']);
   });
 });

@@ -1,14 +1,18 @@
 // The walk-through of one picking list, one line at a time. Only the current line is drawn, and
-// each part of the page reads its own signal, so moving on a long list redraws one line.
+// each part of the page reads its own signal, so moving on a long list redraws one line. A scan
+// of the line's product code moves on like "Avanti"; any other code is refused.
 import { computed, signal } from '@preact/signals';
+import { useEffect } from 'preact/hooks';
 import type { PageContext } from '../app/App';
 import type { Route } from '../app/Navigator';
 import { Outbox, type OutboxCall } from '../app/outbox/Outbox';
+import { PageScanner, type ScanVerdict } from '../app/PageScanner';
 import { pages } from '../app/pages';
 import { Icon, TitleBar } from '../app/widgets';
 import { log } from '../core/log';
 import { EndConfirmDialog } from './EndConfirmDialog';
 import { ErrorReportDialog, REASONS } from './ErrorReportDialog';
+import { LeaveListDialog } from './LeaveListDialog';
 import type { PickingList } from './PickingList';
 import { PickingListDoneService } from './PickingListDoneService';
 import { PickingListEndService } from './PickingListEndService';
@@ -26,7 +30,12 @@ export class _PickingListPage {
   readonly isLast = computed(() => this.lines.length - 1 < this.position.value + 1);
   readonly forwardLabel = computed(() => (this.isLast.value ? 'Termina' : 'Avanti'));
   readonly backLabel = computed(() => (this.position.value !== 0 ? 'Indietro' : 'Torna alla selezione'));
-  readonly hint = computed(() => (this.isLast.value ? 'fine' : `prossimo prodotto \n ${this.lines[this.position.value + 1].IDMerce}`));
+  readonly hint = computed(() => (this.isLast.value ? 'fine' : `prossimo prodotto \n ${this.lines[this.position.value + 1].codice}`));
+  readonly rowText = computed(() => `Riga ${this.position.value + 1} di ${this.lines.length}`);
+  /** Share of the list reached, 0 … 1. */
+  readonly progress = computed(() => (this.lines.length === 0 ? 0 : (this.position.value + 1) / this.lines.length));
+  /** "Codice errato" after a scan of another product; gone once the walk moves. */
+  readonly scanMessage = signal<string | null>(null);
   /** Set when moving onto the last line; the next forward press then asks "Terminare?". */
   endConfirmation = false;
   /** The error report's choice and note, kept for the page's whole life. */
@@ -38,12 +47,60 @@ export class _PickingListPage {
   readonly errorService = new PickingListErrorService();
   /** This page's own route, so it removes itself and not whatever is on top. */
   route: Route | null = null;
+  readonly scanner: PageScanner;
+  /** The last press that acted, for the repeat guard. */
+  private lastPress: { button: WalkButton; time: number } | null = null;
+  /** Set once the operator has moved: from then on the system back asks first. */
+  private moved = false;
 
   constructor(
     readonly ctx: PageContext,
     readonly lines: readonly PickingList[],
     readonly listId: string,
-  ) {}
+  ) {
+    this.scanner = new PageScanner(ctx.platform, (code) => this.onScan(code));
+  }
+
+  /**
+   * A tap on "Avanti" or "Indietro" at `time` ms. A glove's double tap presses twice: a repeat
+   * of the same button within REPEAT_GUARD_MS, with no other tap between, does nothing.
+   */
+  press(button: WalkButton, time: number): Promise<void> {
+    const last = this.lastPress;
+    if (last && last.button === button && time - last.time < REPEAT_GUARD_MS) return Promise.resolve();
+    this.lastPress = { button, time };
+    return button === 'forward' ? this.forward() : this.back();
+  }
+
+  /** Any other tap on the page: the next press of a button acts whatever its timing. */
+  otherTap(): void {
+    this.lastPress = null;
+  }
+
+  /** A scanned code: the current line's product moves on as "Avanti" does; another is refused. */
+  onScan(code: string): ScanVerdict {
+    const line = this.current.value;
+    if (!line) return 'ignored';
+    if (code.trim() !== line.codice.trim()) {
+      this.scanMessage.value = 'Codice errato';
+      return 'refused';
+    }
+    this.lastPress = null;
+    void this.forward();
+    return 'taken';
+  }
+
+  /** The system back: in the middle of a list it asks "Uscire dalla lista?" first. */
+  systemBack(): boolean {
+    if (!this.moved || this.lines.length === 0) return false;
+    void this.ctx.nav.push(LeaveListDialog(this));
+    return true;
+  }
+
+  /** "Esci" in "Uscire dalla lista?". */
+  leave(): void {
+    this.toSelection();
+  }
 
   /** Always the current position + 1. */
   get nextPosition(): number {
@@ -58,6 +115,8 @@ export class _PickingListPage {
     const p = this.position.value;
     if (p === count - 2) this.endConfirmation = true;
     if (p < count - 1) this.position.value = p + 1;
+    this.moved = true;
+    if (this.scanMessage.value !== null) this.scanMessage.value = null;
     this.reportDone(this.lines[this.position.value]);
   }
 
@@ -66,6 +125,8 @@ export class _PickingListPage {
     const p = this.position.value;
     if (p === 0) return this.toSelection();
     this.position.value = p - 1;
+    this.moved = true;
+    if (this.scanMessage.value !== null) this.scanMessage.value = null;
     this.reportDone(this.lines[p - 1]);
   }
 
@@ -125,6 +186,10 @@ export class _PickingListPage {
   }
 }
 
+export type WalkButton = 'forward' | 'back';
+/** A second press of the same button sooner than this is a double tap, not a new press. */
+export const REPEAT_GUARD_MS = 400;
+
 /**
  * Runs `work` right after the next frame is painted, or after 100 ms at the latest (a hidden
  * page paints no frames, and the work must not wait for the app to come back).
@@ -145,59 +210,109 @@ function Label(props: { text: string }) {
 }
 
 function LineArea(props: { state: _PickingListPage }) {
-  const line = props.state.current.value!;
+  const s = props.state;
+  const line = s.current.value!;
   return (
     <div class="picking-line">
-      <Label text="CODICE" />
-      <div class="picking-text picking-codice">{line.codice}</div>
-      <div class="picking-gap" />
-      <Label text="DESCRIZIONE" />
-      <div class="picking-text">{line.descrizione ?? ''}</div>
-      <div class="picking-gap" />
-      <Label text="QUANTITA'" />
+      <div class="picking-field">
+        <Label text="CODICE" />
+        <div class="picking-text picking-codice">{line.codice}</div>
+      </div>
+      <div class="picking-field">
+        <Label text="DESCRIZIONE" />
+        <div class="picking-text picking-descrizione">{line.descrizione ?? ''}</div>
+      </div>
       <div class="picking-qty-row">
-        <div />
-        <div class="picking-qty">{line.quantita ?? ''}</div>
-        <div class="picking-qty-action">
-          <button type="button" class="picking-error-button" aria-label="Segnala problema" onClick={() => void props.state.openErrorReport()}>
-            <Icon name="error" size={28} />
-          </button>
+        <div class="picking-field">
+          <Label text="QUANTITA'" />
+          <div class="picking-qty">{line.quantita ?? ''}</div>
+        </div>
+        <button
+          type="button"
+          class="picking-error-button"
+          aria-label="Segnala problema"
+          onClick={() => {
+            s.otherTap();
+            void s.openErrorReport();
+          }}
+        >
+          <Icon name="error" size={32} />
+        </button>
+      </div>
+      <div class="picking-place">
+        <div class="picking-field">
+          <Label text="REPARTO" />
+          <div class="picking-big picking-reparto">{line.reparto_codice ?? ''}</div>
+          <div class="picking-text picking-reparto-descrizione">{line.reparto_descrizione ?? ''}</div>
+        </div>
+        <div class="picking-field">
+          <Label text="RIPIANO" />
+          <div class="picking-big picking-ripiano">{line.ripiano ?? ''}</div>
         </div>
       </div>
-      <div class="picking-gap" />
-      <Label text="REPARTO" />
-      <div class="picking-text">{line.reparto_codice ?? ''}</div>
-      <div class="picking-text">{line.reparto_descrizione ?? ''}</div>
-      <div class="picking-text">{line.ripiano ?? ''}</div>
-      <div class="picking-gap" />
+    </div>
+  );
+}
+
+/** "Riga N di M" and the bar of the list reached; contained, so a move repaints only this box. */
+function Progress(props: { state: _PickingListPage }) {
+  const s = props.state;
+  const share = s.progress.value;
+  return (
+    <div class="picking-progress">
+      <div class="picking-count">
+        <span class="picking-list-id">{s.listId}</span>
+        <span class="picking-row">{s.rowText.value}</span>
+      </div>
+      <div class="picking-bar" role="progressbar" aria-label="Avanzamento della lista" aria-valuemin={0} aria-valuemax={s.lines.length} aria-valuenow={s.position.value + 1}>
+        <div class="picking-bar-fill" style={{ transform: `scaleX(${share})` }} />
+      </div>
     </div>
   );
 }
 
 function ForwardButton(props: { state: _PickingListPage }) {
+  const s = props.state;
   return (
-    <button type="button" class="picking-forward" onClick={() => void props.state.forward()}>
-      <span>{props.state.forwardLabel.value}</span>
+    <button type="button" class="picking-forward" onClick={(e) => void s.press('forward', e.timeStamp)}>
+      <span>{s.forwardLabel.value}</span>
       <Icon name="arrow_forward" />
     </button>
   );
 }
 
+/** The next product, or "Codice errato" in its place after a wrong scan. */
 function Hint(props: { state: _PickingListPage }) {
-  return <div class="picking-hint">{props.state.hint.value}</div>;
+  const message = props.state.scanMessage.value;
+  return message ? (
+    <div class="picking-hint picking-scan-message" role="alert">
+      {message}
+    </div>
+  ) : (
+    <div class="picking-hint">{props.state.hint.value}</div>
+  );
 }
 
 function BackButton(props: { state: _PickingListPage }) {
+  const s = props.state;
   return (
-    <button type="button" class="picking-back" onClick={() => void props.state.back()}>
+    <button type="button" class="picking-back" onClick={(e) => void s.press('back', e.timeStamp)}>
       <Icon name="arrow_back" />
-      <span>{props.state.backLabel.value}</span>
+      <span>{s.backLabel.value}</span>
     </button>
   );
 }
 
 function PickingListView(props: { state: _PickingListPage }) {
   const s = props.state;
+  // Any tap but on this page's two buttons, a dialog's included, is a tap between two presses.
+  useEffect(() => {
+    const onDown = (e: PointerEvent) => {
+      if (!(e.target instanceof Element && e.target.closest('.picking-forward, .picking-back'))) s.otherTap();
+    };
+    document.addEventListener('pointerdown', onDown, { capture: true });
+    return () => document.removeEventListener('pointerdown', onDown, { capture: true });
+  }, [s]);
   if (s.lines.length === 0) {
     return (
       <div class="page">
@@ -210,7 +325,7 @@ function PickingListView(props: { state: _PickingListPage }) {
   }
   return (
     <div class="page picking-walk">
-      <div class="picking-list-id">{s.listId}</div>
+      <Progress state={s} />
       <div class="picking-main">
         <LineArea state={s} />
         <div class="picking-forward-slot">
@@ -225,7 +340,14 @@ function PickingListView(props: { state: _PickingListPage }) {
 
 export function PickingListPage(ctx: PageContext, lines: readonly PickingList[], listId: string): Route {
   const state = new _PickingListPage(ctx, lines, listId);
-  const route: Route = { name: 'PickingListPage', state, view: () => <PickingListView state={state} /> };
+  const route: Route = {
+    name: 'PickingListPage',
+    state,
+    view: () => <PickingListView state={state} />,
+    onBack: () => state.systemBack(),
+    dispose: () => stopScans(),
+  };
   state.route = route;
+  const stopScans = state.scanner.attach(ctx.nav, route);
   return route;
 }

@@ -13,7 +13,8 @@ export class PickingListsService {
     try {
       const prefs = await Preferences.getInstance(App.platform);
       const client = await HttpApp.client();
-      // A GET with a body: the client also sends its members as query parameters.
+      // A GET with a body: its members also go as query parameters, because browsers and the
+      // native layer drop a GET's body.
       const res = acceptedAnswer(await client.get('api/rest/get_picking_lists', { body: { IDTerminale: prefs.getString(PrefKeys.dev) } }));
       return decodeArray(res.data, 'get_picking_lists', (v, where) => PickingLists.fromJson(v, where));
     } catch (e) {

@@ -78,11 +78,12 @@ describe('terminal not set', () => {
     h = await startPickingHarness({ dev: null });
   });
 
-  it('sends IDTerminale as null (an empty query value on the GET) and gets no lists', async () => {
+  it('sends IDTerminale as null (on the GET also as an empty query value) and gets no lists', async () => {
     expect(await new PickingListsService().getPickingLists()).toEqual([]);
     await expect(new PickingService().getPickingList(TWO_LINES)).rejects.toThrow(ServiceException);
     expect(h.server.terminals).toEqual([
-      { path: 'get_picking_lists', IDTerminale: '' },
+      // This stack sends the GET's body too, and the server reads the body first.
+      { path: 'get_picking_lists', IDTerminale: null },
       { path: 'get_picking_list', IDTerminale: null },
     ]);
   });

@@ -2,10 +2,12 @@ import type { AppInfo } from './AppInfo';
 import type { AppLinks, Lifecycle } from './AppLinks';
 import type { AudioPlayer, AudioRecorder } from './Audio';
 import type { BackgroundPosition } from './BackgroundPosition';
+import type { Beeper } from './Beep';
 import type { CodeReader } from './CodeReader';
 import type { Connectivity } from './Connectivity';
 import type { Files } from './Files';
 import type { Haptics } from './Haptics';
+import type { HttpTransport } from './HttpTransport';
 import type { ImagePicker } from './ImagePicker';
 import type { KeyValueStore } from './KeyValueStore';
 import type { LocalNotifications } from './LocalNotifications';
@@ -35,10 +37,14 @@ export interface Platform {
   lifecycle: Lifecycle;
   urlOpener: UrlOpener;
   haptics: Haptics;
+  /** The read and refused tones of a scan. */
+  beeper: Beeper;
   files: Files;
   imagePicker: ImagePicker;
   /** Makes the page's one recorder and one player. */
   audio: { recorder(): AudioRecorder; player(): AudioPlayer };
   webViews: WebViews;
   permissions: Permissions;
+  /** Server calls and the update file leave through it on devices; absent: the web view's own HTTP. */
+  nativeHttp?: HttpTransport;
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CAPTIVE_PORTAL } from '../../server/faults';
 import type { DemoResponse } from '../../server/http';
 import { stockOf, warehouseStore } from '../../server/routes/warehouse';
@@ -151,5 +151,23 @@ describe('correction dialog "Modifica giacenza"', () => {
     expect(s.dialogError.value).toMatch(text);
     expect(s.quantita.value).toBe('7');
     expect(s.stock.value[2]).toBe('50');
+  });
+});
+
+describe('a scan on the product page', () => {
+  it('looks the new code up and the new product takes the page\'s place', async () => {
+    const first = await open();
+    first.scanner.read('2001000002023', 'wedge');
+    await vi.waitFor(() => expect((b.nav.top.value!.state as _DataProductPage).product.codice).toBe('2001000002023'));
+    expect(names()).toEqual(['Home', 'DataProductPage']);
+    expect(b.platform.beeper.tones).toEqual(['read']);
+  });
+
+  it('an unknown code keeps the product shown, says so, and sounds the lower tone', async () => {
+    const s = await open();
+    s.scanner.read('NON-ESISTE', 'wedge');
+    await vi.waitFor(() => expect(s.scanMessage.value).toMatch(/^NON-ESISTE: Nessun prodotto trovato/));
+    expect(b.nav.top.value?.state).toBe(s);
+    expect(b.platform.beeper.tones).toEqual(['read', 'refused']);
   });
 });

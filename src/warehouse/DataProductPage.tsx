@@ -1,15 +1,18 @@
 // A product's stock: its four overall figures and one card per warehouse, where "Modifica"
-// opens the dialog "Modifica giacenza" that sends the warehouse's new stock figure.
+// opens the dialog "Modifica giacenza" that sends the warehouse's new stock figure. A hand-held
+// scanner's code looks the new product up in its place.
 import { signal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
 import type { PageContext } from '../app/App';
 import type { Route } from '../app/Navigator';
+import { PageScanner, type ScanVerdict } from '../app/PageScanner';
 import { DialogFrame, Icon, TitleBar } from '../app/widgets';
 import { WindowedList } from '../app/WindowedList';
 import { log } from '../core/log';
-import { correctionFailureText, INVALID_QUANTITY } from './failureText';
+import { correctionFailureText, INVALID_QUANTITY, lookupFailureText } from './failureText';
 import { figureText, type Product } from './Product';
 import { parseQuantity } from './quantity';
+import { ScanService } from './ScanService';
 import { UpdateQuantityService } from './UpdateQuantityService';
 import './warehouse.css';
 
@@ -24,14 +27,46 @@ export class _DataProductPage {
   readonly editing = signal<number | null>(null);
   readonly sending = signal(false);
   readonly dialogError = signal<string | null>(null);
+  /** Why the last scanned code found nothing. */
+  readonly scanMessage = signal<string | null>(null);
+  readonly looking = signal(false);
   private readonly updateQuantityService = new UpdateQuantityService();
+  private readonly scanService = new ScanService();
+  readonly scanner: PageScanner;
   private dialog: Route | null = null;
+  /** This page's route: a new product takes its place. */
+  route: Route | null = null;
 
   constructor(
     private readonly ctx: PageContext,
     readonly product: Product,
   ) {
     this.stock.value = product.giacenza_dettaglio.map((d) => String(d.giacenza));
+    this.scanner = new PageScanner(ctx.platform, (code) => this.onScan(code));
+  }
+
+  /** A scanned code: the product found replaces this page, so the back action still leads to the warehouse page. */
+  private onScan(code: string): ScanVerdict {
+    if (this.looking.value) return 'ignored';
+    void this.lookUp(code);
+    return 'taken';
+  }
+
+  async lookUp(code: string): Promise<void> {
+    this.looking.value = true;
+    this.scanMessage.value = null;
+    let product: Product;
+    try {
+      product = await this.scanService.scanCode(code);
+    } catch (e) {
+      log.warn('scan_code failed', e instanceof Error ? e.message : String(e));
+      this.scanMessage.value = `${code}: ${lookupFailureText(e)}`;
+      this.scanner.refused();
+      return;
+    } finally {
+      this.looking.value = false;
+    }
+    if (this.route && this.ctx.nav.top.value === this.route) void this.ctx.nav.pushReplacement(DataProductPage(this.ctx, product));
   }
 
   /** "Modifica" on a warehouse card. */
@@ -136,6 +171,8 @@ function CorrectionDialog({ state }: { state: _DataProductPage }) {
   const first = useRef<HTMLInputElement>(null);
   useEffect(() => first.current?.focus(), []);
   const busy = state.sending.value;
+  const at = state.editing.value;
+  const warehouse = at === null ? null : state.product.giacenza_dettaglio[at];
   const field = (label: string, name: string, value: string, set: (v: string) => void, numeric = false) => (
     <label class="dp-dialog-field">
       <span class="dp-dialog-label">{label}</span>
@@ -158,12 +195,22 @@ function CorrectionDialog({ state }: { state: _DataProductPage }) {
       title="Modifica giacenza"
       onDismiss={() => state.dismissCorrection()}
       actions={
-        <button type="button" class="dp-ok" disabled={busy} onClick={() => void state.ok()}>
-          {busy ? <span class="wh-busy" role="progressbar" aria-label="Invio in corso" /> : <Icon name="check" />}
-          Ok
-        </button>
+        <>
+          <button type="button" class="dialog-button" disabled={busy} onClick={() => state.dismissCorrection()}>
+            Annulla
+          </button>
+          <button type="button" class="dp-ok" disabled={busy} onClick={() => void state.ok()}>
+            {busy ? <span class="wh-busy" role="progressbar" aria-label="Invio in corso" /> : <Icon name="check" />}
+            Ok
+          </button>
+        </>
       }
     >
+      {warehouse && (
+        <p class="dp-dialog-warehouse">
+          Magazzino: <b>{warehouse.nome_magazzino}</b>
+        </p>
+      )}
       <form
         class="dp-dialog-form"
         onSubmit={(e) => {
@@ -192,6 +239,12 @@ function View({ state }: { state: _DataProductPage }) {
     <div class="page dp-page">
       <TitleBar title="" onBack={() => state.back()} />
       <main class="dp-body">
+        {state.looking.value && <div class="wh-busy dp-looking" role="progressbar" aria-label="Ricerca in corso" />}
+        {state.scanMessage.value && (
+          <p class="wh-message" role="alert">
+            {state.scanMessage.value}
+          </p>
+        )}
         <h1 class="dp-code">{p.codice}</h1>
         <p class="dp-description">{p.descrizione}</p>
         <div class="dp-tiles">
@@ -200,10 +253,11 @@ function View({ state }: { state: _DataProductPage }) {
           <Tile label="Disponibilità" band="green" figure={figureText(p.disponibilita)} />
           <Tile label="Ordinato" band="purple" figure={p.ordinato} />
         </div>
+        {p.giacenza_dettaglio.length === 0 && <p class="dp-no-stock">Nessun magazzino con giacenza</p>}
         <WindowedList
           class="dp-stock-box"
           items={p.giacenza_dettaglio}
-          rowHeight={80}
+          rowHeight={112}
           gap={8}
           padding={4}
           rowClass="dp-card"
@@ -232,5 +286,8 @@ function View({ state }: { state: _DataProductPage }) {
 
 export function DataProductPage(ctx: PageContext, product: Product): Route {
   const state = new _DataProductPage(ctx, product);
-  return { name: 'DataProductPage', state, view: () => <View state={state} /> };
+  const route: Route = { name: 'DataProductPage', state, view: () => <View state={state} />, dispose: () => stopScans() };
+  state.route = route;
+  const stopScans = state.scanner.attach(ctx.nav, route);
+  return route;
 }

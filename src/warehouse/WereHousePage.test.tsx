@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { snackBars } from '../app/overlays';
 import type { _DataProductPage } from './DataProductPage';
 import { settle, startBench, UNREACHABLE, benchOn, type Bench } from './testing';
@@ -72,10 +72,14 @@ describe('camera reads', () => {
 });
 
 describe('"Fatto"', () => {
-  it('does nothing with an empty field', async () => {
+  it('with an empty field sends nothing and asks for a code; typing clears the request', async () => {
     const { state } = await open();
-    await state.fatto();
+    const before = b.demo.requests.length;
+    expect(await state.fatto()).toBe(false);
     expect(b.nav.routes.map((r) => r.name)).toEqual(['Home', 'WereHousePage']);
+    expect(state.message.value).toBe('Inserisci o scansiona un codice');
+    expect(b.demo.requests).toHaveLength(before);
+    state.setCode('2');
     expect(state.message.value).toBeNull();
   });
 
@@ -124,5 +128,36 @@ describe('"Fatto"', () => {
     state.setCode('2001000001019');
     await state.fatto();
     expect(state.message.value).toBeNull();
+  });
+});
+
+describe('scans', () => {
+  it('a hand-held scanner\'s code is looked up at once and opens the product, with one beep', async () => {
+    const { state } = await open();
+    state.setCode('typed');
+    expect(state.scanner.read('CAVO-FG16-3G15', 'wedge')).toBe('taken');
+    expect(state.code.value).toBe('CAVO-FG16-3G15');
+    await settle(50);
+    await vi.waitFor(() => expect(b.nav.top.value?.name).toBe('DataProductPage'));
+    expect((b.nav.top.value!.state as _DataProductPage).product.codice).toBe('CAVO-FG16-3G15');
+    expect(b.platform.beeper.tones).toEqual(['read']);
+    expect(b.platform.haptics.count).toBe(1);
+  });
+
+  it('an unknown scanned code stays on the page, says why and sounds the lower tone after the beep', async () => {
+    const { state } = await open();
+    state.scanner.read('NON-ESISTE', 'wedge');
+    await vi.waitFor(() => expect(state.message.value).toMatch(/Nessun prodotto trovato/));
+    expect(b.nav.top.value?.name).toBe('WereHousePage');
+    expect(b.platform.beeper.tones).toEqual(['read', 'refused']);
+  });
+
+  it('a camera read beeps and fills the field only', async () => {
+    const { state, reader } = await open();
+    reader.read('2001000002023');
+    await settle(20);
+    expect(state.code.value).toBe('2001000002023');
+    expect(b.platform.beeper.tones).toEqual(['read']);
+    expect(b.nav.top.value?.name).toBe('WereHousePage');
   });
 });

@@ -1,16 +1,19 @@
-// The warehouse page: a product's code is read by the camera or typed (a hand-held scanner
-// types it and presses Enter), and "Fatto" looks it up and opens its stock data.
+// The warehouse page: a product's code is read by the camera or typed, and "Fatto" looks it up
+// and opens its stock data. A hand-held scanner's code looks it up at once, wherever the focus is.
 import { effect, signal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
 import type { PageContext } from '../app/App';
 import type { Route } from '../app/Navigator';
 import { snackBars } from '../app/overlays';
+import { PageScanner, type ScanSource, type ScanVerdict } from '../app/PageScanner';
 import { Icon, TitleBar } from '../app/widgets';
 import { log } from '../core/log';
 import type { CameraStatus, CodeReaderController } from '../platform/CodeReader';
 import { DataProductPage } from './DataProductPage';
 import { lookupFailureText } from './failureText';
 import { ScanService } from './ScanService';
+
+export const NO_CODE = 'Inserisci o scansiona un codice';
 import './warehouse.css';
 
 export class _WereHousePage {
@@ -26,12 +29,15 @@ export class _WereHousePage {
    */
   readonly focusCode = signal(0);
   private readonly scanService = new ScanService();
+  readonly scanner: PageScanner;
   private controller: CodeReaderController | null = null;
   private stopCodes: (() => void) | null = null;
   private covered = false;
   private disposed = false;
 
-  constructor(private readonly ctx: PageContext) {}
+  constructor(private readonly ctx: PageContext) {
+    this.scanner = new PageScanner(ctx.platform, (code, source) => this.onScan(code, source));
+  }
 
   /** The reader view exists: keep its controller, start the camera, listen for codes. */
   onReaderViewCreated(host: HTMLElement): void {
@@ -48,25 +54,44 @@ export class _WereHousePage {
     if (s === 'denied') snackBars.show({ kind: 'no-permission', text: 'no Permission', background: '#D32F2F', durationMs: 4000 });
   }
 
-  /** A code read by the camera replaces the field's text; only "Fatto" looks it up. */
+  /** A code read by the camera: it beeps, vibrates and replaces the field's text. */
   onCode(text: string): void {
-    this.ctx.platform.haptics.vibrate().catch((e) => log.warn('vibrate', String(e)));
-    this.code.value = text;
-    const c = this.controller;
-    if (c && !this.covered) {
-      void c.pauseCamera();
-      void c.resumeCamera();
+    this.scanner.read(text, 'camera');
+  }
+
+  /**
+   * The camera's code only fills the field ("Fatto" looks it up); a hand-held scanner's code
+   * is looked up at once, as its closing Enter would in the field.
+   */
+  private onScan(code: string, source: ScanSource): ScanVerdict {
+    this.code.value = code;
+    if (source === 'camera') {
+      const c = this.controller;
+      if (c && !this.covered) {
+        void c.pauseCamera();
+        void c.resumeCamera();
+      }
+      return 'taken';
     }
+    void this.fatto().then((found) => {
+      if (!found) this.scanner.refused();
+    });
+    return 'taken';
   }
 
   setCode(text: string): void {
     this.code.value = text;
+    if (this.message.value === NO_CODE) this.message.value = null;
   }
 
   /** Looks the field's code up, as typed, and opens the product; a failure says why. */
-  async fatto(): Promise<void> {
+  async fatto(): Promise<boolean> {
     const code = this.code.value;
-    if (code === '') return;
+    if (code === '') {
+      this.message.value = NO_CODE;
+      this.focusCode.value++;
+      return false;
+    }
     this.message.value = null;
     this.pending.value++;
     let product;
@@ -78,12 +103,13 @@ export class _WereHousePage {
         this.message.value = lookupFailureText(e);
         this.focusCode.value++;
       }
-      return;
+      return false;
     } finally {
       this.pending.value--;
     }
-    if (this.disposed) return;
+    if (this.disposed) return false;
     void this.ctx.nav.push(DataProductPage(this.ctx, product));
+    return true;
   }
 
   /** The camera reads only while the page is on top. */
@@ -178,9 +204,11 @@ export function WereHousePage(ctx: PageContext): Route {
     view: () => <View state={state} />,
     dispose: () => {
       stopWatching();
+      stopScans();
       state.dispose();
     },
   };
+  const stopScans = state.scanner.attach(ctx.nav, route);
   const stopWatching = effect(() => {
     const entries = ctx.nav.entries.value;
     // Covered once something is pushed above it; before it is placed it is not covered yet.

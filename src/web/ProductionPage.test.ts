@@ -40,6 +40,15 @@ describe('production page', () => {
     expect(fake.webViews.loads.at(-1)).toEqual({ url: `${BASE}interroga_codice.php?searchCode=OP-2024-0117`, headers: { Authorization: 'Bearer tok-1' } });
   });
 
+  it('a hand-held scanner\'s code fills the field and is looked up at once, with a beep', async () => {
+    const s = await started();
+    s.searchText.value = 'old';
+    s.scanner.read('OP-7', 'wedge');
+    expect(s.searchText.value).toBe('OP-7');
+    expect(fake.webViews.loads.at(-1)?.url).toBe(`${BASE}interroga_codice.php?searchCode=OP-7`);
+    expect(fake.beeper.tones).toEqual(['read']);
+  });
+
   const scans: { name: string; result: string | ScannerError; field: string }[] = [
     { name: 'a cancelled scan puts the cancel text in the field', result: '', field: '' },
     { name: 'a platform error empties the field', result: new ScannerError('permission refused'), field: '' },

@@ -1,6 +1,7 @@
 // The production module: the server's code lookup page, signed in, with a field for the code.
 import type { PageContext } from '../app/App';
 import type { Route } from '../app/Navigator';
+import type { ScanSource, ScanVerdict } from '../app/PageScanner';
 import { Icon, TitleBar } from '../app/widgets';
 import { log } from '../core/log';
 import { scanText } from './scanText';
@@ -26,7 +27,15 @@ export class _ProductionPage extends SignedInWebPage {
   /** "Apri fotocamera": the scanned text goes into the field; the user looks it up with "VAI". */
   async scanBarCode(): Promise<void> {
     const text = await scanText(this.ctx.platform);
-    if (text !== null) this.searchText.value = text;
+    if (text === '') this.searchText.value = text;
+    else if (text !== null) this.scanner.read(text, 'scanner');
+  }
+
+  /** A hand-held scanner's code is looked up at once, as "VAI" would. */
+  protected override onScan(code: string, source: ScanSource): ScanVerdict {
+    this.searchText.value = code;
+    if (source === 'wedge') this.search();
+    return 'taken';
   }
 }
 
@@ -47,7 +56,9 @@ function ProductionView({ state }: { state: _ProductionPage }) {
           </div>
         }
       />
-      <main class="page-body production-body">
+      {/* On devices the page is a native view over the app, which cannot scroll with the app's
+          column: there it takes the height left below the search bar and scrolls by itself. */}
+      <main class={ctx.platform.name === 'web' ? 'page-body production-body' : 'page-body production-body production-native'}>
         <div class="production-search">
           <div class="field">
             <input
@@ -72,5 +83,5 @@ function ProductionView({ state }: { state: _ProductionPage }) {
 export function ProductionPage(ctx: PageContext): Route {
   const state = new _ProductionPage(ctx);
   void state.myInit().catch((e) => log.warn('production page start', String(e)));
-  return { name: 'ProductionPage', state, view: () => <ProductionView state={state} />, dispose: () => state.dispose() };
+  return state.listenForScans({ name: 'ProductionPage', state, view: () => <ProductionView state={state} />, dispose: () => state.dispose() });
 }

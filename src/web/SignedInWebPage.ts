@@ -2,6 +2,8 @@
 // loaded with, and its end when the page leaves.
 import { signal } from '@preact/signals';
 import type { PageContext } from '../app/App';
+import type { Route } from '../app/Navigator';
+import { PageScanner, type ScanSource, type ScanVerdict } from '../app/PageScanner';
 import { log } from '../core/log';
 import { PrefKeys, Preferences } from '../core/Preferences';
 import type { WebView } from '../platform/WebView';
@@ -13,8 +15,24 @@ export abstract class SignedInWebPage {
   protected token: string | null = null;
   protected urlApi = '';
   protected disposed = false;
+  /** Codes for the search field, from the full-screen scanner and a hand-held one. */
+  readonly scanner: PageScanner;
+  private stopScans: (() => void) | null = null;
 
-  constructor(readonly ctx: PageContext) {}
+  constructor(readonly ctx: PageContext) {
+    this.scanner = new PageScanner(ctx.platform, (code, source) => this.onScan(code, source));
+  }
+
+  /** What a scanned code does on this page; a page without a search field takes none. */
+  protected onScan(_code: string, _source: ScanSource): ScanVerdict {
+    return 'ignored';
+  }
+
+  /** Hears the hand-held scanner while `route` is on top. */
+  listenForScans(route: Route): Route {
+    this.stopScans = this.scanner.attach(this.ctx.nav, route);
+    return route;
+  }
 
   /** Reads the token and the server's address; false when the page has left meanwhile. */
   protected async readSession(): Promise<boolean> {
@@ -26,6 +44,7 @@ export abstract class SignedInWebPage {
 
   dispose(): void {
     this.disposed = true;
+    this.stopScans?.();
     this.webView.value?.dispose();
   }
 

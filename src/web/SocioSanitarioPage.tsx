@@ -2,6 +2,7 @@
 // scanned) is looked up in that page.
 import type { PageContext } from '../app/App';
 import type { Route } from '../app/Navigator';
+import type { ScanVerdict } from '../app/PageScanner';
 import { Icon, TitleBar } from '../app/widgets';
 import { log } from '../core/log';
 import { scanText } from './scanText';
@@ -47,8 +48,20 @@ export class _SocioSanitarioPage extends SignedInWebPage {
   async scanBarCode(): Promise<void> {
     const text = await scanText(this.ctx.platform);
     if (text === null) return;
+    if (text !== '') {
+      this.scanner.read(text, 'scanner');
+      return;
+    }
     this.searchText.value = text;
     this.lookUp();
+  }
+
+  /** Any scanned code, the hand-held scanner's too, goes into the search bar and is looked up. */
+  protected override onScan(code: string): ScanVerdict {
+    if (!this.withScan) return 'ignored';
+    this.searchText.value = code;
+    this.lookUp();
+    return 'taken';
   }
 
   /** The server's notification page, without a search bar. */
@@ -106,5 +119,5 @@ function SocioSanitarioView({ state }: { state: _SocioSanitarioPage }) {
 export function SocioSanitarioPage(ctx: PageContext, pagePath: string, withScan: boolean): Route {
   const state = new _SocioSanitarioPage(ctx, pagePath, withScan);
   void state.myInit().catch((e) => log.warn('server page start', String(e)));
-  return { name: 'SocioSanitarioPage', state, view: () => <SocioSanitarioView state={state} />, dispose: () => state.dispose() };
+  return state.listenForScans({ name: 'SocioSanitarioPage', state, view: () => <SocioSanitarioView state={state} />, dispose: () => state.dispose() });
 }

@@ -9,7 +9,7 @@ export function AudioControl(props: { value: FormValue; audio: AudioNotes }) {
   return (
     <div class="attachment-control audio-control">
       <button type="button" class="primary" disabled={audio.busy.value} aria-busy={audio.busy.value ? 'true' : undefined} onClick={() => void audio.toggle(value)}>
-        {audio.recording.value ? 'stoppa audio' : 'Registra audio'}
+        {audio.recording.value ? 'Ferma registrazione' : 'Registra audio'}
       </button>
       <p class="audio-path">{path === '' ? 'Nessuna nota audio' : path}</p>
       <div class="audio-gap" />

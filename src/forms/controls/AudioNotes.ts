@@ -3,9 +3,13 @@
 import { batch, signal } from '@preact/signals';
 import { log } from '../../core/log';
 import type { AudioPlayer, AudioRecorder, Recording } from '../../platform/Audio';
+import { sniffMimeType } from '../../platform/base64';
 import type { Platform } from '../../platform/Platform';
 import type { FormValue } from '../FormValue';
 import { KIND_AUDIO } from '../controlTypes';
+
+/** What the control shows in place of a path for the audio note of a reopened draft. */
+export const DRAFT_AUDIO_PATH = 'Nota audio della bozza';
 
 export class AudioNotes {
   readonly recording = signal(false);
@@ -72,6 +76,16 @@ export class AudioNotes {
     } finally {
       this.busy.value = false;
     }
+  }
+
+  /** A reopened draft's audio note, stored in `value` and played by "Play" until a new recording. */
+  restore(value: FormValue, base64: string): void {
+    this.last = { path: DRAFT_AUDIO_PATH, mimeType: sniffMimeType(base64, 'audio/aac'), base64 };
+    batch(() => {
+      this.audioPath.value = DRAFT_AUDIO_PATH;
+      value.value.value = base64;
+      value.kind.value = KIND_AUDIO;
+    });
   }
 
   /** "Play": the page's last recording, whichever control holds it. */

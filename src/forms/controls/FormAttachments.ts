@@ -29,6 +29,7 @@ export class FormAttachments {
   }
 
   dispose(): void {
+    this.photos.dispose();
     void this.audio.dispose();
   }
 }

@@ -2,7 +2,7 @@ import type { FormValue } from '../FormValue';
 import type { PhotoLoader } from './PhotoLoader';
 import './attachments.css';
 
-/** Code 8: "Carica foto", then the picked photo cropped to its box, or "Nessun immagine". */
+/** Code 8: "Carica foto", then the picked photo cropped to its box, or "Nessuna immagine". */
 export function PhotoControl(props: { value: FormValue; loader: PhotoLoader }) {
   const { value, loader } = props;
   const image = value.image.value;
@@ -13,7 +13,7 @@ export function PhotoControl(props: { value: FormValue; loader: PhotoLoader }) {
       </button>
       <div class="photo-gap" />
       {/* The preview loads from the picker's own address: the Base64 text is never copied into the page. */}
-      {image ? <img class="photo-preview" src={image.previewUrl} alt="Foto caricata" /> : <p class="photo-empty">Nessun immagine</p>}
+      {image ? <img class="photo-preview" src={image.previewUrl} alt="Foto caricata" /> : <p class="photo-empty">Nessuna immagine</p>}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 // "Carica foto": the gallery's file, as it comes, into the control's holder.
 import { batch, signal } from '@preact/signals';
 import { log } from '../../core/log';
+import { base64ToObjectUrl, sniffMimeType } from '../../platform/base64';
 import type { ImagePicker } from '../../platform/ImagePicker';
 import type { FormValue } from '../FormValue';
 
@@ -8,7 +9,33 @@ export class PhotoLoader {
   /** A pick is under way; another press waits for it to end. */
   readonly picking = signal(false);
 
+  /** Preview addresses made here for reopened drafts, released with the page. */
+  private readonly made: string[] = [];
+
   constructor(private readonly picker: ImagePicker) {}
+
+  /** A reopened draft's photo: its Base64 as it was saved, and its file text ("File: '<path>'") when the draft kept it. */
+  restore(value: FormValue, base64: string, fileText: string | null): void {
+    const path = /^File: '(.*)'$/s.exec(fileText ?? '')?.[1] ?? '';
+    const mimeType = sniffMimeType(base64, 'image/jpeg');
+    let previewUrl = '';
+    try {
+      previewUrl = base64ToObjectUrl(base64, mimeType);
+      this.made.push(previewUrl);
+    } catch (e) {
+      // Not Base64 after all: the value is kept as it was saved, without a preview.
+      log.warn('draft photo has no preview', String(e));
+    }
+    batch(() => {
+      value.image.value = { path, mimeType, base64, previewUrl };
+      value.value.value = base64;
+      value.valueExt.value = fileText;
+    });
+  }
+
+  dispose(): void {
+    for (const url of this.made.splice(0)) URL.revokeObjectURL(url);
+  }
 
   async getImage(value: FormValue): Promise<void> {
     if (this.picking.value) return;

@@ -43,9 +43,14 @@ export function SignatureControl(props: { handle: SignatureHandle }) {
       canvas.height = h;
       canvas.getContext('2d')!.scale(ratio, ratio);
       pad.clear();
-      pad.fromData(data);
-      // A pad of another size makes another image.
-      if (!pad.isEmpty()) handle.changed();
+      const strokes = () => {
+        pad.fromData(data, { clear: false });
+        // A pad of another size makes another image.
+        if (data.length > 0) handle.changed();
+      };
+      // A reopened draft's signature goes under the strokes; the image is encoded only once drawn.
+      if (handle.restored) void pad.fromDataURL(`data:image/png;base64,${handle.restored}`, { ratio }).then(strokes, strokes);
+      else strokes();
     };
     fit();
     const surface: SignatureSurface = {

@@ -16,6 +16,8 @@ export interface SignatureSurface {
 
 export class SignatureHandle {
   private surface: SignatureSurface | null = null;
+  /** The signature of a reopened draft (PNG, Base64): the pad shows it under any new strokes. */
+  restored: string | null = null;
   private readonly encoder: SignatureEncoder;
 
   constructor(readonly value: FormValue) {
@@ -27,6 +29,15 @@ export class SignatureHandle {
           value.kind.value = KIND_SIGNATURE;
         }),
     );
+  }
+
+  /** A reopened draft's signature: the control's value as it was saved, drawn on the pad. */
+  restore(png: string): void {
+    this.restored = png;
+    batch(() => {
+      this.value.value.value = png;
+      this.value.kind.value = KIND_SIGNATURE;
+    });
   }
 
   attach(surface: SignatureSurface): void {

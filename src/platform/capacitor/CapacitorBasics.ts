@@ -1,7 +1,7 @@
 // Adapters over the official plugins; most of them also run in the browser through the
 // plugins' own web implementations.
 import { App } from '@capacitor/app';
-import { Browser } from '@capacitor/browser';
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Device } from '@capacitor/device';
 import { Geolocation } from '@capacitor/geolocation';
 import { Haptics as HapticsPlugin, ImpactStyle } from '@capacitor/haptics';
@@ -71,8 +71,19 @@ export const capacitorLifecycle: Lifecycle = {
   },
 };
 
+/** Addresses handed to the system: web pages and the app stores' own links. */
+const OUTSIDE_SCHEMES = /^(https?|market|itms-apps):/i;
+
+/**
+ * The system's handler of the address (the browser, or the store's app for a store address),
+ * outside the app: an in-app browser tab would keep the download or the recovery page inside.
+ */
 export const capacitorUrlOpener: UrlOpener = {
-  open: (url) => Browser.open({ url }),
+  async open(url) {
+    if (!OUTSIDE_SCHEMES.test(url)) throw new Error(`not an address to open outside the app: ${url.split(':')[0]}:`);
+    const { completed } = await AppLauncher.openUrl({ url });
+    if (!completed) throw new Error('no application opens this address');
+  },
 };
 
 export const capacitorHaptics: Haptics = {

@@ -8,9 +8,13 @@ import { log } from '../../core/log';
 import type { LocalNotifications } from '../LocalNotifications';
 import type { PushMessage, PushMessaging } from '../Push';
 
+/** A raw sound resource's name: what the sender may name in the data part's `sound`. */
+const SOUND_NAME = /^[a-z][a-z0-9_]*$/;
+
 /**
  * The plugin's message as the app reads it. On Android every notification message has an
- * Android part; the plugin does not hand over its sound name, so it comes without one.
+ * Android part; the plugin does not hand over the notification's own sound name, so the
+ * sound is read from the data part's `sound` when the sender puts it there.
  */
 export function messageOf(n: Notification, platform = Capacitor.getPlatform()): PushMessage {
   const data: Record<string, string> = {};
@@ -18,18 +22,26 @@ export function messageOf(n: Notification, platform = Capacitor.getPlatform()): 
     for (const [k, v] of Object.entries(n.data as Record<string, unknown>)) data[k] = typeof v === 'string' ? v : JSON.stringify(v);
   }
   const hasNotification = n.title !== undefined || n.body !== undefined;
+  const sound = data.sound !== undefined && SOUND_NAME.test(data.sound) ? data.sound : undefined;
   return {
     messageId: n.id,
     notification: hasNotification
       ? {
           title: n.title,
           body: n.body,
-          android: platform === 'android' ? {} : undefined,
+          android: platform === 'android' ? (sound ? { sound } : {}) : undefined,
         }
       : undefined,
     data,
   };
 }
+
+/**
+ * The raw sounds the Android package ships (res/raw). Each gets its channel at start, named
+ * after it, so a message the system shows itself (app in the background) on the channel of
+ * that name plays it; "gfg" is also the default channel of such messages (AndroidManifest).
+ */
+export const SHIPPED_SOUNDS = ['gfg'] as const;
 
 export const capacitorPush: PushMessaging = {
   async initialize() {
@@ -84,6 +96,9 @@ export const capacitorLocalNotifications: LocalNotifications = {
       tapHandler(typeof p === 'string' ? p : undefined);
     });
     await tapListener;
+    if (Capacitor.getPlatform() === 'android') {
+      for (const sound of SHIPPED_SOUNDS) await capacitorLocalNotifications.createChannel({ id: sound, name: sound, importance: 5, sound });
+    }
     // The permission dialog must not hold up start-up: ask without waiting for the answer.
     // A browser gets no push messages here, so it is not asked at all.
     if (!Capacitor.isNativePlatform()) return;

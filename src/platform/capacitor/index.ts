@@ -1,5 +1,6 @@
 import { App as CapApp } from '@capacitor/app';
 import type { Platform } from '../Platform';
+import { webBeeper } from '../web/WebBeep';
 import { capacitorAudio } from './CapacitorAudio';
 import { capacitorBackgroundPosition } from './CapacitorBackgroundPosition';
 import {
@@ -13,6 +14,7 @@ import {
 } from './CapacitorBasics';
 import { capacitorCodeReader } from './CapacitorCodeReader';
 import { capacitorFiles } from './CapacitorFiles';
+import { capacitorHttpTransport } from './CapacitorHttpTransport';
 import { capacitorImagePicker } from './CapacitorImagePicker';
 import { capacitorLocalNotifications, capacitorPush } from './CapacitorNotifications';
 import { capacitorPermissions } from './CapacitorPermissions';
@@ -37,12 +39,15 @@ export function createCapacitorPlatform(name: 'android' | 'ios'): Platform {
     lifecycle: capacitorLifecycle,
     urlOpener: capacitorUrlOpener,
     haptics: capacitorHaptics,
+    // The web view's WebAudio plays the tones; no plugin is needed for a beep.
+    beeper: webBeeper,
     files: capacitorFiles,
     imagePicker: capacitorImagePicker,
     audio: capacitorAudio,
     // Server pages are shown in sandboxed frames on devices too, fetched by the native HTTP layer.
     webViews: capacitorWebViews,
     permissions: capacitorPermissions,
+    nativeHttp: capacitorHttpTransport,
   };
 }
 

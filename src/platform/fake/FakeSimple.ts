@@ -1,5 +1,6 @@
 // Small fakes that only record what the app asked of them.
 import type { AppInfo } from '../AppInfo';
+import type { Beeper, Tone } from '../Beep';
 import type { Haptics } from '../Haptics';
 import type { UrlOpener } from '../UrlOpener';
 
@@ -28,5 +29,12 @@ export class FakeHaptics implements Haptics {
   count = 0;
   async vibrate() {
     this.count++;
+  }
+}
+
+export class FakeBeeper implements Beeper {
+  tones: Tone[] = [];
+  async beep(tone: Tone) {
+    this.tones.push(tone);
   }
 }

@@ -15,7 +15,7 @@ import { FakeLocalNotifications } from './FakeLocalNotifications';
 import { FakePosition } from './FakePosition';
 import { FakePush } from './FakePush';
 import { FakeScanner } from './FakeScanner';
-import { FakeAppInfo, FakeHaptics, FakeUrlOpener } from './FakeSimple';
+import { FakeAppInfo, FakeBeeper, FakeHaptics, FakeUrlOpener } from './FakeSimple';
 
 /** An in-memory platform for tests; every port can be driven and inspected. */
 export function createFakePlatform(prefs: Record<string, string> = {}) {
@@ -36,6 +36,7 @@ export function createFakePlatform(prefs: Record<string, string> = {}) {
     lifecycle: new FakeLifecycle(),
     urlOpener: new FakeUrlOpener(),
     haptics: new FakeHaptics(),
+    beeper: new FakeBeeper(),
     files: new FakeFiles(),
     imagePicker: new FakeImagePicker(),
     audio: new FakeAudio(),

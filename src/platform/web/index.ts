@@ -4,6 +4,7 @@ import { lazyPort } from '../lazyPort';
 import { webAudio } from './WebAudio';
 import { webAppLinks, webConnectivity, webLifecycle, webPush, webUrlOpener } from './WebBasics';
 import { webBackgroundPosition } from './WebBackgroundPosition';
+import { webBeeper } from './WebBeep';
 import { webCodeReader } from './WebCodeReader';
 import { webPermissions } from './WebPermissions';
 import { localStorageStore } from './WebStores';
@@ -46,6 +47,7 @@ export function createWebPlatform(): Platform {
     lifecycle: webLifecycle,
     urlOpener: webUrlOpener,
     haptics: lazyPort(() => basics().then((m) => m.capacitorHaptics), { vibrate: true }),
+    beeper: webBeeper,
     files: lazyPort(() => import('../capacitor/CapacitorFiles').then((m) => m.capacitorFiles), { read: true, write: true, rename: true, remove: true, list: true, path: true }),
     imagePicker: lazyPort(() => import('./WebImagePicker').then((m) => m.webImagePicker), { pick: true }),
     audio: webAudio,

@@ -1,0 +1,38 @@
+// A question with a few answers ("Eliminare la bozza?" with "Elimina" and "Annulla"): the
+// dialog resolves with the answer tapped, or null when it was dismissed (a tap outside, back).
+import type { Navigator, Route } from './Navigator';
+import { DialogFrame } from './widgets';
+
+export interface AskState {
+  question: string;
+  answers: readonly string[];
+  /** Closes the dialog with `answer` (null: dismissed). */
+  answer(answer: string | null): void;
+}
+
+export function AskDialog(nav: Navigator, question: string, answers: readonly string[]): { route: Route; answered: Promise<string | null> } {
+  let route!: Route;
+  const state: AskState = { question, answers, answer: (a) => nav.remove(route, a) };
+  route = {
+    name: 'AskDialog',
+    modal: true,
+    state,
+    view: () => (
+      <DialogFrame
+        title={question}
+        onDismiss={() => state.answer(null)}
+        actions={answers.map((a) => (
+          <button key={a} type="button" class="text" onClick={() => state.answer(a)}>
+            {a}
+          </button>
+        ))}
+      />
+    ),
+  };
+  return { route, answered: nav.push<string | null>(route).then((a) => a ?? null) };
+}
+
+/** Opens the question on `nav` and waits for the answer. */
+export function ask(nav: Navigator, question: string, answers: readonly string[]): Promise<string | null> {
+  return AskDialog(nav, question, answers).answered;
+}
