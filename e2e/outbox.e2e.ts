@@ -23,6 +23,12 @@ async function openSopralluogo(page: Page) {
   return form;
 }
 
+/** A second press of the same button: the walk takes one within 400 ms for a glove's double tap. */
+async function pressAgain(page: Page, button: ReturnType<Page['locator']>) {
+  await page.waitForTimeout(450);
+  await button.click();
+}
+
 async function backHome(page: Page) {
   await page.locator('[data-route="ChooseFormPage"] .title-bar').getByRole('button', { name: 'Indietro' }).click();
   await expect(home(page)).toBeVisible();
@@ -31,6 +37,7 @@ async function backHome(page: Page) {
 test.describe('a form in a dead zone', () => {
   test('sent offline it waits with "In uscita: 1"; reloaded offline, the tiles, the catalogue and the form opened before still work; all arrive once', async ({ page, context, appUrl, demo }) => {
     await standAt(page, 45.4642, 9.19);
+    await answerUpdateFile(page, demo);
     await openSignedIn(page, appUrl, demo);
     await expect(home(page).locator('.home-tile').first()).toBeVisible();
     await page.evaluate(async () => {
@@ -67,11 +74,11 @@ test.describe('a form in a dead zone', () => {
     await expect(outboxButton(page)).toHaveCount(0);
     const clienti = () => receivedForms(demo.ctx).map((f) => ((f.body.get('dettaglio') as Map<string, Map<string, unknown>>).get('101')!.get('valore')));
     expect(clienti()).toEqual(['Primo', 'Secondo']);
-    // A new home page and later minutes send nothing again.
-    await page.reload();
-    await expect(home(page).locator('.home-tile').first()).toBeVisible();
-    await expect(page.getByText(STALE)).toHaveCount(0);
+    // Later minutes send nothing again; the next load that answers clears the notice.
     await page.clock.runFor(61_000);
+    await home(page).locator('[data-code="FORMS"] .home-tile').click();
+    await expect(page.locator('[data-route="ChooseFormPage"]').getByLabel('Seleziona modulo')).toBeVisible();
+    await expect(page.getByText(STALE)).toHaveCount(0);
     expect(clienti()).toEqual(['Primo', 'Secondo']);
   });
 });
@@ -92,7 +99,7 @@ test.describe('a picking list in a dead zone', () => {
     await context.setOffline(true);
     await walk.locator('.picking-forward').click();
     await expect(walk.locator('.picking-codice')).toHaveText(second.codice);
-    await walk.locator('.picking-forward').click();
+    await pressAgain(page, walk.locator('.picking-forward'));
     await page.locator('[data-route="EndConfirmDialog"]').getByRole('button', { name: 'Termina' }).click();
     // Each press on the last line reports it: two done reports, then the end.
     await expect(outboxButton(page)).toHaveText('In uscita: 3');
@@ -130,7 +137,7 @@ test.describe('a picking list in a dead zone', () => {
     const walk = page.locator('[data-route="PickingListPage"]');
     await context.setOffline(true);
     await walk.locator('.picking-forward').click();
-    await walk.locator('.picking-forward').click();
+    await pressAgain(page, walk.locator('.picking-forward'));
     await page.locator('[data-route="EndConfirmDialog"]').getByRole('button', { name: 'Termina' }).click();
     await outboxButton(page).click();
     const outbox = page.locator('[data-route="OutboxPage"]');
