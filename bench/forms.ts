@@ -195,10 +195,10 @@ const DRAFTS = 200;
 const PHOTO_BYTES = 100 * 1024;
 
 /**
- * Writes the draft file through the app's own filesystem plugin (IndexedDB in a browser), once
- * the app has loaded it:
- * `count` drafts of the draft form, each with a photo. Built in the page, so no 27 MB travel
- * over the driver's connection.
+ * Writes the former single draft file through the app's own filesystem plugin (IndexedDB in a
+ * browser), once the app has loaded it: `count` drafts of the draft form, each with a photo.
+ * Built in the page, so no 27 MB travel over the driver's connection. The app's draft store
+ * moves them into its own files the next time it lists them.
  */
 async function seedDraftFile(page: Page, count: number): Promise<void> {
   await page.evaluate(
@@ -251,7 +251,15 @@ export const draftSave: Scenario = async (env, runs) => {
         await page.locator(CATALOGUE).waitFor({ state: 'detached' });
         await seedDraftFile(page, count);
         // The catalogue is drawn once its choice list is there and the drafts are listed.
-        const listed = count ? `document.querySelectorAll('${CATALOGUE} .draft-entry').length === ${count}` : `document.querySelector('${CATALOGUE} .no-drafts') !== null`;
+        // The list draws the rows in view; each says how many there are in all.
+        const listed = count
+          ? `document.querySelector('${CATALOGUE} .draft-item .draft-entry')?.closest('li')?.getAttribute('aria-setsize') === '${count}'`
+          : `document.querySelector('${CATALOGUE} .no-drafts') !== null`;
+        // The store takes the drafts in on this opening, untimed: what a user meets every day is the store after it.
+        await tile.click();
+        await page.waitForFunction(listed, undefined, { timeout: 120_000 });
+        await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+        await page.locator(CATALOGUE).waitFor({ state: 'detached' });
         opened.push(await clickToPaint(page, tile, `document.querySelector('${CATALOGUE} select.form-choice') !== null && ${listed}`, 120_000));
         await fill(page, FORM.draft.name);
         const button = page.locator(`${FORMS_ROUTE} button.foot-button`, { hasText: 'SALVA BOZZA' });

@@ -24,6 +24,12 @@ describe('axios over the native HTTP layer', () => {
     }
   });
 
+  it('joins a base address and params as axios does', async () => {
+    const { sent, client } = transport(false, async () => ({ status: 200, text: '' }));
+    await client.get('api/rest/x', { baseURL: 'http://s/app/', params: { IDTerminale: '7', q: 'a&b' } });
+    expect(sent[0].url).toBe('http://s/app/api/rest/x?IDTerminale=7&q=a%26b');
+  });
+
   it('reports the layer upload progress as axios does', async () => {
     const seen: [number, number | undefined][] = [];
     const { client } = transport(false, async (r) => {

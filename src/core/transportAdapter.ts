@@ -1,6 +1,6 @@
 // The shared axios client sends through the platform's native HTTP layer where there is one
 // (devices): axios keeps its interceptors and configuration, the layer does the request.
-import { AxiosError, AxiosHeaders, CanceledError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import axios, { AxiosError, AxiosHeaders, CanceledError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { TransportError, type HttpTransport, type TransportRequest } from '../platform/HttpTransport';
 
 function bodyText(data: unknown): string | undefined {
@@ -22,7 +22,8 @@ export function transportAdapter(transport: HttpTransport): AxiosAdapter {
   return async (config) => {
     const method = (config.method ?? 'get').toUpperCase();
     if (method !== 'GET' && method !== 'POST') throw new AxiosError(`method ${method} not sent natively`, AxiosError.ERR_BAD_REQUEST, config);
-    const url = config.url ?? '';
+    // Base address and params joined as axios's own adapters would.
+    const url = axios.getUri(config);
     const body = method === 'GET' && !transport.sendsGetBody ? undefined : bodyText(config.data);
     const request: TransportRequest = {
       method,

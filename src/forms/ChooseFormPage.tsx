@@ -6,6 +6,7 @@ import { ask } from '../app/AskDialog';
 import type { Route } from '../app/Navigator';
 import { loadFailure, type LoadFailure } from '../app/failureReason';
 import { LoadFailed, Spinner, TitleBar } from '../app/widgets';
+import { WindowedList } from '../app/WindowedList';
 import { GeoLocation } from '../core/GeoLocation';
 import { log } from '../core/log';
 import type { Position } from '../platform/Position';
@@ -22,6 +23,8 @@ export const CATALOGUE_NOT_LOADED = "Impossibile caricare l'elenco dei moduli";
 export const DRAFTS_KEPT_ASIDE = 'Alcune bozze non sono leggibili e sono state messe da parte';
 export const DRAFT_GONE = 'La bozza non è più sul dispositivo.';
 export const DRAFT_NOT_DELETED = 'Impossibile eliminare la bozza.';
+/** One draft's row: the form's name, "Modulo:", "Data:" and the first text. */
+const DRAFT_ROW_HEIGHT = 96;
 export const DELETE_DRAFT = { question: 'Eliminare la bozza?', confirm: 'Elimina', cancel: 'Annulla' } as const;
 
 export class _ChooseFormPage {
@@ -216,9 +219,10 @@ function Shown({ state }: { state: _ChooseFormPage }) {
         </p>
       )}
       {drafts.length > 0 ? (
-        <ul class="draft-list">
-          {drafts.map((d) => (
-            <li key={d.id} class="draft-item">
+        // Drawn a window at a time: the catalogue opens as fast beside 200 drafts as beside none.
+        <WindowedList class="draft-list" rowClass="draft-item" items={drafts} rowHeight={DRAFT_ROW_HEIGHT} itemKey={(d) => d.id}>
+          {(d) => (
+            <>
               <button type="button" class="draft-entry" onClick={() => void state.openDraft(d)}>
                 <FormIcon name="drafts" />
                 <span class="lines">
@@ -231,9 +235,9 @@ function Shown({ state }: { state: _ChooseFormPage }) {
               <button type="button" class="text draft-delete" onClick={() => void state.deleteDraft(d)}>
                 Elimina bozza
               </button>
-            </li>
-          ))}
-        </ul>
+            </>
+          )}
+        </WindowedList>
       ) : (
         !state.draftsError.value && <p class="no-drafts">Nessuna bozza</p>
       )}

@@ -18,7 +18,7 @@ export function FootRow(props: { submission: FormSubmission }) {
   const held = s.busy.value;
   return (
     <div class="forms-foot">
-      <FootButton label="INVIA" icon="send" progress="Invio in corso" running={s.sending.value} held={held} onPress={() => void s.send()} />
+      <FootButton label="INVIA" icon="send" progress={s.locating.value ? 'Ricerca della posizione' : 'Invio in corso'} running={s.sending.value} held={held} onPress={() => void s.send()} />
       <FootButton label="SALVA BOZZA" icon="save" progress="Salvataggio in corso" running={s.saving.value} held={held} onPress={() => void s.saveDraft()} />
     </div>
   );

@@ -149,7 +149,7 @@ describe('a saved draft, reopened', () => {
     await page.submission.send();
     await done;
     expect(receivedForms(demo.ctx)[0].body.get('form_compile_id')).toBe('FC-9');
-    expect(chooser.draftName({ ...chooser.drafts.value[0], formId: '77' } as never)).toBe('Modulo 77');
+    expect(chooser.draftName({ ...chooser.drafts.value[0], formId: '77' })).toBe('Modulo 77');
   });
 
   it('that does not decode is kept aside at the tap, says so, and the others still list', async () => {

@@ -1,12 +1,12 @@
-// The plugins only run on a device, so their JavaScript faces are stood in for here.
-import { describe, expect, it, vi } from 'vitest';
+// The filesystem and code-scanning plugins stood in for by recording fakes.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const plugin = vi.hoisted(() => ({ settingsOpened: 0 }));
+const plugin = vi.hoisted(() => ({ settingsOpened: 0, state: 'denied', asked: 0 }));
 
 vi.mock('@capacitor/filesystem', () => ({
   Filesystem: {
-    checkPermissions: async () => ({ publicStorage: 'denied' }),
-    requestPermissions: async () => ({ publicStorage: 'denied' }),
+    checkPermissions: async () => ({ publicStorage: plugin.state }),
+    requestPermissions: async () => (plugin.asked++, { publicStorage: plugin.state }),
   },
 }));
 vi.mock('@capacitor-mlkit/barcode-scanning', () => ({
@@ -16,8 +16,25 @@ vi.mock('@capacitor-mlkit/barcode-scanning', () => ({
 const { capacitorPermissions } = await import('./CapacitorPermissions');
 
 describe('device storage permission', () => {
-  it('a refused permission opens the system settings page of the app', async () => {
-    expect(await capacitorPermissions.storageStatus()).toBe('permanentlyDenied');
+  beforeEach(() => {
+    plugin.asked = 0;
+    plugin.settingsOpened = 0;
+  });
+
+  it.each([
+    ['granted', 'granted'],
+    // The system no longer shows its dialog: only the settings page can grant it.
+    ['denied', 'permanentlyDenied'],
+    ['prompt', 'denied'],
+    ['prompt-with-rationale', 'denied'],
+  ])('the plugin state %s is %s, asked and checked alike', async (state, want) => {
+    plugin.state = state;
+    await expect(capacitorPermissions.storageStatus()).resolves.toBe(want);
+    await expect(capacitorPermissions.requestStorage()).resolves.toBe(want);
+    expect(plugin.asked).toBe(1);
+  });
+
+  it('opens the system settings page of the app', async () => {
     await capacitorPermissions.openAppSettings();
     expect(plugin.settingsOpened).toBe(1);
   });
