@@ -57,7 +57,8 @@ async function presses(page: Page, listId: string, from: number, count: number, 
   const out: number[] = [];
   for (let n = from + 1; n <= from + count; n++) {
     // An operator's taps are seconds apart; the report of the line before has gone by then.
-    await page.waitForTimeout(300);
+    // More than 400 ms: a second press of "Avanti" sooner is taken for a glove's double tap.
+    await page.waitForTimeout(450);
     out.push(await clickToPaint(page, forward, shows(listId, n), undefined, marks));
   }
   return out;

@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { pickingState } from '../server/routes/picking';
-import { answerUpdateFile, expect, openSignedIn, standAt, test } from './fixtures';
+import { answerUpdateFile, expect, openSignedIn, seedPreferences, standAt, test } from './fixtures';
 
 const LIST = 'PL-2024-0117';
 
@@ -135,18 +135,16 @@ async function check(page: Page, shot: string) {
 
 /**
  * What a hardware scanner does: the code typed 15 ms a key, then Enter, into whatever has the
- * focus. The keys are sent inside the page on a busy-waited clock, so a loaded machine cannot
- * stretch the gaps the way it stretches a driver's round trips.
+ * focus. Each key carries the time it was pressed at, 15 ms after the one before, so a loaded
+ * machine cannot stretch the gaps the app sees the way it stretches a driver's round trips.
  */
 async function scan(page: Page, code: string) {
   await page.evaluate((code) => {
-    const wait = (ms: number) => {
-      const until = performance.now() + ms;
-      while (performance.now() < until);
-    };
-    for (const key of [...code, 'Enter']) {
+    const start = performance.now();
+    [...code, 'Enter'].forEach((key, i) => {
       const target = document.activeElement ?? document.body;
       const down = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      Object.defineProperty(down, 'timeStamp', { value: start + i * 15 });
       target.dispatchEvent(down);
       // A field takes the character as it would from a keyboard.
       if (!down.defaultPrevented && key.length === 1 && target instanceof HTMLInputElement) {
@@ -154,8 +152,7 @@ async function scan(page: Page, code: string) {
         target.dispatchEvent(new InputEvent('input', { bubbles: true, data: key, inputType: 'insertText' }));
       }
       target.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true }));
-      wait(15);
-    }
+    });
   }, code);
 }
 
@@ -240,6 +237,33 @@ test('every page at 360 x 640: targets of 48 x 48 at least 8 px apart, text of 1
   await check(page, 'form-filling');
   await form.locator('.forms-foot').scrollIntoViewIfNeeded();
   await check(page, 'form-filling-foot');
+});
+
+test('the first pages at 360 x 640: settings, login and its error page', async ({ page, appUrl, demo }) => {
+  await page.goto(appUrl);
+  await expect(page.getByRole('button', { name: 'Salva modifiche' })).toBeVisible();
+  await check(page, 'settings');
+  await seedPreferences(page, appUrl, { primoAvvio: 'false', urlApi: demo.url, dev: '1' });
+  await page.evaluate(() => sessionStorage.clear());
+  await page.goto(appUrl);
+  const login = route(page, 'LoginPage');
+  await expect(login.getByRole('button', { name: 'Login' })).toBeVisible();
+  await check(page, 'login');
+  await login.getByRole('button', { name: 'Errori' }).click();
+  await expect(route(page, 'ErrorPage')).toBeVisible();
+  await check(page, 'error-page');
+});
+
+test('the web modules at 360 x 640: production and a server page', async ({ page, appUrl, demo }) => {
+  await openSignedIn(page, appUrl, demo);
+  await page.locator('.home-tile', { hasText: 'Produzione' }).click();
+  const production = route(page, 'ProductionPage');
+  await expect(production.getByRole('button', { name: 'VAI' })).toBeVisible();
+  await check(page, 'production');
+  await production.getByRole('button', { name: 'Indietro' }).click();
+  await page.locator('.home-tile', { hasText: 'Presenze' }).click();
+  await expect(route(page, 'SocioSanitarioPage').getByRole('textbox', { name: 'Cerca' })).toBeVisible();
+  await check(page, 'server-page');
 });
 
 test.describe('a hardware scanner', () => {

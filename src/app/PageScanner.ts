@@ -6,6 +6,7 @@ import { log } from '../core/log';
 import type { Tone } from '../platform/Beep';
 import type { Platform } from '../platform/Platform';
 import type { Navigator, Route } from './Navigator';
+import { scanFeedback } from './scan';
 import { GS, WedgeBuffer } from './WedgeBuffer';
 
 export type ScanSource = 'wedge' | 'camera' | 'scanner';
@@ -93,11 +94,11 @@ export class PageScanner {
   }
 
   private feedback(tone: Tone): void {
-    this.platform.haptics.vibrate().catch((e) => log.warn('vibrate', String(e)));
-    this.tone(tone);
+    scanFeedback(this.platform, tone);
   }
 
   private tone(tone: Tone): void {
     this.platform.beeper.beep(tone).catch((e) => log.warn('beep', String(e)));
   }
 }
+

@@ -39,11 +39,6 @@ export class WedgeBuffer {
     return null;
   }
 
-  /** True while the keys seen so far may still become a scan (at `time`). */
-  pending(time: number): boolean {
-    return this.chars.length > 0 && time - this.last <= MAX_GAP_MS;
-  }
-
   reset(): void {
     this.chars = '';
     this.last = -Infinity;

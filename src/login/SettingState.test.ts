@@ -76,6 +76,9 @@ describe('settings page', () => {
     expect(platform.scanner.lastOptions).toEqual(SCAN_OPTIONS);
     expect(SCAN_OPTIONS).toMatchObject({ cancelText: 'Annulla', lineColor: '#ff6666', showFlash: true, mode: 'barcode' });
     expect([s.urlApi.value, s.dev.value]).toEqual(fields);
+    // A read beeps and vibrates; a cancel or a failure is no read.
+    const read = typeof result === 'string' && result !== '';
+    expect([platform.beeper.tones, platform.haptics.count]).toEqual(read ? [['read'], 1] : [[], 0]);
     expect(toasts.value).toEqual([]);
     // A scan saves nothing.
     expect([stored('urlApi'), stored('dev')]).toEqual(['http://old/', '9']);

@@ -3,7 +3,7 @@ import { signal } from '@preact/signals';
 import type { PageContext } from '../app/App';
 import { showToast } from '../app/overlays';
 import { pages, START_LOGIN_TITLE } from '../app/pages';
-import { scanCode } from '../app/scan';
+import { scanCode, scanFeedback } from '../app/scan';
 import { loadHttpApp } from '../core/HttpError';
 import { log } from '../core/log';
 import { PrefKeys, Preferences } from '../core/Preferences';
@@ -69,6 +69,7 @@ export class _SettingPage {
       log.warn('scan failed', String(e));
       return;
     }
+    if (text !== '') scanFeedback(this.ctx.platform);
     this.applyScan(text);
   }
 
