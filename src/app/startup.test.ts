@@ -39,7 +39,7 @@ describe('start-up', () => {
     if (first === 'Main') {
       const nested = root.top.value!.nested!;
       // The home page module loads lazily: wait for it rather than for a fixed time.
-      await vi.waitFor(() => expect(nested.routes.map((r) => r.name)).toEqual(['MainPage']), { timeout: 5000 });
+      await vi.waitFor(() => expect(nested.routes.map((r) => r.name)).toEqual(['MainPage']), { timeout: 10_000 });
     }
   });
 

@@ -217,7 +217,8 @@ describe('login page', () => {
     it('the error icon stores the dark theme and pushes the error page', async () => {
       const s = await open();
       s.openErrorPage();
-      await vi.waitFor(() => expect(names()).toEqual(['LoginPage', 'ErrorPage']));
+      // The error page's module is loaded on demand: slow under a full parallel run.
+      await vi.waitFor(() => expect(names()).toEqual(['LoginPage', 'ErrorPage']), { timeout: 10_000 });
       await vi.waitFor(() => expect(platform.preferences.data.get('theme')).toBe('scuro'));
     });
 

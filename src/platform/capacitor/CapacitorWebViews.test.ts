@@ -7,6 +7,7 @@ const fake = vi.hoisted(() => ({
   calls: [] as [string, unknown][],
   listeners: new Map<string, ((e: unknown) => void)[]>(),
   cookies: {} as Record<string, string>,
+  closeEmits: true,
   emit(name: string, e: unknown = {}) {
     for (const l of this.listeners.get(name) ?? []) l(e);
   },
@@ -17,7 +18,7 @@ vi.mock('@capgo/inappbrowser', () => {
   const record = (name: string) => async (arg?: unknown) => {
     fake.calls.push([name, arg]);
     // The plugin reports its own close too, as the device does.
-    if (name === 'close') fake.emit('closeEvent', { url: '' });
+    if (name === 'close' && fake.closeEmits) fake.emit('closeEvent', { url: '' });
     if (name === 'getCookies') return fake.cookies;
   };
   return {
@@ -59,6 +60,7 @@ const names = () => fake.calls.map(([n]) => n);
 beforeEach(() => {
   fake.calls = [];
   fake.platform = 'android';
+  fake.closeEmits = true;
   vi.stubGlobal('window', { innerWidth: 360, innerHeight: 640, addEventListener() {}, removeEventListener() {} });
   docListeners.clear();
   vi.stubGlobal('document', {
@@ -219,6 +221,20 @@ describe('device web views', () => {
     await settle();
     expect(names()).toEqual(calls);
     expect(fake.calls.at(-1)![1]).toMatchObject({ url: 'https://srv/app/interroga_codice.php', headers: { Authorization: 'Bearer t1' } });
+    view.dispose();
+    await settle();
+  });
+
+  it('a close of its own that the plugin does not report leaves the next user close telling', async () => {
+    fake.closeEmits = false;
+    const view = capacitorWebViews.create({ javaScript: true });
+    void view.loadUrl('https://srv/app/p.php');
+    view.attach(new Host().at(56, 640) as unknown as HTMLElement);
+    await settle();
+    void view.loadUrl('https://srv/app/p.php?search=%271%27');
+    await settle();
+    fake.emit('closeEvent', { url: 'https://srv/app/p.php' });
+    expect(backPresses).toEqual(['backbutton']);
     view.dispose();
     await settle();
   });

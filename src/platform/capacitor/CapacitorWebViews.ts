@@ -50,8 +50,11 @@ interface Page {
 /** The one native view: who shows in it, and the plugin's calls made one after another. */
 class NativeSurface {
   owner: NativeWebView | null = null;
-  /** Close events the app caused itself; any other one is the user leaving the page. */
-  private ownCloses = 0;
+  /**
+   * While the app's own close runs: the plugin reports it as a close event before the call
+   * returns (on Android none when no view was open); any other close is the user leaving.
+   */
+  private closing = false;
   private chain: Promise<unknown> = Promise.resolve();
   private listening = false;
 
@@ -65,10 +68,7 @@ class NativeSurface {
     if (this.listening) return;
     this.listening = true;
     void InAppBrowser.addListener('closeEvent', () => {
-      if (this.ownCloses > 0) {
-        this.ownCloses--;
-        return;
-      }
+      if (this.closing) return;
       const left = this.owner;
       this.owner = null;
       left?.closedByUser();
@@ -78,12 +78,13 @@ class NativeSurface {
     void InAppBrowser.addListener('pageLoadError', () => this.owner?.pageLoaded());
   }
 
-  private closeNative(): Promise<unknown> {
-    this.ownCloses++;
-    return InAppBrowser.close({ isAnimated: false }).catch((e) => {
-      this.ownCloses--;
-      throw e;
-    });
+  private async closeNative(): Promise<void> {
+    this.closing = true;
+    try {
+      await InAppBrowser.close({ isAnimated: false });
+    } finally {
+      this.closing = false;
+    }
   }
 
   show(view: NativeWebView, options: OpenWebViewOptions): Promise<void> {
