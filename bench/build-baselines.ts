@@ -3,7 +3,7 @@ import { build } from 'vite';
 import preact from '@preact/preset-vite';
 
 export const BASELINE_DIR = 'bench-dist';
-export const BASELINES = ['noscript', 'preact', 'ionic', 'login', 'signature', 'walk'] as const;
+export const BASELINES = ['noscript', 'preact', 'ionic', 'login', 'form', 'scroll', 'signature', 'walk'] as const;
 
 export async function buildBaselines(): Promise<void> {
   for (const name of BASELINES) {
@@ -14,7 +14,8 @@ export async function buildBaselines(): Promise<void> {
       configFile: false,
       plugins: name === 'preact' || name === 'walk' ? [preact()] : [],
       esbuild: name === 'ionic' ? { jsx: 'automatic', jsxImportSource: 'react' } : undefined,
-      build: { outDir: `../../../${BASELINE_DIR}/${name}`, emptyOutDir: true, target: 'es2020' },
+      // The Ionic page is one chunk of its whole framework on purpose: it is the heavy floor.
+      build: { outDir: `../../../${BASELINE_DIR}/${name}`, emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: name === 'ionic' ? 2048 : undefined },
     });
   }
 }

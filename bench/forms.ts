@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import type { DemoServer } from '../server/app';
 import { control, form } from '../server/data/forms';
 import { formsState } from '../server/routes/forms';
-import { ANSWERED, clickToPaint, landed, median, notAvailable, readyTime, repeat, signedIn, withPage, type BenchEnv, type Row, type Scenario } from './harness';
+import { ANSWERED, clickToPaint, landed, median, notAvailable, readyTime, recordFrames, repeat, signedIn, withPage, type BenchEnv, type Row, type Scenario } from './harness';
 import { HOME_LANDED, openHome, openTile } from './home';
 
 const FORMS_LANDED = [...HOME_LANDED, 'src/forms/FormsPage.tsx', 'server/data/forms.ts'];
@@ -65,8 +65,9 @@ async function fill(page: Page, name: string): Promise<number> {
 
 export const bigForm: Scenario = async (env, runs) => {
   const figure = 'form of 300 controls: "AVANTI" to filling page drawn';
-  const baselineName = 'form without controls';
-  if (!landed(...FORMS_LANDED)) return [notAvailable(figure, 'ms', baselineName)];
+  const baselineName = 'same 300 controls, plain DOM page';
+  const emptyFigure = 'empty form (no controls): "AVANTI" to filling page drawn';
+  if (!landed(...FORMS_LANDED)) return [notAvailable(figure, 'ms', baselineName), notAvailable(emptyFigure, 'ms')];
   await seedForms(env.demo);
   const open = (f: { name: string }) =>
     repeat(figure, runs, () =>
@@ -75,7 +76,19 @@ export const bigForm: Scenario = async (env, runs) => {
         return fill(page, f.name);
       }),
     );
-  return [{ figure, value: await open(FORM.big), unit: 'ms', baseline: { name: baselineName, value: await open(FORM.empty) } }];
+  const app = await open(FORM.big);
+  const plain = await repeat(baselineName, runs, () =>
+    withPage(env, {}, async (page) => {
+      const q = new URLSearchParams({ api: env.demo.url, token: signedIn(env.demo).accessToken });
+      await readyTime(page, `${env.baselineUrl}form/?${q}`);
+      await page.locator('#form-id').fill(FORM.big.id);
+      return clickToPaint(page, page.locator('button.avanti'), `document.querySelector('.forms-foot') !== null`);
+    }),
+  );
+  return [
+    { figure, value: app, unit: 'ms', baseline: { name: baselineName, value: plain } },
+    { figure: emptyFigure, value: await open(FORM.empty), unit: 'ms' },
+  ];
 };
 
 // ---- the signature stroke ----
@@ -106,21 +119,7 @@ async function strokeFrames(page: Page, canvasSelector: string): Promise<number[
   const box = await canvas.boundingBox();
   if (!box) throw new Error('the signature pad is not on screen');
   await page.waitForTimeout(300);
-  await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __framesOn: boolean };
-    w.__frames = [];
-    w.__framesOn = true;
-    let last = performance.now();
-    const tick = (now: number) => {
-      w.__frames.push(now - last);
-      last = now;
-      if (w.__framesOn) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame((now) => {
-      last = now;
-      requestAnimationFrame(tick);
-    });
-  });
+  const stop = await recordFrames(page);
   const points = stroke(box.width, box.height);
   await page.mouse.move(box.x + points[0].x, box.y + points[0].y);
   await page.mouse.down();
@@ -140,11 +139,7 @@ async function strokeFrames(page: Page, canvasSelector: string): Promise<number[
   await page.mouse.up();
   // The last encoding of the drawing runs right after the stroke; it counts too.
   await page.waitForTimeout(500);
-  const frames = await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __framesOn: boolean };
-    w.__framesOn = false;
-    return w.__frames;
-  });
+  const frames = await stop();
   if (frames.length < 5) throw new Error('no frames recorded while drawing');
   return frames;
 }

@@ -183,7 +183,7 @@ export function signedIn(demo: DemoServer, username = 'mario.rossi'): Record<str
  * `done` (a JavaScript expression, evaluated in the page after each DOM change) holds. The
  * clock runs in the page, so the driver's own latency does not count, and the press is a
  * plain mouse press at the target's centre (the driver's own click would add listeners of
- * its own to the page). With `marks`, "bench-click" and "bench-shown" go to the performance
+ * its own to the page). The time of that frame is left in `window.__paintedAt`. With `marks`, "bench-click" and "bench-shown" go to the performance
  * timeline, for `mainThreadWork`.
  */
 export async function clickToPaint(page: Page, target: Locator, done: string, timeoutMs = 60_000, marks = false): Promise<number> {
@@ -207,7 +207,10 @@ export async function clickToPaint(page: Page, target: Locator, done: string, ti
           // The frame is painted once the task after its animation frame runs.
           requestAnimationFrame(() => {
             const ch = new MessageChannel();
-            ch.port1.onmessage = () => resolve(performance.now() - t0);
+            ch.port1.onmessage = () => {
+              (window as unknown as { __paintedAt: number }).__paintedAt = performance.now();
+              resolve(performance.now() - t0);
+            };
             ch.port2.postMessage(0);
           });
         };
@@ -243,6 +246,11 @@ export async function clickToPaint(page: Page, target: Locator, done: string, ti
  * and gives each click's main-thread work (see `clickWork`).
  */
 export async function mainThreadWork(browser: Browser, page: Page, act: () => Promise<void>): Promise<number[]> {
+  return clickWork(await traced(browser, page, act));
+}
+
+/** Runs `act` under the browser's tracer (main-thread timeline and marks): the trace's events. */
+export async function traced(browser: Browser, page: Page, act: () => Promise<void>): Promise<TraceEvent[]> {
   await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] });
   try {
     await act();
@@ -250,8 +258,35 @@ export async function mainThreadWork(browser: Browser, page: Page, act: () => Pr
     // Let the last frame's end reach the trace.
     await page.waitForTimeout(100);
   }
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-  return clickWork(trace.traceEvents);
+  return (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+}
+
+/**
+ * Starts recording the page's display frames; the returned function stops and gives their
+ * lengths, in ms.
+ */
+export async function recordFrames(page: Page): Promise<() => Promise<number[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __framesOn: boolean };
+    w.__frames = [];
+    w.__framesOn = true;
+    let last = performance.now();
+    const tick = (now: number) => {
+      w.__frames.push(now - last);
+      last = now;
+      if (w.__framesOn) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame((now) => {
+      last = now;
+      requestAnimationFrame(tick);
+    });
+  });
+  return () =>
+    page.evaluate(() => {
+      const w = window as unknown as { __frames: number[]; __framesOn: boolean };
+      w.__framesOn = false;
+      return w.__frames;
+    });
 }
 
 /** The page's live JavaScript heap after a full collection, in bytes. */

@@ -2,9 +2,10 @@
 import { bigForm, draftSave, signatureStroke } from './forms';
 import type { Scenario } from './harness';
 import { homeHeap, loginToHome } from './home';
+import { longLists } from './lists';
 import { pickingList } from './picking';
 import { coldStart } from './start';
 
 export type { Scenario };
 
-export const benchScenarios: Scenario[] = [coldStart, loginToHome, pickingList, bigForm, signatureStroke, draftSave, homeHeap];
+export const benchScenarios: Scenario[] = [coldStart, loginToHome, pickingList, longLists, bigForm, signatureStroke, draftSave, homeHeap];

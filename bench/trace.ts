@@ -41,3 +41,22 @@ export function clickWork(events: readonly TraceEvent[]): number[] {
   }
   return out;
 }
+
+/**
+ * The main thread's busy time, in ms, from the mark `from` to the end of the first frame commit
+ * after the click's result showed ("bench-shown"): the work between the two, without the idle
+ * time in between (on a slowed CPU a long task before the mark leaves the thread paused a
+ * while after it). Null when the trace lacks either.
+ */
+export function workAfterMark(events: readonly TraceEvent[], from: string): number | null {
+  const mark = events.find((e) => e.name === from);
+  const shown = events.filter((e) => e.name === 'bench-shown' && mark && e.ts >= mark.ts).sort((a, b) => a.ts - b.ts)[0];
+  if (!mark || !shown) return null;
+  const main = events.filter((e) => e.pid === mark.pid && e.tid === mark.tid && e.ph === 'X');
+  const end = (e: TraceEvent) => e.ts + (e.dur ?? 0);
+  const commit = main.filter((e) => e.name === 'Commit' && e.ts >= shown.ts).sort((a, b) => a.ts - b.ts)[0];
+  if (!commit) return null;
+  let busy = 0;
+  for (const t of main) if (t.name === 'RunTask') busy += Math.max(0, Math.min(end(commit), end(t)) - Math.max(mark.ts, t.ts));
+  return busy / 1000;
+}

@@ -29,6 +29,24 @@ test.describe('first page at start', () => {
   }
 });
 
+test.describe('the first page in its display font', () => {
+  for (const [route, prefs] of [['SettingPage', {}], ['LoginPage', { primoAvvio: 'false' }]] as const) {
+    test(`${route}: its title drawn in the font inlined in the page, with no font file fetched`, async ({ page, appUrl, demo }) => {
+      await seedPreferences(page, appUrl, { urlApi: demo.url, ...prefs });
+      const fetched: string[] = [];
+      page.on('request', (r) => void (/\.woff2?$/.test(new URL(r.url()).pathname) && fetched.push(r.url())));
+      await page.goto(appUrl);
+      await expect(page.locator(`[data-route="${route}"] .title-bar-title`)).toBeVisible();
+      await page.waitForFunction(() => performance.getEntriesByName('melvo-first-page').length > 0);
+      // Of the family's faces only the inline one, which holds the first pages' characters, was used.
+      const loaded = await page.evaluate(() => [...document.fonts].filter((f) => f.family.includes('Bebas Neue') && f.status === 'loaded').map((f) => f.unicodeRange));
+      expect(loaded).toHaveLength(1);
+      expect(loaded[0]).toMatch(/^U\+20, U\+21, /);
+      expect(fetched).toEqual([]);
+    });
+  }
+});
+
 /** Holds every script file until the returned function is called. */
 async function holdScripts(page: Page): Promise<() => Promise<void>> {
   let release!: () => void;

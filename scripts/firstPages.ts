@@ -4,6 +4,7 @@
 // first page until it had been fetched.
 import preact from '@preact/preset-vite';
 import { createServer, type Plugin } from 'vite';
+import { displayFontFace, htmlText } from './displayFont';
 
 export const APP_HOST = '<div id="app"></div>';
 
@@ -50,7 +51,10 @@ export function firstPages(): Plugin {
         });
         try {
           const shell = (await server.ssrLoadModule('/src/app/shell.tsx')) as typeof import('../src/app/shell');
-          return html.replace(APP_HOST, APP_HOST + shell.shellMarkup());
+          const pages = shell.firstPagesMarkup();
+          if (!html.includes('</head>')) throw new Error('index.html has no </head> to put the display font before');
+          const face = await displayFontFace(Object.values(pages).map(htmlText).join(' '));
+          return html.replace('</head>', `${face}</head>`).replace(APP_HOST, APP_HOST + shell.shellMarkup(pages));
         } finally {
           await server.close();
         }

@@ -13,12 +13,15 @@ export interface ListWindow {
 
 /**
  * The rows to draw for a box `viewport` px high scrolled to `scrollTop`, each row `stride` px
- * apart (its height and the gap below it), with `overscan` rows more on either side.
+ * apart (its height and the gap below it), with at least `overscan` rows more on either side.
+ * The window moves in steps of `overscan` rows, so that most scroll events leave it as it is
+ * and draw nothing.
  */
 export function windowOf(scrollTop: number, viewport: number, stride: number, count: number, overscan: number): ListWindow {
-  const first = Math.floor(Math.max(0, scrollTop) / stride);
+  const step = Math.max(1, overscan);
+  const first = Math.floor(Math.floor(Math.max(0, scrollTop) / stride) / step) * step;
   const start = Math.max(0, Math.min(count, first - overscan));
-  const end = Math.min(count, first + Math.ceil(Math.max(0, viewport) / stride) + 1 + overscan);
+  const end = Math.min(count, first + step + Math.ceil(Math.max(0, viewport) / stride) + overscan);
   return { start, end: Math.max(start, end) };
 }
 
@@ -47,17 +50,25 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   const gap = props.gap ?? 0;
   const pad = props.padding ?? 0;
   const stride = rowHeight + gap;
-  const overscan = props.overscan ?? 6;
+  const overscan = props.overscan ?? 8;
   const box = useRef<HTMLDivElement>(null);
+  const count = items.length;
   // Until the box is laid out, the window's height stands for its own: the first screen is
   // drawn in the first render, not one frame later.
   const [view, setView] = useState(() => ({ top: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight }));
+  const { start, end } = windowOf(view.top - pad, view.height, stride, count, overscan);
 
+  // Only a scroll that moves the window draws again.
+  const latest = useRef({ start, end, pad, stride, count, overscan });
+  latest.current = { start, end, pad, stride, count, overscan };
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    const measure = () =>
-      setView((v) => (v.top === el.scrollTop && v.height === el.clientHeight ? v : { top: el.scrollTop, height: el.clientHeight }));
+    const measure = () => {
+      const l = latest.current;
+      const w = windowOf(el.scrollTop - l.pad, el.clientHeight, l.stride, l.count, l.overscan);
+      if (w.start !== l.start || w.end !== l.end) setView({ top: el.scrollTop, height: el.clientHeight });
+    };
     measure();
     el.addEventListener('scroll', measure, { passive: true });
     const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
@@ -68,8 +79,6 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     };
   }, []);
 
-  const count = items.length;
-  const { start, end } = windowOf(view.top - pad, view.height, stride, count, overscan);
   const rows: ComponentChildren[] = [];
   for (let i = start; i < end; i++) {
     const item = items[i];

@@ -47,15 +47,19 @@ function drawn(make: (ctx: PageContext) => Route): string {
   return renderToString(<MyApp nav={nav} />);
 }
 
+/** Each first page as drawn at build time. */
+export function firstPagesMarkup(): Record<ShellPage, string> {
+  return {
+    SettingPage: drawn((ctx) => SettingPage(ctx)),
+    LoginPage: drawn((ctx) => LoginPage(ctx, START_LOGIN_TITLE)),
+  };
+}
+
 /**
  * The inline script, right after #app, that puts the right page on screen while the page is
  * being read. The pages travel as texts: only the one shown is parsed.
  */
-export function shellMarkup(): string {
-  const markup: Record<ShellPage, string> = {
-    SettingPage: drawn((ctx) => SettingPage(ctx)),
-    LoginPage: drawn((ctx) => LoginPage(ctx, START_LOGIN_TITLE)),
-  };
+export function shellMarkup(markup = firstPagesMarkup()): string {
   // Written inside a script element: no "<" may end it early.
   const texts = JSON.stringify(markup).replace(/</g, '\\u003c');
   return `<script>(${String(showShell)})(${String(shellPage)}, ${texts});</script>`;

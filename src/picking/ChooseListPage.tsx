@@ -6,6 +6,7 @@ import { loadFailure, type LoadFailure } from '../app/failureReason';
 import { LoadFailed, Spinner, TitleBar } from '../app/widgets';
 import { WindowedList } from '../app/WindowedList';
 import { log } from '../core/log';
+import { markDecoded } from '../core/timing';
 import type { PickingList } from './PickingList';
 import { BACK_TO_SELECTION, PickingListPage } from './PickingListPage';
 import type { PickingLists } from './PickingLists';
@@ -43,7 +44,9 @@ export class _ChooseListPage {
     this.loading.value = true;
     this.failure.value = null;
     try {
-      this.list.value = await this.pickingListsService.getPickingLists();
+      const list = await this.pickingListsService.getPickingLists();
+      markDecoded('get_picking_lists');
+      this.list.value = list;
     } catch (e) {
       log.warn('picking lists not loaded', (e as Error).message);
       this.failure.value = loadFailure(LISTS_NOT_LOADED, e);

@@ -21,6 +21,9 @@ function fill(s: _DataProductPage, quantita: string, causale: string, nota: stri
   s.nota.value = nota;
 }
 
+/** Every warehouse card's figure, in order. */
+const stocks = (s: _DataProductPage) => s.product.giacenza_dettaglio.map((_, i) => s.stockAt(i));
+
 const names = () => b.nav.routes.map((r) => r.name);
 
 beforeEach(async () => {
@@ -32,9 +35,9 @@ describe('the product page', () => {
   it('shows a card per warehouse in the server order, none for a product stocked nowhere', async () => {
     const s = await open();
     expect(s.product.giacenza_dettaglio.map((d) => d.nome_magazzino)).toEqual(['Sede centrale', 'Deposito Nord', 'Furgone 3']);
-    expect(s.stock.value).toEqual(['200', '100', '50']);
+    expect(stocks(s)).toEqual(['200', '100', '50']);
     const none = await open('2001000003037');
-    expect(none.stock.value).toEqual([]);
+    expect(stocks(none)).toEqual([]);
     none.openCorrection(0);
     expect(b.nav.top.value?.name).toBe('DataProductPage');
   });
@@ -57,7 +60,7 @@ describe('correction dialog "Modifica giacenza"', () => {
     await s.ok();
     expect(names().at(-1)).toBe('DataProductPage');
     expect([s.quantita.value, s.causale.value, s.nota.value]).toEqual(['', '', 'conteggio di fine mese']);
-    expect(s.stock.value).toEqual(['200', '15', '50']);
+    expect(stocks(s)).toEqual(['200', '15', '50']);
     // The overall figures stay those of the lookup.
     expect(s.product.giacenza.text).toBe('350');
     expect(stockOf(b.demo.ctx, 'M-1001', 'MAG02')).toBe(15);
@@ -118,12 +121,12 @@ describe('correction dialog "Modifica giacenza"', () => {
     expect(names().at(-1)).toBe('ModificaGiacenzaDialog');
     expect(s.dialogError.value).toMatch(/Server non raggiungibile/);
     expect([s.quantita.value, s.causale.value, s.nota.value]).toEqual(['-3', 'Reso', 'furgone']);
-    expect(s.stock.value[2]).toBe('50');
+    expect(s.stockAt(2)).toBe('50');
 
     benchOn(b.demo);
     await s.ok();
     expect(names().at(-1)).toBe('DataProductPage');
-    expect(s.stock.value[2]).toBe('-3');
+    expect(s.stockAt(2)).toBe('-3');
     expect(s.dialogError.value).toBeNull();
   });
 
@@ -150,7 +153,7 @@ describe('correction dialog "Modifica giacenza"', () => {
     expect(names().at(-1)).toBe('ModificaGiacenzaDialog');
     expect(s.dialogError.value).toMatch(text);
     expect(s.quantita.value).toBe('7');
-    expect(s.stock.value[2]).toBe('50');
+    expect(s.stockAt(2)).toBe('50');
   });
 });
 

@@ -21,8 +21,8 @@ export class _DataProductPage {
   readonly quantita = signal('');
   readonly causale = signal('');
   readonly nota = signal('');
-  /** Each warehouse card's figure: the lookup's, then the quantity a correction sent. */
-  readonly stock = signal<readonly string[]>([]);
+  /** The quantity each correction sent, by warehouse line; the other cards show the lookup's figure. */
+  readonly corrected = signal<ReadonlyMap<number, string>>(new Map());
   /** The warehouse line whose dialog is open, or null. */
   readonly editing = signal<number | null>(null);
   readonly sending = signal(false);
@@ -41,8 +41,12 @@ export class _DataProductPage {
     private readonly ctx: PageContext,
     readonly product: Product,
   ) {
-    this.stock.value = product.giacenza_dettaglio.map((d) => String(d.giacenza));
     this.scanner = new PageScanner(ctx.platform, (code) => this.onScan(code));
+  }
+
+  /** Warehouse line `index`'s figure: the last correction sent, else the lookup's. */
+  stockAt(index: number): string {
+    return this.corrected.value.get(index) ?? String(this.product.giacenza_dettaglio[index].giacenza);
   }
 
   /** A scanned code: the product found replaces this page, so the back action still leads to the warehouse page. */
@@ -113,9 +117,8 @@ export class _DataProductPage {
       this.sending.value = false;
     }
     // The quantity sent is the warehouse's stock now; the overall figures stay the lookup's.
-    const next = [...this.stock.value];
-    next[index] = String(quantita);
-    this.stock.value = next;
+    // Only what changed is kept: a product may be in 100,000 warehouses.
+    this.corrected.value = new Map(this.corrected.value).set(index, String(quantita));
     this.quantita.value = '';
     this.causale.value = '';
     this.closeDialog();
@@ -234,7 +237,6 @@ function CorrectionDialog({ state }: { state: _DataProductPage }) {
 
 function View({ state }: { state: _DataProductPage }) {
   const p = state.product;
-  const stock = state.stock.value;
   return (
     <div class="page dp-page">
       <TitleBar title="" onBack={() => state.back()} />
@@ -270,7 +272,7 @@ function View({ state }: { state: _DataProductPage }) {
                 Magazzino: <b>{d.nome_magazzino}</b>
               </span>
               <span>
-                Giacenza: <b class="dp-card-stock">{stock[i]}</b>
+                Giacenza: <b class="dp-card-stock">{state.stockAt(i)}</b>
               </span>
               <button type="button" class="dp-edit" onClick={() => state.openCorrection(i)}>
                 <Icon name="edit" size={18} d={PENCIL} />

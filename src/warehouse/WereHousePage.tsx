@@ -8,6 +8,7 @@ import { snackBars } from '../app/overlays';
 import { PageScanner, type ScanSource, type ScanVerdict } from '../app/PageScanner';
 import { Icon, TitleBar } from '../app/widgets';
 import { log } from '../core/log';
+import { markDecoded } from '../core/timing';
 import type { CameraStatus, CodeReaderController } from '../platform/CodeReader';
 import { DataProductPage } from './DataProductPage';
 import { lookupFailureText } from './failureText';
@@ -97,6 +98,7 @@ export class _WereHousePage {
     let product;
     try {
       product = await this.scanService.scanCode(code);
+      markDecoded('scan_code');
     } catch (e) {
       log.warn('scan_code failed', e instanceof Error ? e.message : String(e));
       if (!this.disposed) {
