@@ -255,6 +255,15 @@ describe('moving the former draft file into the store', () => {
     expect(files.data.has(`${DRAFT_FILE}.new`)).toBe(false);
   });
 
+  it("takes up the former store's new file next when the former file itself does not decode", async () => {
+    files.data.set(DRAFT_FILE, '[{"id":');
+    files.data.set(`${DRAFT_FILE}.new`, SAVED);
+    const { drafts, keptAside } = await storage.listDrafts();
+    expect(keptAside).toEqual([`${ASIDE_DIR}/draft.json`]);
+    expect(drafts.map((d) => d.id)).toEqual([1718000000000001, 1718000000000002]);
+    expect(files.data.has(`${DRAFT_FILE}.new`)).toBe(false);
+  });
+
   it('leaves the former file in place when it cannot be read at all', async () => {
     files.data.set(DRAFT_FILE, SAVED);
     files.failNext('read', DRAFT_FILE);

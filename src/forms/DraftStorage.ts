@@ -275,7 +275,8 @@ export class DraftStorage {
       } catch (e) {
         log.warn('the former draft file does not decode; kept aside', String(e));
         keptAside.push(await this.setAside(source, text));
-        await this.files.remove(pendingName);
+        // A new file left by the former store's last save is taken up, as that store would have.
+        if (source === DRAFT_FILE) await this.migrate(keptAside);
         return;
       }
       elements = v;
