@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import type { DemoServer } from '../server/app';
 import { control, form } from '../server/data/forms';
 import { formsState } from '../server/routes/forms';
-import { ANSWERED, clickToPaint, landed, median, notAvailable, readyTime, recordFrames, repeat, signedIn, withPage, type BenchEnv, type Row, type Scenario } from './harness';
+import { ANSWERED, clickToPaint, heapAfterGc, landed, median, notAvailable, readyTime, recordFrames, repeat, signedIn, withPage, type BenchEnv, type Row, type Scenario } from './harness';
 import { HOME_LANDED, openHome, openTile } from './home';
 
 const FORMS_LANDED = [...HOME_LANDED, 'src/forms/FormsPage.tsx', 'server/data/forms.ts'];
@@ -232,39 +232,53 @@ export const draftSave: Scenario = async (env, runs) => {
   const baselineName = 'empty draft file';
   if (!landed(...DRAFT_LANDED)) return [notAvailable(openFigure, 'ms', baselineName), notAvailable(saveFigure, 'ms', baselineName)];
   await seedForms(env.demo);
-  const measure = async (count: number) => {
-    const opened: number[] = [];
-    const saved = await repeat(saveFigure, runs, () =>
-      withPage(env, { prefs: signedIn(env.demo), permissions: ANSWERED }, async (page) => {
-        await openHome(env, page);
-        const tile = page.locator('[data-route="MainPage"] .home-tile', { hasText: 'Moduli' }).first();
-        // The filesystem plugin the file is written through loads with the app's first use of
-        // its files: the catalogue once, then back to the home page.
-        await tile.click();
-        await page.locator(`${CATALOGUE} select.form-choice`).waitFor({ timeout: 30_000 });
-        await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-        await page.locator(CATALOGUE).waitFor({ state: 'detached' });
-        await seedDraftFile(page, count);
-        // The catalogue is drawn once its choice list is there and the drafts are listed.
-        // The list draws the rows in view; each says how many there are in all.
-        const listed = count
-          ? `document.querySelector('${CATALOGUE} .draft-item .draft-entry')?.closest('li')?.getAttribute('aria-setsize') === '${count}'`
-          : `document.querySelector('${CATALOGUE} .no-drafts') !== null`;
-        // The store takes the drafts in on this opening, untimed: what a user meets every day is the store after it.
-        await tile.click();
-        await page.waitForFunction(listed, undefined, { timeout: 120_000 });
-        await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-        await page.locator(CATALOGUE).waitFor({ state: 'detached' });
-        opened.push(await clickToPaint(page, tile, `document.querySelector('${CATALOGUE} select.form-choice') !== null && ${listed}`, 120_000));
-        await fill(page, FORM.draft.name);
-        const button = page.locator(`${FORMS_ROUTE} button.foot-button`, { hasText: 'SALVA BOZZA' });
-        return clickToPaint(page, button, `[...document.querySelectorAll('.toast')].some((t) => t.textContent.includes('Bozza salvata'))`, 120_000);
-      }),
-    );
-    return { saved, opened: median(opened) };
-  };
-  const full = await measure(DRAFTS);
-  const empty = await measure(0);
+  const journey = (count: number) =>
+    withPage(env, { prefs: signedIn(env.demo), permissions: ANSWERED }, async (page) => {
+      await openHome(env, page);
+      const tile = page.locator('[data-route="MainPage"] .home-tile', { hasText: 'Moduli' }).first();
+      // The filesystem plugin the file is written through loads with the app's first use of
+      // its files: the catalogue once, then back to the home page.
+      await tile.click();
+      await page.locator(`${CATALOGUE} select.form-choice`).waitFor({ timeout: 30_000 });
+      await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+      await page.locator(CATALOGUE).waitFor({ state: 'detached' });
+      await seedDraftFile(page, count);
+      // The catalogue is drawn once its choice list is there and the drafts are listed.
+      // The list draws the rows in view; each says how many there are in all.
+      const listed = count
+        ? `document.querySelector('${CATALOGUE} .draft-item .draft-entry')?.closest('li')?.getAttribute('aria-setsize') === '${count}'`
+        : `document.querySelector('${CATALOGUE} .no-drafts') !== null`;
+      // The store takes the drafts in on this opening, untimed: what a user meets every day is the store after it.
+      await tile.click();
+      await page.waitForFunction(listed, undefined, { timeout: 120_000 });
+      await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+      await page.locator(CATALOGUE).waitFor({ state: 'detached' });
+      // The move leaves the former file's 27 MB of text behind, and the browser's storage has
+      // rewritten as much: both settle first, as by a user's next opening.
+      await heapAfterGc(page);
+      await page.waitForTimeout(5000);
+      const opened = await clickToPaint(page, tile, `document.querySelector('${CATALOGUE} select.form-choice') !== null && ${listed}`, 120_000);
+      await fill(page, FORM.draft.name);
+      const button = page.locator(`${FORMS_ROUTE} button.foot-button`, { hasText: 'SALVA BOZZA' });
+      const saved = await clickToPaint(page, button, `[...document.querySelectorAll('.toast')].some((t) => t.textContent.includes('Bozza salvata'))`, 120_000);
+      return { opened, saved };
+    });
+  // The two stores in turns, one run of each per round, so that a machine getting busier (or a
+  // server warming up) weighs on both alike.
+  const times = { full: { opened: [] as number[], saved: [] as number[] }, empty: { opened: [] as number[], saved: [] as number[] } };
+  for (let i = 0; i < runs; i++) {
+    for (const [which, count] of [['full', DRAFTS], ['empty', 0]] as const) {
+      try {
+        const t = await journey(count);
+        times[which].opened.push(t.opened);
+        times[which].saved.push(t.saved);
+      } catch (e) {
+        console.error(`${saveFigure} (${count} drafts): ${(e as Error).message.split('\n')[0]}`);
+      }
+    }
+  }
+  const full = { opened: median(times.full.opened), saved: median(times.full.saved) };
+  const empty = { opened: median(times.empty.opened), saved: median(times.empty.saved) };
   const rows: Row[] = [
     { figure: openFigure, value: full.opened, unit: 'ms', baseline: { name: baselineName, value: empty.opened } },
     { figure: saveFigure, value: full.saved, unit: 'ms', baseline: { name: baselineName, value: empty.saved } },

@@ -220,7 +220,7 @@ function Shown({ state }: { state: _ChooseFormPage }) {
       )}
       {drafts.length > 0 ? (
         // Drawn a window at a time: the catalogue opens as fast beside 200 drafts as beside none.
-        <WindowedList class="draft-list" rowClass="draft-item" items={drafts} rowHeight={DRAFT_ROW_HEIGHT} itemKey={(d) => d.id}>
+        <WindowedList class="draft-list" rowClass="draft-item" items={drafts} rowHeight={DRAFT_ROW_HEIGHT} overscan={2} itemKey={(d) => d.id}>
           {(d) => (
             <>
               <button type="button" class="draft-entry" onClick={() => void state.openDraft(d)}>
