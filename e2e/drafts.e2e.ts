@@ -139,3 +139,39 @@ test('back from a filled form asks first: "Annulla" stays, "Salva bozza" keeps i
   await expect(choose.locator('.draft-text')).toHaveText(['DDT 7']);
   expect(receivedForms(demo.ctx)).toEqual([]);
 });
+
+test('the draft file of an earlier version is moved into the store; a bad draft in it is set aside and said', async ({ page, appUrl, demo }) => {
+  await start(page, appUrl, demo);
+  const tile = page.locator('[data-code="FORMS"] .home-tile');
+  const choose = page.locator(CATALOGUE);
+  // The app loads its filesystem plugin with its first use of files: the catalogue once.
+  await tile.click();
+  await expect(choose.getByText('Nessuna bozza')).toBeVisible();
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await expect(choose).toHaveCount(0);
+  const good = '{"id":1718000000000001,"dateDraft":"2024-06-10 08:30:00","formCompileId":"","formId":"3","dettaglio":{"301":{"valore":"DDT 41","valore_ext":"altro valore"}},"latitude":0.0,"longitude":0.0}';
+  const bad = '{"id":1718000000000002,"dateDraft":"2024-06-10 09:00:00","formCompileId":null,"formId":"3","dettaglio":{},"latitude":0.0,"longitude":0.0}';
+  await page.evaluate(async (data) => {
+    const fs = (window as unknown as { Capacitor: { Plugins: Record<string, Record<string, (o: unknown) => Promise<unknown>>> } }).Capacitor.Plugins.Filesystem;
+    await fs.writeFile({ path: 'draft.json', directory: 'DATA', encoding: 'utf8', data });
+  }, `[${good},${bad}]`);
+
+  await tile.click();
+  await expect(choose.getByRole('alert')).toHaveText('Alcune bozze non sono leggibili e sono state messe da parte');
+  await expect(choose.locator('.draft-text')).toHaveText(['DDT 41']);
+  const files = () =>
+    page.evaluate(async () => {
+      const fs = (window as unknown as { Capacitor: { Plugins: Record<string, Record<string, (o: unknown) => Promise<{ files: { name: string }[] }>>> } }).Capacitor.Plugins.Filesystem;
+      const names = async (path: string) => (await fs.readdir({ path, directory: 'DATA' })).files.map((f) => f.name).sort();
+      return { top: await names(''), aside: await names('bozze-da-parte') };
+    });
+  expect(await files()).toEqual({ top: ['bozze', 'bozze-da-parte'], aside: ['draft.json-2.json'] });
+
+  // Next time the store is read as it is: the draft reopens, and nothing more is said.
+  await page.reload();
+  await tile.click();
+  await expect(choose.locator('.draft-text')).toHaveText(['DDT 41']);
+  await expect(choose.getByRole('alert')).toHaveCount(0);
+  await choose.locator('.draft-entry').click();
+  await expect(page.locator(FORM).getByLabel('Numero documento di trasporto')).toHaveValue('DDT 41');
+});

@@ -116,7 +116,7 @@ test.describe('a 360×640 terminal offline', () => {
     }
   });
 
-  test('"Torna alla selezione" is reachable and leaves; the selection says it could not load the lists', async ({ page, context, appUrl, demo }) => {
+  test('"Torna alla selezione" is reachable and leaves; the selection shows the lists kept from the last load', async ({ page, context, appUrl, demo }) => {
     await openSignedIn(page, appUrl, demo);
     await page.getByRole('button', { name: 'Liste di prelievo' }).click();
     await route(page, 'ChooseListPage').getByRole('button', { name: /Ordine cliente Ferramenta Galli/ }).click();
@@ -127,10 +127,9 @@ test.describe('a 360×640 terminal offline', () => {
     expect(await reachable(back)).toBe(true);
     await back.click();
     const choose = route(page, 'ChooseListPage');
-    await expect(choose.getByRole('alert')).toContainText('Impossibile caricare le liste');
-    await context.setOffline(false);
-    await choose.getByRole('button', { name: 'Riprova' }).click();
+    // The lists loaded a moment ago are kept: offline they still show, marked as such.
     await expect(choose.getByRole('button', { name: /Ordine cliente Ferramenta Galli/ })).toBeVisible();
+    await expect(page.getByText('Dati non aggiornati: sei offline')).toBeVisible();
   });
 });
 

@@ -130,13 +130,13 @@ test('a saved draft shows at the end of the drafts list with its date', async ({
   expect(receivedForms(demo.ctx)).toEqual([]);
 });
 
-test('with the server down the form is not sent, the page says so and keeps every value', async ({ page, appUrl, demo }) => {
+test('with the server refusing the form, the page says so and keeps every value', async ({ page, appUrl, demo }) => {
   await start(page, appUrl, demo);
   const form = await openForm(page, 'Sopralluogo cantiere');
   await fillEveryControl(page, form);
   const held = await holders(page);
 
-  await demo.close();
+  demo.faults.add({ path: '/api/rest/save_form_data', answer: { respond: { status: 500, text: '' } } });
   await form.getByRole('button', { name: 'INVIA' }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('Modulo non inviato');
@@ -152,4 +152,22 @@ test('with the server down the form is not sent, the page says so and keeps ever
   await expect(form.getByRole('button', { name: 'INVIA' })).toBeEnabled();
   expect(await holders(page)).toEqual(held);
   expect(held.filter(([, v]) => v !== '').length).toBe(11);
+});
+
+test('offline, the form with its attachments waits in the outbox and arrives whole once the connection is back', async ({ page, context, appUrl, demo }) => {
+  await start(page, appUrl, demo);
+  const form = await openForm(page, 'Sopralluogo cantiere');
+  const photo = await fillEveryControl(page, form);
+  await context.setOffline(true);
+  // The offline bar lies over the foot of the page for now: the button is pressed from the keyboard.
+  await form.getByRole('button', { name: 'INVIA' }).press('Enter');
+  await expect(page.getByText('Nessuna connessione: modulo in uscita, verrà inviato appena possibile')).toBeVisible();
+  await expect(page.locator('[data-route="FormsPage"]')).toHaveCount(0);
+  await context.setOffline(false);
+  await page.locator('[data-route="ChooseFormPage"] .title-bar').getByRole('button', { name: 'Indietro' }).click();
+  // The home page that opens sends what waits.
+  await expect.poll(() => receivedForms(demo.ctx).length).toBe(1);
+  await expect(page.locator('.home-outbox')).toHaveCount(0);
+  const dettaglio = receivedForms(demo.ctx)[0].body.get('dettaglio') as JsonMap;
+  expect((dettaglio.get('106') as JsonMap).get('valore')).toBe(photo.toString('base64'));
 });

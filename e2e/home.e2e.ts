@@ -76,6 +76,8 @@ test.describe('home page', () => {
     await expect(home(page)).toBeVisible();
 
     await page.getByRole('button', { name: 'Esci' }).click();
+    await expect(page.getByRole('dialog')).toContainText("Uscire dall'app?");
+    await page.getByRole('dialog').getByRole('button', { name: 'Esci' }).click();
     await expect(page.locator('[data-route="LoginPage"]')).toBeVisible();
     await expect(home(page)).toHaveCount(0);
     const prefs = await readPreferences(page);

@@ -107,6 +107,7 @@ test('after logout no request reaches the server for two minutes', async ({ page
   await expect.poll(() => uploads(demo)).toBe(1);
 
   await route(page, 'MainPage').getByRole('button', { name: 'Esci' }).click();
+  await route(page, 'ConfirmDialog').getByRole('button', { name: 'Esci' }).click();
   await expect(route(page, 'LoginPage')).toBeVisible();
   await expect(page.locator('[data-route]')).toHaveCount(1);
   const prefs = await readPreferences(page);

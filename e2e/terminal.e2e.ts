@@ -191,6 +191,11 @@ test('every page at 360 x 640: targets of 48 x 48 at least 8 px apart, text of 1
   await walk.getByRole('button', { name: 'Avanti' }).click();
   await expect(walk.getByText('Riga 2 di 2')).toBeVisible();
   expect(await fits()).toBe(true);
+  await walk.locator('.picking-progress').click();
+  await walk.getByRole('button', { name: 'Termina' }).click();
+  await expect(route(page, 'EndConfirmDialog').getByText('Terminare?')).toBeVisible();
+  await check(page, 'picking-end');
+  await route(page, 'EndConfirmDialog').getByRole('button', { name: 'Indietro' }).click();
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
   await expect(route(page, 'LeaveListDialog').getByText('Uscire dalla lista?')).toBeVisible();
   await check(page, 'picking-leave');
@@ -207,6 +212,11 @@ test('every page at 360 x 640: targets of 48 x 48 at least 8 px apart, text of 1
   const product = route(page, 'DataProductPage');
   await expect(product.getByText('Sede centrale')).toBeVisible();
   await check(page, 'product');
+  await product.locator('[data-tile="Giacenza"]').click();
+  await expect(route(page, 'GiacenzaDialog').getByRole('dialog')).toBeVisible();
+  await check(page, 'product-stock');
+  await page.mouse.click(10, 630);
+  await expect(route(page, 'GiacenzaDialog')).toHaveCount(0);
   await product.locator('.dp-card', { hasText: 'Deposito Nord' }).getByRole('button', { name: 'Modifica' }).click();
   const dialog = route(page, 'ModificaGiacenzaDialog');
   await expect(dialog.getByText('Magazzino: Deposito Nord')).toBeVisible();

@@ -53,6 +53,8 @@ test.describe('position tracking', () => {
     expect(trackerPositions(demo.ctx)[0].body).toBe('{"lat":"45.4642","lng":"9.19","dev":"1","acct":"qualcosa","speed":"0.0"}');
 
     await page.getByRole('button', { name: 'Esci' }).click();
+    await expect(page.getByRole('dialog')).toContainText("Uscire dall'app?");
+    await page.getByRole('dialog').getByRole('button', { name: 'Esci' }).click();
     await expect(page.locator('[data-route="LoginPage"]')).toBeVisible();
     await page.clock.runFor(120_000);
     await settle(page);

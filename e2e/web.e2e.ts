@@ -226,6 +226,7 @@ test.describe('error page', () => {
     await expect.poll(async () => (await readPreferences(page)).error ?? '').toContain('Exception occured: ');
     await route(page, 'ChooseListPage').getByRole('button', { name: 'Indietro' }).click();
     await route(page, 'MainPage').getByRole('button', { name: 'Esci' }).click();
+    await route(page, 'ConfirmDialog').getByRole('button', { name: 'Esci' }).click();
     await route(page, 'LoginPage').getByRole('button', { name: 'Errori' }).click();
     const text = route(page, 'ErrorPage').locator('.error-text');
     await expect(text).toHaveCount(1);

@@ -9,6 +9,7 @@ import * as forms from './routes/forms';
 import * as formsSave from './routes/formsSave';
 import * as home from './routes/home';
 import * as login from './routes/login';
+import * as photos from './routes/photos';
 import * as picking from './routes/picking';
 import * as tracker from './routes/tracker';
 import * as warehouse from './routes/warehouse';
@@ -58,7 +59,7 @@ export interface DemoServer {
   close(): Promise<void>;
 }
 
-const MODULES = [login, home, picking, warehouse, forms, formsSave, web, tracker];
+const MODULES = [login, home, picking, warehouse, forms, formsSave, web, tracker, photos];
 
 export async function startDemoServer(options: DemoOptions = {}): Promise<DemoServer> {
   const router = new Router();

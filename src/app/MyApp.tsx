@@ -1,6 +1,7 @@
 import { hydrate, render } from 'preact';
 import type { Navigator } from './Navigator';
 import { NavigatorView } from './NavigatorView';
+import { STALE_TEXT, staleAnswers } from '../core/AnswerCache';
 import { snackBars, toasts } from './overlays';
 import { Icon } from './widgets';
 
@@ -29,6 +30,11 @@ function Overlays() {
 export function MyApp(props: { nav: Navigator }) {
   return (
     <div class="app theme-blue">
+      {staleAnswers.value && (
+        <div class="stale-notice" role="status">
+          {STALE_TEXT}
+        </div>
+      )}
       <NavigatorView nav={props.nav} />
       <Overlays />
     </div>

@@ -16,6 +16,7 @@ import { config } from './config';
 import { DependencyInjection } from './DependencyInjection';
 import { Main } from './Main';
 import { Navigator, type Route } from './Navigator';
+import { Outbox } from './outbox/Outbox';
 import { START_LOGIN_TITLE } from './pages';
 import { installSession } from './session';
 import { LoginPage } from '../login/LoginPage';
@@ -73,6 +74,8 @@ export async function main(platform: Platform, render: (root: Navigator) => void
   App.navigatorKey.current = root;
   render(root);
   DependencyInjection.init();
+  // What waits in the outbox goes when the connection comes back, and every minute.
+  Outbox.of(platform).start();
   // Every first action needs the HTTP client, and a login leads to the home page: both load
   // while the user reads the first page rather than after the tap.
   whenIdle(() => {

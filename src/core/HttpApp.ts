@@ -6,6 +6,8 @@ import { log } from './log';
 import { PrefKeys, Preferences } from './Preferences';
 import { HttpError, type ApiResponse } from './HttpError';
 import { runtime } from './session';
+import { AnswerCache } from './AnswerCache';
+import { answerRefusal } from './serverAnswer';
 import { TokenInterceptor } from './TokenInterceptor';
 import { transportAdapter } from './transportAdapter';
 import type { HttpTransport } from '../platform/HttpTransport';
@@ -16,6 +18,8 @@ export interface RequestOptions {
   /** A JSON body; on a GET its members also go as query parameters (browsers send no GET body). */
   body?: JsonInput;
   query?: Record<string, string | number | null | undefined>;
+  /** Called as the body goes out, with the share sent so far (0 to 1). */
+  onUploadProgress?: (sent: number) => void;
 }
 
 /** Request address: base + path unless the path is absolute, then "//" collapsed after the scheme. */
@@ -83,6 +87,8 @@ export class ApiClient {
     readonly interceptor: TokenInterceptor,
     /** The platform's native HTTP layer (devices); without it axios uses the web view's. */
     transport?: HttpTransport,
+    /** The last good answers, used when a call that opens a page gets no answer. */
+    readonly cache: AnswerCache | null = null,
   ) {
     this.axios = axios.create({
       adapter: transport ? transportAdapter(transport) : undefined,
@@ -100,8 +106,8 @@ export class ApiClient {
     return this.request('GET', path, { ...options, query });
   }
 
-  post(path: string, body?: JsonInput): Promise<ApiResponse> {
-    return this.request('POST', path, { body });
+  post(path: string, body?: JsonInput, options: Pick<RequestOptions, 'onUploadProgress'> = {}): Promise<ApiResponse> {
+    return this.request('POST', path, { ...options, body });
   }
 
   /**
@@ -114,20 +120,36 @@ export class ApiClient {
     const url = requestUrl(this.baseUrl, path, options.query);
     const hasBody = options.body !== undefined;
     const data = hasBody ? writeJson(options.body) : undefined;
-    const first = await this.send(method, url, data);
-    if (first.ok) return first.response;
+    const cacheKey = this.cache && AnswerCache.keyOf(method, path, options.body);
+    const answer = await this.answer(method, url, data, options.onUploadProgress);
+    if (answer.ok) {
+      // A refusal written into a 2xx (or a captive portal's page) is not worth keeping.
+      if (cacheKey && answerRefusal(answer.response) === null) void this.cache!.keep(cacheKey, answer.response);
+      return answer.response;
+    }
+    const kind = answer.error.kind;
+    const kept = cacheKey && (kind === 'network' || kind === 'timeout') ? await this.cache!.read(cacheKey) : null;
+    if (!kept) throw answer.error;
+    log.warn('no answer, the last one kept is used', path);
+    const response = this.decode(url, kept.status, kept.text, kept.isJson, null, -1, method);
+    if (!response.ok) throw answer.error;
+    return { ...response.response, stale: true };
+  }
+
+  /** The answer, after one more try when a refused token has been renewed meanwhile. */
+  private async answer(method: 'GET' | 'POST', url: string, data: string | undefined, onUploadProgress?: (sent: number) => void): Promise<Sent> {
+    const first = await this.send(method, url, data, onUploadProgress);
+    if (first.ok) return first;
     const { sentToken, sentSession } = first;
     // The login call is itself the renewal; a request that carried no token has none to renew.
     const refused = first.error.status === 401 || first.error.status === 403;
     if (refused && sentToken !== null && !isLoginCall(url) && (await this.interceptor.renewedSince(sentToken, sentSession))) {
-      const second = await this.send(method, url, data);
-      if (second.ok) return second.response;
-      throw second.error;
+      return this.send(method, url, data, onUploadProgress);
     }
-    throw first.error;
+    return first;
   }
 
-  private async send(method: 'GET' | 'POST', url: string, data: string | undefined): Promise<Sent> {
+  private async send(method: 'GET' | 'POST', url: string, data: string | undefined, onUploadProgress?: (sent: number) => void): Promise<Sent> {
     // Sending has no time-out of its own: a large attachment gets time in proportion.
     const timeout = TIMEOUT_MS + (data ? Math.floor(data.length / 100_000) * 1000 : 0);
     const config = {
@@ -138,6 +160,7 @@ export class ApiClient {
       data,
       headers: data !== undefined ? { 'Content-Type': 'application/json' } : {},
       timeout,
+      onUploadProgress: onUploadProgress && ((e: { loaded: number; total?: number }) => e.total && onUploadProgress(Math.min(1, e.loaded / e.total))),
       melvoUrl: url,
     } as MelvoRequestConfig;
     let res;
@@ -153,19 +176,23 @@ export class ApiClient {
     const sentToken = sent.melvoToken ?? null;
     const sentSession = sent.melvoSession ?? -1;
     const text = typeof res.data === 'string' ? res.data : String(res.data ?? '');
-    const isJson = isJsonType(res.headers['content-type']);
-    const failed = res.status < 200 || res.status > 299;
+    return this.decode(url, res.status, text, isJsonType(res.headers['content-type']), sentToken, sentSession, method);
+  }
+
+  /** An answer with its body decoded when declared JSON. */
+  private decode(url: string, status: number, text: string, isJson: boolean, sentToken: string | null, sentSession: number, method: string): Sent {
+    const failed = status < 200 || status > 299;
     let decoded: JsonValue | string = text;
     if (isJson && text.trim() !== '') {
       try {
         decoded = parseJson(text);
       } catch (e) {
         // An error page behind a JSON header is still a failed status, not a bad answer.
-        if (!failed) return { ok: false, error: new HttpError('format', url, res.status, null, `${url}: ${(e as Error).message}`), sentToken, sentSession };
+        if (!failed) return { ok: false, error: new HttpError('format', url, status, null, `${url}: ${(e as Error).message}`), sentToken, sentSession };
       }
     }
-    const response: ApiResponse = { status: res.status, data: decoded, text, isJson };
-    if (failed) return { ok: false, error: new HttpError('status', url, res.status, response, `${method} ${url}: status ${res.status}`), sentToken, sentSession };
+    const response: ApiResponse = { status, data: decoded, text, isJson };
+    if (failed) return { ok: false, error: new HttpError('status', url, status, response, `${method} ${url}: status ${status}`), sentToken, sentSession };
     return { ok: true, response };
   }
 }
@@ -189,7 +216,7 @@ export class HttpApp {
     const prefs = await Preferences.getInstance(runtime.platform);
     const base = prefs.getString(PrefKeys.urlApi) ?? '';
     log.debug('HttpApp base', base);
-    return new ApiClient(base, new TokenInterceptor(), runtime.platform.nativeHttp);
+    return new ApiClient(base, new TokenInterceptor(), runtime.platform.nativeHttp, new AnswerCache(runtime.platform));
   }
 
   /** Replaces the shared client; a caller holding the old one keeps it for its call. */

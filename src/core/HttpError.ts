@@ -10,6 +10,8 @@ export interface ApiResponse {
   text: string;
   /** Whether the server declared the body as JSON. */
   isJson: boolean;
+  /** The last good answer kept on the device, given because the server did not answer. */
+  stale?: boolean;
 }
 
 export type HttpErrorKind = 'network' | 'timeout' | 'status' | 'format';

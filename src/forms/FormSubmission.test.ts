@@ -17,6 +17,7 @@ import { TEXTS, makeDraft, type Clock } from './FormSubmission';
 import type { PositionChoice } from './positionFix';
 import { FormValue } from './FormValue';
 import { SaveFormDataService } from './SaveFormDataService';
+import { Outbox } from '../app/outbox/Outbox';
 import { quietConsole, signedIn } from './testKit';
 
 let demo: DemoServer;
@@ -153,7 +154,7 @@ describe('"INVIA"', () => {
   });
 
   const failures: [string, () => Promise<void> | void, string][] = [
-    ['the server is down', () => demo.close(), TEXTS.sendFailed],
+    ['the server answers 500', () => void demo.faults.add({ path: '/api/rest/save_form_data', answer: { respond: { status: 500, text: '' } } }), TEXTS.sendFailed],
     // A fix out of range makes a body the server refuses with 400.
     ['the server refuses the body', () => void (fake.position.positions = [fix(200, 9)]), `latitudine_end deve essere un numero di gradi\n\n${TEXTS.sendFailed}`],
     [
@@ -175,6 +176,27 @@ describe('"INVIA"', () => {
     const v = page.values;
     expect([v.get('101')!.text.value, v.get('104')!.value.value, v.get('107')!.value.value]).toEqual(['Edilnord S.r.l.', false, '2']);
     expect([v.get('106')!.value.value, v.get('110')!.value.value, v.get('111')!.value.value]).toEqual(['/9j/4AAQSkZJRg==', 'AAAAGGZ0eXBNNEEg', 'iVBORw0KGgo=']);
+  });
+
+  it.each<[string, () => void]>([
+    ['no connection', () => (fake.connectivity.kind = 'none')],
+    ['no answer', () => void demo.faults.add({ path: '/api/rest/save_form_data', times: 1, answer: { drop: true } })],
+  ])('%s: the form goes to the outbox, the page closes, and it reaches the server once later', async (_name, arrange) => {
+    const { nav, page } = await openForm();
+    await fillAll(page);
+    arrange();
+    expect(await page.submission.send()).toBe(true);
+    expect(toasts.value.map((t) => t.text)).toEqual([TEXTS.queued]);
+    expect(names(nav)).toEqual(['Home', 'ChooseFormPage']);
+    const box = Outbox.of(fake);
+    expect(box.items.value.map((i) => i.description)).toEqual(['Modulo Sopralluogo cantiere']);
+    expect(receivedForms(demo.ctx)).toEqual([]);
+    fake.connectivity.kind = 'wifi';
+    await box.send();
+    await box.send();
+    expect(receivedForms(demo.ctx)).toHaveLength(1);
+    expect(dettaglioOf().get('106')).toEqual(new Map([['valore', '/9j/4AAQSkZJRg=='], ['valore_ext', "File: '/storage/DCIM/IMG_1.jpg'"]]));
+    expect(box.count.value).toBe(0);
   });
 
   it('a send that failed can be made again once the message is closed', async () => {

@@ -3,6 +3,7 @@
 // runs at a time: a press while either is under way does nothing.
 import { computed, signal } from '@preact/signals';
 import type { Navigator } from '../app/Navigator';
+import type { Outbox } from '../app/outbox/Outbox';
 import { showToast } from '../app/overlays';
 import { classifyFailure } from '../core/failure';
 import type { GeoLocation } from '../core/GeoLocation';
@@ -19,6 +20,7 @@ import type { SaveFormDataService } from './SaveFormDataService';
 
 export const TEXTS = {
   sent: 'Modulo inviato',
+  queued: 'Nessuna connessione: modulo in uscita, verrà inviato appena possibile',
   sendFailedTitle: 'Modulo non inviato',
   sendFailed: 'Il modulo non è stato inviato. I dati inseriti sono ancora nella pagina: puoi riprovare o salvare una bozza.',
   draftSaved: 'Bozza salvata',
@@ -62,6 +64,8 @@ export function makeDraft(formId: string, values: ReadonlyMap<string, FormValue>
 /** The page the buttons act on. */
 export interface SubmissionHost {
   readonly formId: string;
+  /** The catalogue's name of the form, for the outbox's list. */
+  readonly formName?: string;
   readonly startPosition: Position | null;
   readonly values: ReadonlyMap<string, FormValue>;
   finalPosition: Position | null;
@@ -76,6 +80,8 @@ export interface SubmissionHost {
 export interface SubmissionDeps {
   geo: GeoLocation;
   service: SaveFormDataService;
+  /** Where a form goes when it cannot be sent for lack of an answer; without it, it is only sent. */
+  outbox?: Pick<Outbox, 'deliver'>;
   drafts: Pick<DraftStorage, 'saveDraft' | 'deleteDraft'>;
   clock?: Clock;
   /** The stack the page is on: messages open over it. */
@@ -109,7 +115,7 @@ export class FormSubmission {
     private readonly deps: SubmissionDeps,
   ) {}
 
-  /** "INVIA": true once the server has taken the form and the page has closed. */
+  /** "INVIA": true once the server has taken the form, or the outbox has, and the page has closed. */
   async send(): Promise<boolean> {
     if (this.busy.value) return false;
     this.sending.value = true;
@@ -121,8 +127,11 @@ export class FormSubmission {
       await this.deps.settle();
       for (const v of this.host.values.values()) log.debug(v.kind.value);
       const body = submissionBody(this.host.formId, submissionDettaglio(this.host.values), this.host.startPosition, end, this.host.formCompileId);
+      const save = () => this.deps.service.saveForm(body);
+      let how: 'sent' | 'queued';
       try {
-        await this.deps.service.saveForm(body);
+        const description = `Modulo ${this.host.formName || this.host.formId}`;
+        how = this.deps.outbox ? await this.deps.outbox.deliver({ path: 'api/rest/save_form_data', body, description }, save) : (await save(), 'sent');
       } catch (e) {
         // The values stay as they are: the user may send again or save a draft.
         log.warn(String(e));
@@ -130,7 +139,8 @@ export class FormSubmission {
         this.tell(TEXTS.sendFailedTitle, said ? `${said}\n\n${TEXTS.sendFailed}` : TEXTS.sendFailed);
         return false;
       }
-      showToast(TEXTS.sent);
+      showToast(how === 'sent' ? TEXTS.sent : TEXTS.queued);
+      // Sent or queued, the form has gone: its draft goes too.
       await this.formDone();
       return true;
     } finally {

@@ -18,6 +18,7 @@ import { PhotoControl } from './controls/PhotoControl';
 import { SignatureControl } from './controls/SignatureControl';
 import { FootRow } from './FootRow';
 import { FormSubmission } from './FormSubmission';
+import { Outbox } from '../app/outbox/Outbox';
 import { formatDate, typedDate } from './dateFormat';
 import { DraftStorage } from './DraftStorage';
 import type { FormDraft } from './FormDraft';
@@ -85,6 +86,7 @@ export class _FormsPage {
     this.submission = new FormSubmission(this, {
       geo: this.geo,
       service: this.saveFormDataService,
+      outbox: Outbox.of(ctx.platform),
       drafts: this.draftStorage,
       nav: ctx.nav,
       settle: () => this.attachments.settle(),

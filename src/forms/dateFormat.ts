@@ -1,9 +1,7 @@
-// The two date patterns of the forms: "yyyy-MM-dd" and "yyyy-MM-dd HH:mm:ss", local time.
-const two = (n: number) => String(n).padStart(2, '0');
+// The forms' dates: the server's two patterns (shared with the photos), and a date typed by hand.
+export { formatDate, formatDateTime } from '../core/dateFormat';
 
-export function formatDate(d: Date): string {
-  return `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-}
+const two = (n: number) => String(n).padStart(2, '0');
 
 /**
  * A date typed as dd/mm/yyyy (also with "." or "-"), in the picker's form "yyyy-MM-dd"; null
@@ -16,8 +14,4 @@ export function typedDate(text: string): string | null {
   const date = new Date(y, mo - 1, d);
   if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null;
   return `${m[3]}-${two(mo)}-${two(d)}`;
-}
-
-export function formatDateTime(d: Date): string {
-  return `${formatDate(d)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }

@@ -1,4 +1,5 @@
 import './home.css';
+import '../app/outbox/outbox.css';
 import type { PageContext } from '../app/App';
 import type { Route } from '../app/Navigator';
 import { Icon, LoadFailed, Spinner, TitleBar } from '../app/widgets';
@@ -65,6 +66,11 @@ function MainView({ state }: { state: _MainState }) {
           </>
         }
       />
+      {state.outbox.count.value > 0 && (
+        <button type="button" class="home-outbox" onClick={() => void state.openOutbox()}>
+          {`In uscita: ${state.outbox.count.value}`}
+        </button>
+      )}
       <main class="home-body">
         {state.failure.value ? (
           <LoadFailed failure={state.failure.value} onRetry={() => void state.retry()} />

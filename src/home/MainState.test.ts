@@ -5,6 +5,7 @@ import { USERS, type DemoUser } from '../../server/data/users';
 import { homeState, updateFileText } from '../../server/routes/home';
 import { App } from '../app/App';
 import { Navigator, type Route } from '../app/Navigator';
+import { answer, CONFIRM_DIALOG, type Question } from '../app/ConfirmDialog';
 import { REASONS } from '../app/failureReason';
 import { resetOverlays } from '../app/overlays';
 import { HttpApp } from '../core/HttpApp';
@@ -443,6 +444,31 @@ describe('leaving the stack', () => {
 });
 
 describe('logout', () => {
+  const question = () => nav.top.value?.name === CONFIRM_DIALOG && (nav.top.value.state as Question);
+
+  it('asks first; "Annulla" stays signed in', async () => {
+    const { state } = await openHome();
+    const out = state.logout();
+    expect(question()).toMatchObject({ title: "Uscire dall'app?", text: undefined, confirm: 'Esci', cancel: 'Annulla' });
+    answer(nav, false);
+    await out;
+    expect(nav.routes.map((r) => r.name)).toEqual(['MainPage']);
+    expect(platform.preferences.data.has('accessToken')).toBe(true);
+  });
+
+  it('says how many items wait; they stay on the device for this user', async () => {
+    const { state } = await openHome();
+    await vi.waitFor(() => expect(nav.routes.map((r) => r.name)).toEqual(['MainPage']));
+    platform.connectivity.kind = 'none';
+    for (const n of ['a', 'b']) await state.outbox.add({ path: 'api/rest/save_photo', body: { n }, description: n });
+    const out = state.logout();
+    expect(question()).toMatchObject({ text: 'Ci sono 2 invii in uscita: partiranno al prossimo accesso di questo utente' });
+    answer(nav, true);
+    await out;
+    await vi.waitFor(() => expect(nav.routes.map((r) => r.name)).toEqual(['LoginPage']));
+    expect([...platform.files.data.keys()].filter((k) => k.startsWith('outbox/'))).toHaveLength(2);
+  });
+
   it('removes both tokens, stops what the page started and leaves the login page alone on the root stack', async () => {
     const dispose = vi.spyOn(Tracking.prototype, 'dispose');
     // Started signed in: the home page sits in the nested stack of the root page.
@@ -452,7 +478,9 @@ describe('logout', () => {
     const { state, opened } = await openHome('mario.rossi');
     expect(state.tracker.value).toBe(true);
     const before = demo.requests.length;
-    await state.logout();
+    const out = state.logout();
+    answer(nav, true);
+    await out;
     expect(dispose).toHaveBeenCalled();
     await vi.waitFor(() => expect(root.routes.map((r) => r.name)).toEqual(['LoginPage']));
     expect(nav.routes).toEqual([]);

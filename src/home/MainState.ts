@@ -3,11 +3,15 @@
 import { computed, signal } from '@preact/signals';
 import { App, type PageContext } from '../app/App';
 import { config } from '../app/config';
+import { ask } from '../app/ConfirmDialog';
 import { loadFailure, type LoadFailure } from '../app/failureReason';
 import type { Route } from '../app/Navigator';
+import { Outbox } from '../app/outbox/Outbox';
+import { OutboxPage } from '../app/outbox/OutboxPage';
 import { pages, START_LOGIN_TITLE } from '../app/pages';
 import { PageScanner, type ScanSource, type ScanVerdict } from '../app/PageScanner';
 import { scanCode } from '../app/scan';
+import { AnswerCache } from '../core/AnswerCache';
 import type { JsonMap } from '../core/json';
 import { log } from '../core/log';
 import { PrefKeys, Preferences } from '../core/Preferences';
@@ -32,6 +36,13 @@ export interface MainOptions {
 }
 
 export type LoadPhase = 'loading' | 'ready' | 'failed';
+
+export const LOGOUT_TEXTS = {
+  question: "Uscire dall'app?",
+  waiting: (n: number) => `Ci sono ${n} invii in uscita: partiranno al prossimo accesso di questo utente`,
+  confirm: 'Esci',
+  cancel: 'Annulla',
+} as const;
 
 export const MODULES_NOT_LOADED = 'Impossibile caricare i moduli';
 
@@ -63,6 +74,8 @@ export class _MainState {
   readonly getModulesService = new GetModulesService();
   readonly setupHomeService = new SetupHomeService();
   readonly tracking: Tracking;
+  /** What waits to be sent: "In uscita: N" while it holds anything. */
+  readonly outbox: Outbox;
   readonly scanner: PageScanner;
   private readonly stopPush: () => void;
   private stopLinks: (() => void) | null = null;
@@ -77,6 +90,7 @@ export class _MainState {
     this.pages = options.pages ?? pages;
     this.updateFileUrl = options.updateFileUrl ?? config.updateFileUrl;
     this.tracking = new Tracking(ctx.platform);
+    this.outbox = Outbox.of(ctx.platform);
     this.tracking.registerLifecycle();
     this.stopPush = listenForPush(ctx.platform);
     this.scanner = new PageScanner(ctx.platform, (code, source) => this.onScan(code, source));
@@ -98,6 +112,8 @@ export class _MainState {
     try {
       this.prefs = await Preferences.getInstance(this.ctx.platform);
       this.urlApi.value = this.prefs.getString(PrefKeys.urlApi);
+      // Every home page that opens sends what waits.
+      void this.outbox.send();
       await this.tracking.startBackgroundService();
       if (this.disposed) return;
       await this.updateCheck();
@@ -251,14 +267,30 @@ export class _MainState {
     return b === '' || this.urlApi.value === null ? null : this.urlApi.value + b;
   }
 
+  /** "In uscita: N": the outbox page. */
+  openOutbox(): Promise<void> {
+    // Loaded with the home page: it must open in a dead zone too.
+    return this.open('OutboxPage', async () => OutboxPage(this.ctx));
+  }
+
   /**
-   * Signs out: both tokens go (so no request carries one and nothing is renewed), what this
-   * page started ends now, and the whole root stack gives way to the login page.
+   * Asks first, then signs out: both tokens go (so no request carries one and nothing is
+   * renewed), what this page started ends now, and the whole root stack gives way to the login
+   * page. The kept answers go with the session; the outbox stays for this user's next login.
    */
   async logout(): Promise<void> {
+    const waiting = this.outbox.count.value;
+    const yes = await ask(this.ctx.nav, {
+      title: LOGOUT_TEXTS.question,
+      text: waiting > 0 ? LOGOUT_TEXTS.waiting(waiting) : undefined,
+      confirm: LOGOUT_TEXTS.confirm,
+      cancel: LOGOUT_TEXTS.cancel,
+    });
+    if (!yes || this.disposed) return;
     const prefs = this.prefs ?? (await Preferences.getInstance(this.ctx.platform));
     this.dispose();
     await endSession(prefs);
+    await AnswerCache.clear(this.ctx.platform, prefs.getString(PrefKeys.userId) ?? '').catch((e) => log.warn('kept answers not removed', String(e)));
     const nav = App.context ?? this.ctx.nav;
     void nav.pushAndRemoveUntil(this.pages.LoginPage({ platform: this.ctx.platform, nav }, START_LOGIN_TITLE), () => false);
   }

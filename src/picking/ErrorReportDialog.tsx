@@ -40,7 +40,7 @@ export class _ErrorReportDialog {
 
   /**
    * "Ok": sends for the line current at the tap once it says what is wrong (a reason other
-   * than "-", or a note); the dialog closes only once the server took it.
+   * than "-", or a note); the dialog closes once the server or the outbox took it.
    */
   async ok(): Promise<void> {
     const line = this.page.current.value;
@@ -52,7 +52,7 @@ export class _ErrorReportDialog {
     this.sending.value++;
     this.failure.value = null;
     try {
-      await this.page.errorService.setListError(line.IDLista, line.IDMerce, this.page.reason.value, this.page.note.value);
+      await this.page.reportError(line, this.page.reason.value, this.page.note.value);
     } catch (e) {
       log.warn('error report failed', line.IDLista, (e as Error).message);
       this.failure.value = failureReason(e);

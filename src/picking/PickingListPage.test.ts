@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Route } from '../app/Navigator';
+import { Outbox } from '../app/outbox/Outbox';
 import type { _EndConfirmDialog } from './EndConfirmDialog';
 import type { _ErrorReportDialog } from './ErrorReportDialog';
 import type { _LeaveListDialog } from './LeaveListDialog';
@@ -101,19 +102,48 @@ describe('moving through the lines', () => {
 });
 
 describe('without connectivity', () => {
-  it('neither button moves, reports or leaves; the error report still opens', async () => {
-    const { s } = await openWalk(LONG, 3);
+  it('both buttons move as online; the reports wait in the outbox and reach the server in order, once each', async () => {
+    const { s, lines } = await openWalk(LONG, 3);
     await s.forward();
-    await s.forward();
-    await doneCount(2);
+    await doneCount(1);
     h.platform.connectivity.kind = 'none';
     for (const press of [() => s.forward(), () => s.back(), () => s.forward()]) await press();
     expect(s.position.value).toBe(2);
-    expect(dialogs('EndConfirmDialog')).toHaveLength(0);
+    // Back on the last line after being there: the end confirmation opened, as online.
+    expect(names().at(-1)).toBe('EndConfirmDialog');
+    h.nav.remove(h.nav.top.value!);
+    const box = Outbox.of(h.platform);
+    await vi.waitFor(() => expect(box.count.value).toBe(3));
     void s.openErrorReport();
-    expect(names().at(-1)).toBe('ErrorReportDialog');
-    await new Promise((r) => setTimeout(r, 100));
-    expect(h.server.done).toHaveLength(2);
+    topState<_ErrorReportDialog>().setNote('mancano 2 pezzi');
+    await topState<_ErrorReportDialog>().ok();
+    expect(names().at(-1)).toBe('PickingListPage');
+    s.endList();
+    await vi.waitFor(() => expect(box.count.value).toBe(5));
+    expect(h.server.done).toHaveLength(1);
+    h.platform.connectivity.emit('wifi');
+    await box.send();
+    const ids = (...n: number[]) => n.map((i) => lines[i].IDLista);
+    expect(h.server.done).toEqual(ids(1, 2, 1, 2));
+    expect(h.server.errors.map((e) => e.IDLista)).toEqual(ids(2));
+    expect(h.server.end).toEqual([LONG]);
+    const order = h.demo.requests.map((r) => r.path.replace('/api/rest/set_picking_list_', '')).filter((p) => ['done', 'error', 'end'].includes(p));
+    expect(order).toEqual(['done', 'done', 'done', 'done', 'error', 'end']);
+  });
+
+  it('a report made while earlier ones of its list wait joins them, even online', async () => {
+    const { s } = await openWalk(TWO_LINES);
+    h.demo.faults.add({ path: '/api/rest/set_picking_list_done', times: 1, answer: { drop: true } });
+    await s.forward();
+    const box = Outbox.of(h.platform);
+    await vi.waitFor(() => expect(box.count.value).toBe(1));
+    // The end goes behind the done report (the new home page then sends both).
+    s.endList();
+    await vi.waitFor(() => expect(h.server.end).toEqual([TWO_LINES]));
+    await box.send();
+    const order = h.demo.requests.map((r) => r.path.replace('/api/rest/set_picking_list_', '')).filter((p) => ['done', 'end'].includes(p));
+    expect(order).toEqual(['done', 'done', 'end']);
+    expect([h.server.done.length, h.server.end]).toEqual([1, [TWO_LINES]]);
   });
 
   it('"Torna alla selezione" still leaves: the operator is never stuck on the walk', async () => {

@@ -5,6 +5,7 @@ import { computed, signal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
 import type { PageContext } from '../app/App';
 import type { Route } from '../app/Navigator';
+import { Outbox, type OutboxCall } from '../app/outbox/Outbox';
 import { PageScanner, type ScanVerdict } from '../app/PageScanner';
 import { pages } from '../app/pages';
 import { Icon, TitleBar } from '../app/widgets';
@@ -106,9 +107,8 @@ export class _PickingListPage {
     return this.position.value + 1;
   }
 
-  /** "Avanti" / "Termina". */
+  /** "Avanti" / "Termina". Without a connection it moves all the same: the reports wait in the outbox. */
   async forward(): Promise<void> {
-    if (!(await this.online())) return;
     const count = this.lines.length;
     if (count === 0) return;
     if (this.endConfirmation) void this.openEndConfirmation();
@@ -122,8 +122,6 @@ export class _PickingListPage {
 
   /** "Indietro" / "Torna alla selezione". */
   async back(): Promise<void> {
-    if (this.position.value === 0) return this.toSelection();
-    if (!(await this.online())) return;
     const p = this.position.value;
     if (p === 0) return this.toSelection();
     this.position.value = p - 1;
@@ -150,25 +148,40 @@ export class _PickingListPage {
 
   /** Reports the end (not waited for) and puts a new home page in place of the whole stack. */
   endList(): void {
-    this.endService.setListEnd(this.listId).catch((e) => log.warn('end report failed', this.listId, (e as Error).message));
+    const call = this.report('api/rest/set_picking_list_end', { ID: this.listId }, `Fine lista ${this.listId}`);
+    this.outbox
+      .deliver(call, () => this.endService.setListEnd(this.listId))
+      .catch((e) => log.warn('end report failed', this.listId, (e as Error).message));
     void this.ctx.nav.pushAndRemoveUntil(pages.MainPage(this.ctx), () => false);
   }
 
-  private async online(): Promise<boolean> {
-    if ((await this.ctx.platform.connectivity.current()) === 'none') {
-      log.debug('no');
-      return false;
-    }
-    return true;
+  /** The error report of the dialog's "Ok": sent, or queued when there is no answer. */
+  reportError(line: PickingList, motivazione: string, note: string): Promise<'sent' | 'queued'> {
+    const body = { IDLista: line.IDLista, IDMerce: line.IDMerce, motivazione, note };
+    const call = this.report('api/rest/set_picking_list_error', body, `Segnalazione ${line.codice}, lista ${this.listId}`);
+    return this.outbox.deliver(call, () => this.errorService.setListError(line.IDLista, line.IDMerce, motivazione, note));
+  }
+
+  private get outbox(): Outbox {
+    return Outbox.of(this.ctx.platform);
+  }
+
+  /** A report of this list: reports of one list reach the server in the order they were made. */
+  private report(path: string, body: Record<string, string>, description: string): OutboxCall {
+    return { path, body, description, group: `picking:${this.listId}` };
   }
 
   /**
    * Fire and forget, once the next line is on screen: building and sending the request before
-   * would hold its frame back. A failed report is not retried, the page has moved already.
+   * would hold its frame back. A report without an answer waits in the outbox; one the server
+   * refuses is only logged, the page has moved already.
    */
   private reportDone(line: PickingList): void {
     afterPaint(() => {
-      this.doneService.setListDone(line.IDLista).catch((e) => log.warn('done report failed', line.IDLista, (e as Error).message));
+      const call = this.report('api/rest/set_picking_list_done', { ID: line.IDLista }, `Prelievo ${line.codice}, lista ${this.listId}`);
+      this.outbox
+        .deliver(call, () => this.doneService.setListDone(line.IDLista))
+        .catch((e) => log.warn('done report failed', line.IDLista, (e as Error).message));
     });
   }
 }

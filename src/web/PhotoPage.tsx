@@ -1,17 +1,29 @@
 // The photo module: a series of camera shots, one after another, then the question whether to
-// upload them. No upload destination exists yet: "Carica" only empties the list.
+// upload them. "Carica" puts each photo in the outbox, which sends it when it can.
 import { signal } from '@preact/signals';
 import type { PageContext } from '../app/App';
 import type { Route } from '../app/Navigator';
+import { Outbox } from '../app/outbox/Outbox';
+import { showToast } from '../app/overlays';
+import { formatDateTime } from '../core/dateFormat';
 import { DialogFrame, Icon, TitleBar } from '../app/widgets';
 import { log } from '../core/log';
 import type { PickedImage } from '../platform/ImagePicker';
 import './web.css';
 
 export const UPLOAD_DIALOG = 'CaricaFotoDialog';
+export const PHOTOS_QUEUED = (n: number) => (n === 1 ? '1 foto in uscita' : `${n} foto in uscita`);
+export const PHOTOS_NOT_KEPT = 'Non è stato possibile salvare le foto sul dispositivo: riprova';
+
+/** The file name of a picked photo's path. */
+export function photoName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1) || 'foto.jpg';
+}
 
 export class _SocioSanitarioPage {
   readonly photos = signal<readonly PickedImage[]>([]);
+  /** When each photo was taken. */
+  private readonly takenAt = new WeakMap<PickedImage, Date>();
   private running = false;
 
   constructor(readonly ctx: PageContext) {}
@@ -31,6 +43,7 @@ export class _SocioSanitarioPage {
           return;
         }
         if (!photo) break;
+        this.takenAt.set(photo, new Date());
         this.photos.value = [...this.photos.value, photo];
       }
     } finally {
@@ -55,7 +68,7 @@ export class _SocioSanitarioPage {
               <button type="button" class="text" onClick={() => this.indietro(route)}>
                 Indietro
               </button>
-              <button type="button" class="text" onClick={() => this.carica()}>
+              <button type="button" class="text" onClick={() => void this.carica()}>
                 Carica
               </button>
             </>
@@ -75,9 +88,29 @@ export class _SocioSanitarioPage {
     this.photos.value = [];
   }
 
-  /** "Carica": empties the list; the dialog stays until tapped outside or backed out of. */
-  carica(): void {
+  /**
+   * "Carica": each photo goes to the outbox and the list empties; the dialog stays until tapped
+   * outside or backed out of. A photo the device could not keep stays in the list.
+   */
+  async carica(): Promise<void> {
+    const taken = this.photos.value;
     this.photos.value = [];
+    const outbox = Outbox.of(this.ctx.platform);
+    const left: PickedImage[] = [];
+    for (const photo of taken) {
+      const nome = photoName(photo.path);
+      const data = formatDateTime(this.takenAt.get(photo) ?? new Date());
+      try {
+        await outbox.add({ path: 'api/rest/save_photo', body: { foto: photo.base64, nome, data }, description: `Foto ${nome}` });
+      } catch (e) {
+        log.warn('photo not queued', String(e));
+        left.push(photo);
+      }
+    }
+    if (left.length) this.photos.value = [...left, ...this.photos.value];
+    if (taken.length > left.length) showToast(PHOTOS_QUEUED(taken.length - left.length));
+    if (left.length) showToast(PHOTOS_NOT_KEPT);
+    void outbox.send();
   }
 
   /** A tap outside the dialog: it closes and the photos stay for the next series. */

@@ -1,0 +1,106 @@
+// The last good answer of each call a page needs to open, kept per user in the app's private
+// storage, so that a worker who starts in a dead zone still reaches the tiles, the forms and
+// the lists. Used only when a call gets no answer; never for server pages, never tokens.
+import { signal } from '@preact/signals';
+import type { Files } from '../platform/Files';
+import type { Platform } from '../platform/Platform';
+import type { ApiResponse } from './HttpError';
+import { JsonNumber, parseJson, writeJson, type JsonInput } from './json';
+import { log } from './log';
+import { PrefKeys, Preferences } from './Preferences';
+
+export const STALE_TEXT = 'Dati non aggiornati: sei offline';
+export const CACHE_DIR = 'cache';
+
+/** True while what is shown came from the kept answers; the next fresh answer clears it. */
+export const staleAnswers = signal(false);
+
+/** The calls whose answers are kept: the module list, the home setup, the forms, the picking lists. */
+const KEPT = new Set([
+  'api/rest/get_enabled_modules',
+  'api/rest/setup_home',
+  'api/rest/get_forms',
+  'api/rest/get_form',
+  'api/rest/get_picking_lists',
+  'api/rest/get_picking_list',
+]);
+
+/** FNV-1a, for file names; the key itself is stored in the file and checked on reading. */
+function hash(text: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return (h >>> 0).toString(16).padStart(8, '0');
+}
+
+const userDir = (user: string) => `${CACHE_DIR}/u${hash(user)}`;
+let writes: Promise<void> = Promise.resolve();
+
+export class AnswerCache {
+  constructor(private readonly platform: Platform) {}
+
+  private get files(): Files {
+    return this.platform.files;
+  }
+
+  /** The key of a call whose answer is kept, or null for any other call. */
+  static keyOf(method: string, path: string, body: JsonInput | undefined): string | null {
+    const p = path.replace(/^\/+/, '');
+    if (!KEPT.has(p)) return null;
+    return `${method} ${p} ${body === undefined ? '' : writeJson(body)}`;
+  }
+
+  private async user(): Promise<string> {
+    return (await Preferences.getInstance(this.platform)).getString(PrefKeys.userId) ?? '';
+  }
+
+  /**
+   * Keeps a good answer (fire and forget: a page never waits for it). Writes go one at a time:
+   * two first writes into a new folder at once can both try to make it, and one then fails.
+   */
+  keep(key: string, res: ApiResponse): Promise<void> {
+    staleAnswers.value = false;
+    const run = writes.then(() => this.write(key, res));
+    writes = run;
+    return run;
+  }
+
+  private async write(key: string, res: ApiResponse): Promise<void> {
+    try {
+      const user = await this.user();
+      const name = `${userDir(user)}/${hash(key)}.json`;
+      await this.files.write(`${name}.new`, writeJson({ user, key, status: res.status, isJson: res.isJson, text: res.text }));
+      await this.files.rename(`${name}.new`, name);
+    } catch (e) {
+      log.warn('answer not kept', String(e));
+    }
+  }
+
+  /** The kept answer of `key` for the signed-in user, marked stale; null when none is kept. */
+  async read(key: string): Promise<{ status: number; text: string; isJson: boolean } | null> {
+    try {
+      const user = await this.user();
+      const text = await this.files.read(`${userDir(user)}/${hash(key)}.json`);
+      if (text === null) return null;
+      const v = parseJson(text);
+      if (!(v instanceof Map) || v.get('user') !== user || v.get('key') !== key) return null;
+      const body = v.get('text');
+      const status = v.get('status');
+      if (typeof body !== 'string' || !(status instanceof JsonNumber)) return null;
+      staleAnswers.value = true;
+      return { status: status.value, text: body, isJson: v.get('isJson') === true };
+    } catch (e) {
+      log.warn('kept answer unreadable', String(e));
+      return null;
+    }
+  }
+
+  /** Removes every answer kept for `user` (logout). */
+  static async clear(platform: Platform, user: string): Promise<void> {
+    staleAnswers.value = false;
+    const dir = userDir(user);
+    for (const name of await platform.files.list(dir)) await platform.files.remove(`${dir}/${name}`);
+  }
+}
