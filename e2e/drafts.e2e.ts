@@ -163,7 +163,8 @@ test('the draft file of an earlier version is moved into the store; a bad draft 
     page.evaluate(async () => {
       const fs = (window as unknown as { Capacitor: { Plugins: Record<string, Record<string, (o: unknown) => Promise<{ files: { name: string }[] }>>> } }).Capacitor.Plugins.Filesystem;
       const names = async (path: string) => (await fs.readdir({ path, directory: 'DATA' })).files.map((f) => f.name).sort();
-      return { top: await names(''), aside: await names('bozze-da-parte') };
+      // The answers' cache keeps a folder of its own there too.
+      return { top: (await names('')).filter((n) => n !== 'cache'), aside: await names('bozze-da-parte') };
     });
   expect(await files()).toEqual({ top: ['bozze', 'bozze-da-parte'], aside: ['draft.json-2.json'] });
 
