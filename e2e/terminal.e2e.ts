@@ -239,6 +239,12 @@ test('every page at 360 x 640: targets of 48 x 48 at least 8 px apart, text of 1
   const form = route(page, 'FormsPage');
   await expect(form.locator('.forms-foot')).toBeVisible();
   await expect(form.locator('select.choice').first()).toHaveText(/Seleziona\.\.\./);
+  // A date typed as dd/mm/yyyy takes the picker's form once the field is left.
+  const date = form.getByRole('textbox', { name: 'Data intervento', exact: true });
+  await date.fill('17/05/2031');
+  await date.blur();
+  await expect(date).toHaveValue('2031-05-17');
+  await date.fill('');
   await form.getByRole('button', { name: 'Sì' }).first().click();
   const hours = form.getByLabel('Ore lavorate');
   await hours.pressSequentially('7x');

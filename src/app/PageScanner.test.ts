@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
+import { App } from './App';
 import { Navigator, type Route } from './Navigator';
 import { PageScanner, type ScanVerdict, type WedgeKey } from './PageScanner';
 
@@ -73,6 +74,29 @@ describe('PageScanner', () => {
     keys.press('d', 130);
     keys.press('Enter', 140);
     expect(codes).toEqual([['01\u001d10', 'wedge']]);
+  });
+
+  it('a dialog over the whole app covers a page of the nested stack too', () => {
+    const { scanner, codes } = setup();
+    const keys = new Keys();
+    const root = new Navigator('root');
+    const nested = new Navigator('main');
+    const home: Route = { name: 'MainPage', view: () => null };
+    void nested.push(home);
+    void root.push({ name: 'Main', nested, view: () => null });
+    App.navigatorKey.current = root;
+    try {
+      scanner.attach(nested, home, keys);
+      keys.type('111', 5, 0);
+      const dialog: Route = { name: 'Dialog', modal: true, view: () => null };
+      void root.push(dialog);
+      keys.type('222', 5, 100);
+      root.remove(dialog);
+      keys.type('333', 5, 200);
+    } finally {
+      App.navigatorKey.current = null;
+    }
+    expect(codes.map(([c]) => c)).toEqual(['111', '333']);
   });
 
   it('hears the wedge only while its page is on top of the stack', () => {

@@ -5,6 +5,7 @@ import { effect } from '@preact/signals';
 import { log } from '../core/log';
 import type { Tone } from '../platform/Beep';
 import type { Platform } from '../platform/Platform';
+import { App } from './App';
 import type { Navigator, Route } from './Navigator';
 import { scanFeedback } from './scan';
 import { GS, WedgeBuffer } from './WedgeBuffer';
@@ -81,11 +82,15 @@ export class PageScanner {
     return () => target.removeEventListener('keydown', onKey, { capture: true });
   }
 
-  /** Listens while `route` is the top page of `nav`; the function returned stops it. */
+  /**
+   * Listens while `route` is the top page of `nav`, and `nav` the stack on screen (the root one,
+   * or the one its top page hosts: a dialog over the whole app covers the home page too).
+   */
   attach(nav: Navigator, route: Route, target?: KeyTarget): () => void {
     const stopKeys = this.listen(target);
     const stopWatch = effect(() => {
-      this.active = nav.top.value === route;
+      const root = App.context;
+      this.active = nav.top.value === route && (!root || root === nav || root.top.value?.nested === nav);
     });
     return () => {
       stopWatch();
