@@ -38,6 +38,12 @@ function hash(text: string): string {
 const userDir = (user: string) => `${CACHE_DIR}/u${hash(user)}`;
 let writes: Promise<void> = Promise.resolve();
 
+/** Resolves when the page is idle: the page the answer opens is drawn before the write. */
+function idle(): Promise<void> {
+  const ric = (globalThis as { requestIdleCallback?: (f: () => void, o: { timeout: number }) => number }).requestIdleCallback;
+  return new Promise((done) => (ric ? ric(() => done(), { timeout: 2000 }) : setTimeout(done, 0)));
+}
+
 export class AnswerCache {
   constructor(private readonly platform: Platform) {}
 
@@ -62,7 +68,7 @@ export class AnswerCache {
    */
   keep(key: string, res: ApiResponse): Promise<void> {
     staleAnswers.value = false;
-    const run = writes.then(() => this.write(key, res));
+    const run = writes.then(idle).then(() => this.write(key, res));
     writes = run;
     return run;
   }

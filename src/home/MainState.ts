@@ -112,17 +112,22 @@ export class _MainState {
     try {
       this.prefs = await Preferences.getInstance(this.ctx.platform);
       this.urlApi.value = this.prefs.getString(PrefKeys.urlApi);
-      // Every home page that opens sends what waits.
-      void this.outbox.send();
       await this.tracking.startBackgroundService();
       if (this.disposed) return;
       await this.updateCheck();
       if (this.disposed) return;
     } catch (e) {
       this.stopped(e);
+      this.sendOutbox();
       return;
     }
     await this.loadModules();
+    this.sendOutbox();
+  }
+
+  /** Every home page that opens sends what waits, once its tiles are drawn (they come first). */
+  private sendOutbox(): void {
+    if (!this.disposed) void this.outbox.send();
   }
 
   /** "Riprova": the home set-up and the module list again, and what follows them. */
