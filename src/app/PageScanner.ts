@@ -68,9 +68,11 @@ export class PageScanner {
         return;
       }
       let key = e.key;
+      // AltGr (Ctrl+Alt on Windows) types characters such as "@" on an Italian layout.
+      const altGr = e.ctrlKey && e.altKey && [...key].length === 1;
       // Scanners send the GS1 group separator as Ctrl+].
-      if (e.ctrlKey && key === ']') key = GS;
-      else if (e.ctrlKey || e.altKey || e.metaKey) {
+      if (e.ctrlKey && !e.altKey && key === ']') key = GS;
+      else if (!altGr && (e.ctrlKey || e.altKey || e.metaKey)) {
         if (key !== 'Control' && key !== 'Alt' && key !== 'Meta') this.buffer.reset();
         return;
       }
