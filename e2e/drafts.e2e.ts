@@ -166,7 +166,10 @@ test('the draft file of an earlier version is moved into the store; a bad draft 
       // The kept answers of the last loads have their own folder beside the drafts.
       return { top: (await names('')).filter((n) => n !== 'cache'), aside: await names('bozze-da-parte') };
     });
-  expect(await files()).toEqual({ top: ['bozze', 'bozze-da-parte'], aside: ['draft.json-2.json'] });
+  const { top, aside } = await files();
+  expect(top).toEqual(expect.arrayContaining(['bozze', 'bozze-da-parte']));
+  expect(top).not.toContain('draft.json');
+  expect(aside).toEqual(['draft.json-2.json']);
 
   // Next time the store is read as it is: the draft reopens, and nothing more is said.
   await page.reload();

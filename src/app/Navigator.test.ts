@@ -54,6 +54,24 @@ describe('Navigator', () => {
     expect(nav.back()).toBe(false);
   });
 
+  it("a page that takes back itself is asked first, in a nested stack too; the bottom page's is not", () => {
+    const asked: string[] = [];
+    const asking = (name: string, takes: boolean): Route => ({ ...page(name), onBack: () => (asked.push(name), takes) });
+    const nav = new Navigator();
+    const nested = new Navigator('nested');
+    void nested.push(asking('Home', true));
+    void nested.push(asking('Form', true));
+    void nav.push({ ...page('Main'), nested });
+    expect(nav.back()).toBe(true);
+    expect(nested.routes.map((r) => r.name)).toEqual(['Home', 'Form']);
+    void nested.push(asking('Filled', false));
+    expect(nav.back()).toBe(true);
+    expect(nested.routes.map((r) => r.name)).toEqual(['Home', 'Form']);
+    nested.pop();
+    expect(nav.back()).toBe(false);
+    expect(asked).toEqual(['Form', 'Filled']);
+  });
+
   it('a page still loading goes on the stack once loaded', async () => {
     const nav = new Navigator();
     void nav.push(page('A'));

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../server/app';
 import { receivedForms } from '../../server/routes/formsSave';
 import type { AskState } from '../app/AskDialog';
+import { Outbox } from '../app/outbox/Outbox';
 import type { Navigator } from '../app/Navigator';
 import { writeJson, type JsonMap } from '../core/json';
 import type { FakePlatform } from '../platform/fake';
@@ -120,6 +121,24 @@ describe('a saved draft, reopened', () => {
     expect(chooser.drafts.value).toEqual([]);
     expect([...fake.files.data.keys()].filter((k) => k.startsWith(`${DRAFT_DIR}/`) && !k.includes('indice'))).toEqual([]);
     expect(names()).toEqual(['Home', 'ChooseFormPage']);
+  });
+
+  it('handed to the outbox in a dead zone leaves the list, and reaches the server with its values once back', async () => {
+    const dettaglio = new Map([['301', new Map([['valore', 'DDT 3'], ['valore_ext', 'altro valore']])]]) as JsonMap;
+    await store().saveDraft(new FormDraft({ formCompileId: '', formId: '3', dettaglio, latitude: 0, id: 30, longitude: 0, dateDraft: '' }));
+    const chooser = await catalogue();
+    const done = chooser.openDraft(chooser.drafts.value[0]);
+    const page = await fillingPage();
+    fake.connectivity.kind = 'none';
+    expect(await page.submission.send()).toBe(true);
+    await done;
+    expect(chooser.drafts.value).toEqual([]);
+    expect(receivedForms(demo.ctx)).toEqual([]);
+    fake.connectivity.kind = 'wifi';
+    await Outbox.of(fake).send();
+    const got = receivedForms(demo.ctx);
+    expect(got).toHaveLength(1);
+    expect(writeJson((got[0].body.get('dettaglio') as JsonMap).get('301')!)).toBe('{"valore":"DDT 3","valore_ext":""}');
   });
 
   it('saved again replaces itself, keeping its id and its place', async () => {
