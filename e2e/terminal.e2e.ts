@@ -169,6 +169,10 @@ async function openTwoLineList(page: Page): Promise<Locator> {
 test('every page at 360 x 640: targets of 48 x 48 at least 8 px apart, text of 14 px and 4.5:1 at least', async ({ page, appUrl, demo }) => {
   test.setTimeout(120_000);
   await standAt(page, 45.4642, 9.19);
+  // A first line with long texts: it must still fit the screen whole.
+  const line = pickingState(demo.ctx).lists.find((l) => l.ID === LIST)!.lines[0];
+  line.descrizione = 'Vite testa esagonale M6x20 zincata classe 8.8, confezione da 100 pezzi';
+  line.reparto_descrizione = 'Minuteria e bulloneria inox';
   await openSignedIn(page, appUrl, demo);
   await expect(page.getByRole('button', { name: 'Liste di prelievo' })).toBeVisible();
   await check(page, 'home');

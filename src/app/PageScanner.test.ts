@@ -73,6 +73,12 @@ describe('PageScanner', () => {
     keys.press('c', 120, { ctrlKey: true });
     keys.press('d', 130);
     keys.press('Enter', 140);
+    // A key held down repeats at scanner speed, but it is a person.
+    keys.press('7', 200);
+    keys.press('7', 230, { repeat: true });
+    keys.press('7', 260, { repeat: true });
+    keys.press('7', 290, { repeat: true });
+    keys.press('Enter', 300);
     expect(codes).toEqual([['01\u001d10', 'wedge']]);
   });
 

@@ -23,6 +23,8 @@ export interface WedgeKey {
   altKey?: boolean;
   metaKey?: boolean;
   isComposing?: boolean;
+  /** A key held down: a person, never a scanner. */
+  repeat?: boolean;
   preventDefault(): void;
   stopPropagation(): void;
 }
@@ -61,7 +63,7 @@ export class PageScanner {
     if (!target) return () => {};
     const onKey = (ev: Event) => {
       const e = ev as unknown as WedgeKey;
-      if (!this.active || e.isComposing) {
+      if (!this.active || e.isComposing || e.repeat) {
         this.buffer.reset();
         return;
       }
