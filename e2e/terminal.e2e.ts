@@ -274,6 +274,31 @@ test('the first pages at 360 x 640: settings, login and its error page', async (
   await check(page, 'error-page');
 });
 
+test('the outbox at 360 x 640: "In uscita" on the home page, its page with a refused item, the logout question', async ({ page, context, appUrl, demo }) => {
+  demo.faults.add({ path: '/api/rest/set_picking_list_end', answer: { respond: { status: 200, json: { status: 'error', message: 'Lista già chiusa' } } } });
+  await openSignedIn(page, appUrl, demo);
+  const walk = await openTwoLineList(page);
+  await context.setOffline(true);
+  await walk.locator('.picking-forward').click();
+  await page.waitForTimeout(450);
+  await walk.locator('.picking-forward').click();
+  await route(page, 'EndConfirmDialog').getByRole('button', { name: 'Termina' }).click();
+  const waiting = route(page, 'MainPage').locator('.home-outbox');
+  await expect(waiting).toHaveText('In uscita: 3');
+  await context.setOffline(false);
+  await expect(waiting).toHaveText('In uscita: 1');
+  // The offline bar has given way to "Connesso", which goes by itself.
+  await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 15_000 });
+  await check(page, 'home-outbox');
+  await route(page, 'MainPage').getByRole('button', { name: 'Esci' }).click();
+  await expect(route(page, 'ConfirmDialog')).toContainText('Ci sono 1 invii in uscita');
+  await check(page, 'logout-question');
+  await route(page, 'ConfirmDialog').getByRole('button', { name: 'Annulla' }).click();
+  await waiting.click();
+  await expect(route(page, 'OutboxPage').locator('.outbox-reason')).toHaveText('Il server ha rifiutato la richiesta: Lista già chiusa');
+  await check(page, 'outbox');
+});
+
 test('the web modules at 360 x 640: production and a server page', async ({ page, appUrl, demo }) => {
   await openSignedIn(page, appUrl, demo);
   await page.locator('.home-tile', { hasText: 'Produzione' }).click();
