@@ -299,7 +299,7 @@ test('the outbox at 360 x 640: "In uscita" on the home page, its page with a ref
   await check(page, 'outbox');
 });
 
-test('the web modules at 360 x 640: production and a server page', async ({ page, appUrl, demo }) => {
+test('the web modules at 360 x 640: production, a server page and the photo page', async ({ page, appUrl, demo }) => {
   await openSignedIn(page, appUrl, demo);
   await page.locator('.home-tile', { hasText: 'Produzione' }).click();
   const production = route(page, 'ProductionPage');
@@ -309,6 +309,10 @@ test('the web modules at 360 x 640: production and a server page', async ({ page
   await page.locator('.home-tile', { hasText: 'Presenze' }).click();
   await expect(route(page, 'SocioSanitarioPage').getByRole('textbox', { name: 'Cerca' })).toBeVisible();
   await check(page, 'server-page');
+  await route(page, 'SocioSanitarioPage').getByRole('button', { name: 'Indietro' }).click();
+  await page.locator('.home-tile', { hasText: 'Foto' }).click();
+  await expect(route(page, 'PhotoPage').getByRole('button', { name: 'Scatta foto' })).toBeVisible();
+  await check(page, 'photo');
 });
 
 test.describe('a hardware scanner', () => {
