@@ -42,11 +42,16 @@ export function clickWork(events: readonly TraceEvent[]): number[] {
   return out;
 }
 
+/** Events that only wrap a task: their time not covered by the work inside them is not work. */
+const WRAPPERS = new Set(['RunTask', 'ThreadControllerImpl::RunTask', 'SimpleWatcher::OnHandleReady']);
+
 /**
- * The main thread's busy time, in ms, from the mark `from` to the end of the first frame commit
- * after the click's result showed ("bench-shown"): the work between the two, without the idle
- * time in between (on a slowed CPU a long task before the mark leaves the thread paused a
- * while after it). Null when the trace lacks either.
+ * The main thread's work, in ms, from the mark `from` to the end of the first frame commit after
+ * the click's result showed ("bench-shown"): the time covered by the trace's events of work
+ * (scripts, style, layout, paint, commit), not by task wrappers alone. On the slowed CPU a long
+ * task before the mark (the decoding) leaves its task running on well after its last event
+ * while the throttle pauses the thread; that pause is not the drawing's. Null when the trace
+ * lacks either.
  */
 export function workAfterMark(events: readonly TraceEvent[], from: string): number | null {
   const mark = events.find((e) => e.name === from);
@@ -56,7 +61,18 @@ export function workAfterMark(events: readonly TraceEvent[], from: string): numb
   const end = (e: TraceEvent) => e.ts + (e.dur ?? 0);
   const commit = main.filter((e) => e.name === 'Commit' && e.ts >= shown.ts).sort((a, b) => a.ts - b.ts)[0];
   if (!commit) return null;
+  const to = end(commit);
+  // The union of the work events' intervals, clipped to [mark, commit end].
+  const spans = main
+    .filter((e) => !WRAPPERS.has(e.name) && end(e) > mark.ts && e.ts < to)
+    .map((e) => [Math.max(mark.ts, e.ts), Math.min(to, end(e))] as const)
+    .sort((a, b) => a[0] - b[0]);
   let busy = 0;
-  for (const t of main) if (t.name === 'RunTask') busy += Math.max(0, Math.min(end(commit), end(t)) - Math.max(mark.ts, t.ts));
+  let reach = -Infinity;
+  for (const [s, e] of spans) {
+    if (e <= reach) continue;
+    busy += e - Math.max(s, reach);
+    reach = e;
+  }
   return busy / 1000;
 }

@@ -135,6 +135,7 @@ test.describe('a picking list in a dead zone', () => {
     await page.getByRole('button', { name: 'Liste di prelievo' }).click();
     await page.locator('[data-route="ChooseListPage"]').getByRole('button', { name: /Ordine cliente Ferramenta Galli/ }).click();
     const walk = page.locator('[data-route="PickingListPage"]');
+    await expect(walk.getByText(LIST)).toBeVisible();
     await context.setOffline(true);
     await walk.locator('.picking-forward').click();
     await pressAgain(page, walk.locator('.picking-forward'));

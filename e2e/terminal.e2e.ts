@@ -169,6 +169,10 @@ async function openTwoLineList(page: Page): Promise<Locator> {
 test('every page at 360 x 640: targets of 48 x 48 at least 8 px apart, text of 14 px and 4.5:1 at least', async ({ page, appUrl, demo }) => {
   test.setTimeout(120_000);
   await standAt(page, 45.4642, 9.19);
+  // A first line with long texts: it must still fit the screen whole.
+  const line = pickingState(demo.ctx).lists.find((l) => l.ID === LIST)!.lines[0];
+  line.descrizione = 'Vite testa esagonale M6x20 zincata classe 8.8, confezione da 100 pezzi';
+  line.reparto_descrizione = 'Minuteria e bulloneria inox';
   await openSignedIn(page, appUrl, demo);
   await expect(page.getByRole('button', { name: 'Liste di prelievo' })).toBeVisible();
   await check(page, 'home');
@@ -270,7 +274,32 @@ test('the first pages at 360 x 640: settings, login and its error page', async (
   await check(page, 'error-page');
 });
 
-test('the web modules at 360 x 640: production and a server page', async ({ page, appUrl, demo }) => {
+test('the outbox at 360 x 640: "In uscita" on the home page, its page with a refused item, the logout question', async ({ page, context, appUrl, demo }) => {
+  demo.faults.add({ path: '/api/rest/set_picking_list_end', answer: { respond: { status: 200, json: { status: 'error', message: 'Lista già chiusa' } } } });
+  await openSignedIn(page, appUrl, demo);
+  const walk = await openTwoLineList(page);
+  await context.setOffline(true);
+  await walk.locator('.picking-forward').click();
+  await page.waitForTimeout(450);
+  await walk.locator('.picking-forward').click();
+  await route(page, 'EndConfirmDialog').getByRole('button', { name: 'Termina' }).click();
+  const waiting = route(page, 'MainPage').locator('.home-outbox');
+  await expect(waiting).toHaveText('In uscita: 3');
+  await context.setOffline(false);
+  await expect(waiting).toHaveText('In uscita: 1');
+  // The offline bar has given way to "Connesso", which goes by itself.
+  await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 15_000 });
+  await check(page, 'home-outbox');
+  await route(page, 'MainPage').getByRole('button', { name: 'Esci' }).click();
+  await expect(route(page, 'ConfirmDialog')).toContainText('Ci sono 1 invii in uscita');
+  await check(page, 'logout-question');
+  await route(page, 'ConfirmDialog').getByRole('button', { name: 'Annulla' }).click();
+  await waiting.click();
+  await expect(route(page, 'OutboxPage').locator('.outbox-reason')).toHaveText('Il server ha rifiutato la richiesta: Lista già chiusa');
+  await check(page, 'outbox');
+});
+
+test('the web modules at 360 x 640: production, a server page and the photo page', async ({ page, appUrl, demo }) => {
   await openSignedIn(page, appUrl, demo);
   await page.locator('.home-tile', { hasText: 'Produzione' }).click();
   const production = route(page, 'ProductionPage');
@@ -280,6 +309,10 @@ test('the web modules at 360 x 640: production and a server page', async ({ page
   await page.locator('.home-tile', { hasText: 'Presenze' }).click();
   await expect(route(page, 'SocioSanitarioPage').getByRole('textbox', { name: 'Cerca' })).toBeVisible();
   await check(page, 'server-page');
+  await route(page, 'SocioSanitarioPage').getByRole('button', { name: 'Indietro' }).click();
+  await page.locator('.home-tile', { hasText: 'Foto' }).click();
+  await expect(route(page, 'PhotoPage').getByRole('button', { name: 'Scatta foto' })).toBeVisible();
+  await check(page, 'photo');
 });
 
 test.describe('a hardware scanner', () => {

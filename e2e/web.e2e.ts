@@ -1,9 +1,10 @@
 // The web modules as a user meets them: server pages signed in, look-ups typed and scanned,
 // the photo series, the error page and the test page.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { receivedPhotos } from '../server/routes/photos';
 import { webRequests } from '../server/routes/web';
 import { qrCamera, withCamera } from './fakeCamera';
 import { answerUpdateFile, expect, openSignedIn, readPreferences, seedPreferences, test } from './fixtures';
@@ -180,6 +181,29 @@ test.describe('photo page', () => {
 
     await series(page, 0);
     await expect(dialog).toContainText('Vuoi caricare 0 foto?');
+  });
+
+  test('"Carica" in a dead zone puts the photos in the outbox; back online the server receives each once', async ({ page, context, appUrl, demo }) => {
+    await openSignedIn(page, appUrl, demo);
+    await tile(page, 'Foto').click();
+    await series(page, 2);
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('Vuoi caricare 2 foto?');
+    await context.setOffline(true);
+    await dialog.getByRole('button', { name: 'Carica' }).click();
+    await expect(page.getByText('2 foto in uscita')).toBeVisible();
+    await page.mouse.click(5, 400);
+    await route(page, 'PhotoPage').locator('.title-bar').getByRole('button', { name: 'Indietro' }).click();
+    await expect(route(page, 'MainPage').locator('.home-outbox')).toHaveText('In uscita: 2');
+    expect(receivedPhotos(demo.ctx)).toEqual([]);
+    await context.setOffline(false);
+    await expect(route(page, 'MainPage').locator('.home-outbox')).toHaveCount(0);
+    const got = receivedPhotos(demo.ctx);
+    expect(got.map((p) => [p.username, p.nome, p.bytes.equals(readFileSync(photo))])).toEqual([
+      ['mario.rossi', 'foto.jpg', true],
+      ['mario.rossi', 'foto.jpg', true],
+    ]);
+    expect(got[0].data).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
 
   test('a photo that comes back after the tap has lapsed asks for one more tap instead of leaving the camera shut', async ({ page, appUrl, demo }) => {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { median, renderTable } from '../bench/harness';
-import { clickWork, type TraceEvent } from '../bench/trace';
+import { clickWork, workAfterMark, type TraceEvent } from '../bench/trace';
 
 const MAIN = { pid: 1, tid: 7 };
 const ms = (t: number) => t * 1000;
 const task = (from: number, to: number, where = MAIN): TraceEvent => ({ name: 'RunTask', ph: 'X', ts: ms(from), dur: ms(to - from), ...where });
 const slice = (name: string, from: number, to: number, type?: string): TraceEvent => ({ name, ph: 'X', ts: ms(from), dur: ms(to - from), ...MAIN, args: type ? { data: { type } } : undefined });
-const mark = (name: 'bench-click' | 'bench-shown', at: number): TraceEvent => ({ name, ph: 'R', ts: ms(at), ...MAIN });
+const mark = (name: string, at: number): TraceEvent => ({ name, ph: 'R', ts: ms(at), ...MAIN });
 
 describe('clickWork', () => {
   it('counts busy time from the click event to the end of the first commit after the result', () => {
@@ -66,5 +66,26 @@ describe('the table', () => {
       { figure: 'c', value: 2.5 * 1048576, unit: 'MiB' },
     ]).split('\n');
     expect(table.slice(2)).toEqual(['| a | 150 ms | floor | 100 ms | 1.50 |', '| b | n/a | floor | 100 ms |  |', '| c | 2.5 MiB |  |  |  |']);
+  });
+});
+
+describe('workAfterMark', () => {
+  it('counts the work events from the mark to the first commit after the result, not a task left running without them', () => {
+    const events = [
+      task(0, 300),
+      slice('XHRLoad', 1, 130),
+      slice('FunctionCall', 2, 100),
+      mark('melvo-decoded:x', 100),
+      slice('Layout', 110, 120),
+      // 130..300: the task goes on with no event of work (the throttle's pause).
+      mark('bench-shown', 115),
+      task(310, 330),
+      slice('Paint', 312, 318),
+      slice('Commit', 320, 325),
+      slice('Commit', 400, 401),
+    ];
+    // 100..130 of the callback (its Layout inside), then 312..318 and 320..325.
+    expect(workAfterMark(events, 'melvo-decoded:x')).toBe(41);
+    expect(workAfterMark(events, 'melvo-decoded:none')).toBeNull();
   });
 });

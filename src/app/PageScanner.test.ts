@@ -58,7 +58,7 @@ describe('PageScanner', () => {
     expect(codes).toHaveLength(1);
   });
 
-  it('reads Ctrl+] as the GS1 group separator and any other shortcut as a person', () => {
+  it('reads Ctrl+] as the GS1 group separator and AltGr characters as typed; a shortcut or a held key is a person', () => {
     const { scanner, codes } = setup();
     const keys = new Keys();
     scanner.listen(keys);
@@ -68,12 +68,23 @@ describe('PageScanner', () => {
     keys.press('1', 30);
     keys.press('0', 40);
     keys.press('Enter', 50);
+    // "@" through AltGr is a character like any other.
+    keys.press('a', 60);
+    keys.press('@', 65, { ctrlKey: true, altKey: true });
+    keys.press('b', 70);
+    keys.press('Enter', 75);
     keys.press('a', 100);
     keys.press('b', 110);
     keys.press('c', 120, { ctrlKey: true });
     keys.press('d', 130);
     keys.press('Enter', 140);
-    expect(codes).toEqual([['01\u001d10', 'wedge']]);
+    // A key held down repeats at scanner speed, but it is a person.
+    keys.press('7', 200);
+    keys.press('7', 230, { repeat: true });
+    keys.press('7', 260, { repeat: true });
+    keys.press('7', 290, { repeat: true });
+    keys.press('Enter', 300);
+    expect(codes).toEqual([['01\u001d10', 'wedge'], ['a@b', 'wedge']]);
   });
 
   it('a dialog over the whole app covers a page of the nested stack too', () => {

@@ -23,6 +23,8 @@ export interface WedgeKey {
   altKey?: boolean;
   metaKey?: boolean;
   isComposing?: boolean;
+  /** A key held down: a person, never a scanner. */
+  repeat?: boolean;
   preventDefault(): void;
   stopPropagation(): void;
 }
@@ -61,14 +63,16 @@ export class PageScanner {
     if (!target) return () => {};
     const onKey = (ev: Event) => {
       const e = ev as unknown as WedgeKey;
-      if (!this.active || e.isComposing) {
+      if (!this.active || e.isComposing || e.repeat) {
         this.buffer.reset();
         return;
       }
       let key = e.key;
+      // AltGr (Ctrl+Alt on Windows) types characters such as "@" on an Italian layout.
+      const altGr = e.ctrlKey && e.altKey && [...key].length === 1;
       // Scanners send the GS1 group separator as Ctrl+].
-      if (e.ctrlKey && key === ']') key = GS;
-      else if (e.ctrlKey || e.altKey || e.metaKey) {
+      if (e.ctrlKey && !e.altKey && key === ']') key = GS;
+      else if (!altGr && (e.ctrlKey || e.altKey || e.metaKey)) {
         if (key !== 'Control' && key !== 'Alt' && key !== 'Meta') this.buffer.reset();
         return;
       }

@@ -3,6 +3,8 @@
 // drafts and every page gives way to the login page (a home page's tracker, push listener and
 // links end with it).
 import { log } from '../core/log';
+// Already in the start-up chunk with the login page.
+import { LoginRefused, LoginService } from '../login/LoginService';
 import { PrefKeys, type Preferences } from '../core/Preferences';
 import { setSessionHooks, type RenewedTokens } from '../core/session';
 import { App } from './App';
@@ -19,7 +21,6 @@ export function installSession(): void {
 }
 
 async function renew(refreshToken: string, prefs: Preferences): Promise<RenewedTokens | null> {
-  const { LoginService, LoginRefused } = await import('../login/LoginService');
   try {
     const answer = await new LoginService().login('', '', refreshToken, prefs.getString(PrefKeys.fcmToken), prefs.getString(PrefKeys.dev));
     return { accessToken: answer.access_token, refreshToken: answer.user.refresh_token, userId: answer.user.id };

@@ -77,10 +77,13 @@ export async function main(platform: Platform, render: (root: Navigator) => void
   // What waits in the outbox goes when the connection comes back, and every minute.
   Outbox.of(platform).start();
   // Every first action needs the HTTP client, and a login leads to the home page: both load
-  // while the user reads the first page rather than after the tap.
+  // while the user reads the first page rather than after the tap, with the login answer's
+  // reader and the forms catalogue's service that the login's sequence calls.
   whenIdle(() => {
     loadHttpApp().catch((e) => log.warn('HTTP client not loaded', String(e)));
     import('../home/MainPage').catch((e) => log.warn('home page not loaded', String(e)));
+    import('../login/LoginResponse').catch((e) => log.warn('login answer reader not loaded', String(e)));
+    import('../forms/GetFormsService').catch((e) => log.warn('forms service not loaded', String(e)));
   });
   return root;
 }
