@@ -109,7 +109,7 @@ export class _SocioSanitarioPage {
     }
     if (left.length) this.photos.value = [...left, ...this.photos.value];
     if (taken.length > left.length) showToast(PHOTOS_QUEUED(taken.length - left.length));
-    if (left.length) showToast(PHOTOS_NOT_KEPT);
+    if (left.length) showToast(PHOTOS_NOT_KEPT, 'failure');
     void outbox.send();
   }
 
