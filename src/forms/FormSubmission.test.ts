@@ -7,7 +7,6 @@ import { toasts } from '../app/overlays';
 import { writeJson, type JsonMap } from '../core/json';
 import { ServiceException } from '../core/serviceError';
 import type { FakePlatform } from '../platform/fake';
-import { pickedImage, recording } from '../platform/fake/FakeDevices';
 import { fix } from '../platform/fake/FakePosition';
 import { ChooseFormPage, type _ChooseFormPage } from './ChooseFormPage';
 import type { SignatureSurface } from './controls/SignatureHandle';
@@ -18,7 +17,7 @@ import type { PositionChoice } from './positionFix';
 import { FormValue } from './FormValue';
 import { SaveFormDataService } from './SaveFormDataService';
 import { Outbox } from '../app/outbox/Outbox';
-import { quietConsole, signedIn } from './testKit';
+import { fillAll as fillEvery, quietConsole, signedIn } from './testKit';
 
 let demo: DemoServer;
 let fake: FakePlatform;
@@ -55,25 +54,8 @@ async function openForm(formId = '12') {
   return { nav, chooser, page, back };
 }
 
-/** Every control of the form with every control type, filled the way a user would. */
-async function fillAll(page: _FormsPage) {
-  page.setText('101', 'Edilnord S.r.l.');
-  page.pickDate('102', '2099-05-04', '2025-01-01');
-  page.setText('103', '7,5');
-  page.answerYesNo('104', false);
-  page.setText('105', 'Ponteggio lato nord');
-  fake.imagePicker.results = [pickedImage('IMG_1.jpg', '/9j/4AAQSkZJRg==')];
-  await page.attachments.photos.getImage(page.values.get('106')!);
-  page.choose('107', '2');
-  page.answerYesNo('108', true);
-  fake.audio.stops = [recording('rec.aac', 'AAAAGGZ0eXBNNEEg')];
-  await page.attachments.audio.toggle(page.values.get('110')!);
-  await page.attachments.audio.toggle(page.values.get('110')!);
-  const pad: SignatureSurface = { pointCount: () => 1, toPngBase64: async () => 'iVBORw0KGgo=' };
-  const sig = page.attachments.signature(page.values.get('111')!);
-  sig.attach(pad);
-  sig.changed();
-}
+
+const fillAll = (page: _FormsPage) => fillEvery(page, fake);
 
 const dettaglioOf = (i = 0) => receivedForms(demo.ctx)[i].body.get('dettaglio') as JsonMap;
 const dialogs = (nav: Navigator) => nav.routes.filter((r) => r.name === 'NoticeDialog').map((r) => (r.state as { text: string }).text);

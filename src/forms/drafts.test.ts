@@ -8,16 +8,14 @@ import { Outbox } from '../app/outbox/Outbox';
 import type { Navigator } from '../app/Navigator';
 import { writeJson, type JsonMap } from '../core/json';
 import type { FakePlatform } from '../platform/fake';
-import { pickedImage, recording } from '../platform/fake/FakeDevices';
 import { fix } from '../platform/fake/FakePosition';
 import { ChooseFormPage, DELETE_DRAFT, DRAFTS_KEPT_ASIDE, type _ChooseFormPage } from './ChooseFormPage';
 import { DRAFT_AUDIO_PATH } from './controls/AudioNotes';
-import type { SignatureSurface } from './controls/SignatureHandle';
 import { ASIDE_DIR, DRAFT_DIR, DraftStorage } from './DraftStorage';
 import { FormDraft } from './FormDraft';
 import { LEAVE, type _FormsPage } from './FormsPage';
 import type { FormValue } from './FormValue';
-import { quietConsole, signedIn } from './testKit';
+import { fillAll as fillEvery, quietConsole, signedIn } from './testKit';
 
 let demo: DemoServer;
 let fake: FakePlatform;
@@ -64,24 +62,9 @@ async function newForm(chooser: _ChooseFormPage, formId = '12') {
   return { page: await fillingPage(), back };
 }
 
-/** Every control type of form 12, as a user fills it. */
+
 async function fillAll(page: _FormsPage) {
-  page.setText('101', 'Edilnord S.r.l.');
-  page.pickDate('102', '2099-05-04', '2025-01-01');
-  page.setText('103', '7,5');
-  page.answerYesNo('104', false);
-  page.setText('105', 'Ponteggio lato nord');
-  fake.imagePicker.results = [pickedImage('IMG_1.jpg', '/9j/4AAQSkZJRg==')];
-  await page.attachments.photos.getImage(page.values.get('106')!);
-  page.choose('107', '2');
-  page.answerYesNo('108', true);
-  fake.audio.stops = [recording('rec.aac', 'AAAAGGZ0eXBNNEEg')];
-  await page.attachments.audio.toggle(page.values.get('110')!);
-  await page.attachments.audio.toggle(page.values.get('110')!);
-  const pad: SignatureSurface = { pointCount: () => 1, toPngBase64: async () => 'iVBORw0KGgo=' };
-  const sig = page.attachments.signature(page.values.get('111')!);
-  sig.attach(pad);
-  sig.changed();
+  await fillEvery(page, fake);
   await page.attachments.settle();
 }
 
