@@ -13,7 +13,7 @@ import type { SignatureSurface } from './controls/SignatureHandle';
 import { DraftStorage } from './DraftStorage';
 import type { _FormsPage } from './FormsPage';
 import { TEXTS, makeDraft, type Clock } from './FormSubmission';
-import type { PositionChoice } from './positionFix';
+import { FIX_TIMEOUT_MS, type PositionChoice } from './positionFix';
 import { FormValue } from './FormValue';
 import { SaveFormDataService } from './SaveFormDataService';
 import { Outbox } from '../app/outbox/Outbox';
@@ -341,6 +341,17 @@ describe('"SALVA BOZZA"', () => {
     expect(await page.submission.saveDraft()).toBe(true);
     await back;
     expect((await new DraftStorage(fake.files).getAllDraft())[0]).toMatchObject({ latitude: 0, longitude: 0 });
+  });
+
+  it('saves the draft without waiting long for a fix that does not come (indoors)', async () => {
+    const { page, back } = await openForm('3');
+    fake.position.getCurrentPosition = () => new Promise(() => {});
+    const started = Date.now();
+    expect(await page.submission.saveDraft()).toBe(true);
+    await back;
+    // Not the 15 s that "INVIA" gives a fix before asking.
+    expect(Date.now() - started).toBeLessThan(FIX_TIMEOUT_MS);
+    expect(await new DraftStorage(fake.files).getAllDraft()).toHaveLength(1);
   });
 
   it('a draft file that cannot be written says so and keeps the page and its values', async () => {

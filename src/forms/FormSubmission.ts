@@ -15,8 +15,11 @@ import type { DraftStorage } from './DraftStorage';
 import { FormDraft, newDraftStamp } from './FormDraft';
 import type { FormValue } from './FormValue';
 import { NoticeDialog } from './NoticeDialog';
-import { FIX_TIMEOUT_MS, NO_CHOICE, seekPosition } from './positionFix';
+import { NO_CHOICE, seekPosition } from './positionFix';
 import type { SaveFormDataService } from './SaveFormDataService';
+
+/** How long "SALVA BOZZA" waits for a position fix before saving without one. */
+export const DRAFT_FIX_TIMEOUT_MS = 2_000;
 
 export const TEXTS = {
   sent: 'Modulo inviato',
@@ -153,9 +156,10 @@ export class FormSubmission {
     if (this.busy.value) return false;
     this.saving.value = true;
     try {
-      // A draft keeps no position, so a failed fix does not stop it from being saved.
+      // A draft keeps no position (the fix only goes to the log), so a failed or slow fix
+      // neither stops the save nor holds it for long indoors.
       try {
-        this.host.finalPosition = await this.deps.geo.getLocation(FIX_TIMEOUT_MS);
+        this.host.finalPosition = await this.deps.geo.getLocation(DRAFT_FIX_TIMEOUT_MS);
       } catch (e) {
         log.warn('no position for the draft', String(e));
       }
