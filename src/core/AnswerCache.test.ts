@@ -81,3 +81,13 @@ it('keeps each user\'s answers apart and removes them at logout', async () => {
   expect(await modules()).toContain('LISTA_PRELIEVO');
   for (const text of platform.files.data.values()) expect(text).not.toMatch(/access_token|Bearer/);
 });
+
+it('a kept answer cut short on its way to storage reads as nothing kept', async () => {
+  await form('12');
+  await vi.waitFor(() => expect(kept()).toHaveLength(1));
+  const [name] = kept();
+  platform.files.data.set(name, platform.files.data.get(name)!.slice(0, -10));
+  noAnswer();
+  await expect(form('12')).rejects.toBeInstanceOf(HttpError);
+  expect(staleAnswers.value).toBe(false);
+});

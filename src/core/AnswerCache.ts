@@ -73,12 +73,17 @@ export class AnswerCache {
     return run;
   }
 
+  /**
+   * The file is a header line, then the answer's text as it came: escaping a list of 100,000
+   * entries into one JSON string, and the browser's copy of it on a rename, held the page for a
+   * third of a second in the middle of a scroll. A kept answer is no one's only copy, so it is
+   * written in place; one cut short fails the length in its header and reads as nothing kept.
+   */
   private async write(key: string, res: ApiResponse): Promise<void> {
     try {
       const user = await this.user();
-      const name = `${userDir(user)}/${hash(key)}.json`;
-      await this.files.write(`${name}.new`, writeJson({ user, key, status: res.status, isJson: res.isJson, text: res.text }));
-      await this.files.rename(`${name}.new`, name);
+      const head = writeJson({ user, key, status: res.status, isJson: res.isJson, length: res.text.length });
+      await this.files.write(`${userDir(user)}/${hash(key)}.json`, `${head}\n${res.text}`);
     } catch (e) {
       log.warn('answer not kept', String(e));
     }
@@ -88,13 +93,16 @@ export class AnswerCache {
   async read(key: string): Promise<{ status: number; text: string; isJson: boolean } | null> {
     try {
       const user = await this.user();
-      const text = await this.files.read(`${userDir(user)}/${hash(key)}.json`);
-      if (text === null) return null;
-      const v = parseJson(text);
+      const file = await this.files.read(`${userDir(user)}/${hash(key)}.json`);
+      if (file === null) return null;
+      const cut = file.indexOf('\n');
+      if (cut < 0) return null;
+      const v = parseJson(file.slice(0, cut));
+      const body = file.slice(cut + 1);
       if (!(v instanceof Map) || v.get('user') !== user || v.get('key') !== key) return null;
-      const body = v.get('text');
       const status = v.get('status');
-      if (typeof body !== 'string' || !(status instanceof JsonNumber)) return null;
+      const length = v.get('length');
+      if (!(status instanceof JsonNumber) || !(length instanceof JsonNumber) || length.value !== body.length) return null;
       staleAnswers.value = true;
       return { status: status.value, text: body, isJson: v.get('isJson') === true };
     } catch (e) {
