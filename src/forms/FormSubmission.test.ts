@@ -17,7 +17,7 @@ import { FIX_TIMEOUT_MS, type PositionChoice } from './positionFix';
 import { FormValue } from './FormValue';
 import { SaveFormDataService } from './SaveFormDataService';
 import { Outbox } from '../app/outbox/Outbox';
-import { fillAll as fillEvery, quietConsole, signedIn } from './testKit';
+import { fillAll as fillEvery, quietConsole, signedIn, until } from './testKit';
 
 let demo: DemoServer;
 let fake: FakePlatform;
@@ -30,16 +30,6 @@ beforeEach(async () => {
   ({ fake, nav } = signedIn(demo));
 });
 afterEach(() => demo.close());
-
-async function until<T>(f: () => T | null | undefined | false, what: string, ms = 3000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = f();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 
 /** The catalogue page, then the filling page of form `formId` opened from it with "AVANTI". */
 async function openForm(formId = '12') {

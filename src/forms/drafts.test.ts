@@ -15,7 +15,7 @@ import { ASIDE_DIR, DRAFT_DIR, DraftStorage } from './DraftStorage';
 import { FormDraft } from './FormDraft';
 import { LEAVE, type _FormsPage } from './FormsPage';
 import type { FormValue } from './FormValue';
-import { fillAll as fillEvery, quietConsole, signedIn } from './testKit';
+import { fillAll as fillEvery, quietConsole, signedIn, until } from './testKit';
 
 let demo: DemoServer;
 let fake: FakePlatform;
@@ -28,16 +28,6 @@ beforeEach(async () => {
   fake.position.positions = [fix(45.1, 9.1)];
 });
 afterEach(() => demo.close());
-
-async function until<T>(f: () => T | null | undefined | false, what: string, ms = 3000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = f();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 
 const names = () => nav.routes.map((r) => r.name);
 const store = () => new DraftStorage(fake.files);

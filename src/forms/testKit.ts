@@ -59,3 +59,14 @@ export async function fillAll(page: _FormsPage, fake: FakePlatform): Promise<voi
   sig.attach(pad);
   sig.changed();
 }
+
+/** Polls `f` until it gives something, failing after `ms` with what was awaited. */
+export async function until<T>(f: () => T | null | undefined | false, what: string, ms = 3000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = f();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
