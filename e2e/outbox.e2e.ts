@@ -1,6 +1,7 @@
 // Field work across dead zones: what is done offline waits on the device and reaches the server
 // once, in order, when the connection is back. Playwright's offline switch is the dead zone.
 import type { Page } from '@playwright/test';
+import type { DemoServer } from '../server/app';
 import { receivedForms } from '../server/routes/formsSave';
 import { pickingState } from '../server/routes/picking';
 import { answerUpdateFile, expect, openSignedIn, standAt, test } from './fixtures';
@@ -24,6 +25,16 @@ async function openSopralluogo(page: Page) {
 }
 
 /** A second press of the same button: the walk takes one within 400 ms for a glove's double tap. */
+/** The two-line list LIST opened on its first line, signed in as the demo's first user. */
+async function openList(page: Page, appUrl: string, demo: DemoServer) {
+  await openSignedIn(page, appUrl, demo);
+  await page.getByRole('button', { name: 'Liste di prelievo' }).click();
+  await page.locator('[data-route="ChooseListPage"]').getByRole('button', { name: /Ordine cliente Ferramenta Galli/ }).click();
+  const walk = page.locator('[data-route="PickingListPage"]');
+  await expect(walk.getByText(LIST)).toBeVisible();
+  return walk;
+}
+
 async function pressAgain(page: Page, button: ReturnType<Page['locator']>) {
   await page.waitForTimeout(450);
   await button.click();
@@ -90,11 +101,7 @@ test.describe('a picking list in a dead zone', () => {
   test('walked and ended offline, it reaches the server as done then end, once each; the outbox page and the logout say what waits', async ({ page, context, appUrl, demo }) => {
     const server = pickingState(demo.ctx);
     const [, second] = server.lists.find((l) => l.ID === LIST)!.lines;
-    await openSignedIn(page, appUrl, demo);
-    await page.getByRole('button', { name: 'Liste di prelievo' }).click();
-    await page.locator('[data-route="ChooseListPage"]').getByRole('button', { name: /Ordine cliente Ferramenta Galli/ }).click();
-    const walk = page.locator('[data-route="PickingListPage"]');
-    await expect(walk.getByText(LIST)).toBeVisible();
+    const walk = await openList(page, appUrl, demo);
 
     await context.setOffline(true);
     await walk.locator('.picking-forward').click();
@@ -131,11 +138,7 @@ test.describe('a picking list in a dead zone', () => {
 
   test('a refused item says why; "Elimina" asks first and removes it', async ({ page, context, appUrl, demo }) => {
     demo.faults.add({ path: '/api/rest/set_picking_list_end', answer: { respond: { status: 200, json: { status: 'error', message: 'Lista già chiusa' } } } });
-    await openSignedIn(page, appUrl, demo);
-    await page.getByRole('button', { name: 'Liste di prelievo' }).click();
-    await page.locator('[data-route="ChooseListPage"]').getByRole('button', { name: /Ordine cliente Ferramenta Galli/ }).click();
-    const walk = page.locator('[data-route="PickingListPage"]');
-    await expect(walk.getByText(LIST)).toBeVisible();
+    const walk = await openList(page, appUrl, demo);
     await context.setOffline(true);
     await walk.locator('.picking-forward').click();
     await pressAgain(page, walk.locator('.picking-forward'));

@@ -17,6 +17,19 @@ const tile = (page: Page, label: string) => route(page, 'DataProductPage').locat
 
 // Chromium's fake camera is chosen at launch, and a describe may not change the launch options:
 // each test gets a browser of its own, started with the camera file its describe names.
+/** The product 2001000002023 looked up, and its "Magazzino Sud" correction typed as 30, "Reso da cliente". */
+async function correctionOf30(page: Page, appUrl: string, demo: DemoServer) {
+  await openWarehouse(page, appUrl, demo);
+  const field = route(page, 'WereHousePage').getByLabel('Codice');
+  await field.fill('2001000002023');
+  await field.press('Enter');
+  await card(page, 'Magazzino Sud').getByRole('button', { name: 'Modifica' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('Quantità').fill('30');
+  await dialog.getByLabel('Causale').fill('Reso da cliente');
+  return { field, dialog };
+}
+
 const test = appTest.extend<{ camera: string }>({
   camera: ['', { option: true }],
   page: async ({ camera, viewport }, use) => {
@@ -93,14 +106,7 @@ test.describe('a code typed or sent by a hand-held scanner', () => {
   });
 
   test('an unreachable server: the correction and the lookup say so and keep what was typed', async ({ page, appUrl, demo }) => {
-    await openWarehouse(page, appUrl, demo);
-    const field = route(page, 'WereHousePage').getByLabel('Codice');
-    await field.fill('2001000002023');
-    await field.press('Enter');
-    await card(page, 'Magazzino Sud').getByRole('button', { name: 'Modifica' }).click();
-    const dialog = page.getByRole('dialog');
-    await dialog.getByLabel('Quantità').fill('30');
-    await dialog.getByLabel('Causale').fill('Reso da cliente');
+    const { field, dialog } = await correctionOf30(page, appUrl, demo);
     await dialog.getByLabel('Nota correzione').fill('bolla 118');
 
     await demo.close();
@@ -121,14 +127,7 @@ test.describe('a code typed or sent by a hand-held scanner', () => {
   });
 
   test('a correction refused inside a 200 keeps the dialog open with the reason and the card as it was', async ({ page, appUrl, demo }) => {
-    await openWarehouse(page, appUrl, demo);
-    const field = route(page, 'WereHousePage').getByLabel('Codice');
-    await field.fill('2001000002023');
-    await field.press('Enter');
-    await card(page, 'Magazzino Sud').getByRole('button', { name: 'Modifica' }).click();
-    const dialog = page.getByRole('dialog');
-    await dialog.getByLabel('Quantità').fill('30');
-    await dialog.getByLabel('Causale').fill('Reso da cliente');
+    const { dialog } = await correctionOf30(page, appUrl, demo);
     demo.faults.add({ path: '/api/rest/update_quantity', times: 1, answer: { respond: { json: { status: 'ERROR', message: 'Magazzino in inventario' } } } });
     await dialog.getByRole('button', { name: 'Ok' }).click();
     await expect(dialog.getByRole('alert')).toHaveText('Modifica rifiutata dal server: Magazzino in inventario. La giacenza non è stata modificata');
