@@ -6,6 +6,7 @@ import { showToast } from '../app/overlays';
 import { pages } from '../app/pages';
 import { log } from '../core/log';
 import { PrefKeys, Preferences } from '../core/Preferences';
+import { loadOnce } from '../core/loadOnce';
 import type { GetFormsService } from '../forms/GetFormsService';
 import type { LoginResponse } from './LoginResponse';
 import { LoginRefused, LoginService } from './LoginService';
@@ -19,6 +20,9 @@ export function recoveryPageUrl(apiUrl: string): string {
   const root = apiUrl.replace(/api\/rest\/?$/, '');
   return (root.endsWith('/') ? root : root + '/') + 'recupera_password.php';
 }
+
+/** The forms catalogue's service, called after a login; loaded while the user types. */
+export const loadFormsService = loadOnce(() => import('../forms/GetFormsService'));
 
 export class _LoginState {
   /** The texts of the two fields, as last read from them. */
@@ -37,7 +41,7 @@ export class _LoginState {
   readonly loginService = new LoginService();
   /** Warms the form catalogue after a login; loaded then, not with the page. */
   getFormsService: Pick<GetFormsService, 'getForms'> = {
-    getForms: async () => new (await import('../forms/GetFormsService')).GetFormsService().getForms(),
+    getForms: async () => new (await loadFormsService()).GetFormsService().getForms(),
   };
   readonly app = new App();
 
