@@ -1,6 +1,6 @@
 // Strict decoding of server records: a required key that is missing, null or of another type
 // fails the whole answer, with an error that names the key and what was expected.
-import { JsonNumber, type JsonMap, type JsonValue, isJsonMap, sliceClock } from './json';
+import { JsonNumber, type JsonMap, type JsonValue, isJsonMap, sliceClock, type Slicing } from './json';
 
 export class DecodeError extends Error {
   constructor(message: string) {
@@ -95,22 +95,22 @@ export class Fields {
   }
 
   /** The same as `array`, decoded in slices that leave the page free between them. */
-  async arrayInSlices<T>(key: string, item: (v: JsonValue, where: string) => T): Promise<T[]> {
+  async arrayInSlices<T>(key: string, item: (v: JsonValue, where: string) => T, slicing = RECORD_SLICING): Promise<T[]> {
     const v = this.map.get(key);
     if (!Array.isArray(v)) this.fail(key, 'array');
-    return mapInSlices(v as JsonValue[], (x, n) => item(x, `${this.where}.${key}[${n}]`));
+    return mapInSlices(v as JsonValue[], (x, n) => item(x, `${this.where}.${key}[${n}]`), slicing);
   }
 }
 
-/** How many records are decoded between two looks at the clock. */
-const RECORDS_PER_LOOK = 256;
+/** Records decoded between two looks at the clock. */
+export const RECORD_SLICING: Slicing = { ms: 8, every: 256 };
 
-/** `items` mapped in order, in slices of about `SLICE_MS`: a short array takes one, without a pause. */
-async function mapInSlices<T>(items: readonly JsonValue[], item: (v: JsonValue, n: number) => T): Promise<T[]> {
+/** `items` mapped in order, in slices: a short array takes one, without a pause. */
+async function mapInSlices<T>(items: readonly JsonValue[], item: (v: JsonValue, n: number) => T, slicing: Slicing): Promise<T[]> {
   const out: T[] = [];
-  const clock = sliceClock();
+  const clock = sliceClock(slicing.ms);
   for (let n = 0; n < items.length; n++) {
-    if (n % RECORDS_PER_LOOK === RECORDS_PER_LOOK - 1 && !clock.more()) await clock.next();
+    if (n % slicing.every === slicing.every - 1 && !clock.more()) await clock.next();
     out.push(item(items[n], n));
   }
   return out;
@@ -123,7 +123,12 @@ export function decodeArray<T>(v: JsonValue | undefined, where: string, item: (v
 }
 
 /** The same as `decodeArray`, in slices that leave the page free between them (a list of 100,000). */
-export async function decodeArrayInSlices<T>(v: JsonValue | undefined, where: string, item: (v: JsonValue, where: string) => T): Promise<T[]> {
+export async function decodeArrayInSlices<T>(
+  v: JsonValue | undefined,
+  where: string,
+  item: (v: JsonValue, where: string) => T,
+  slicing = RECORD_SLICING,
+): Promise<T[]> {
   if (!Array.isArray(v)) throw new DecodeError(`${where}: expected an array, got ${describe(v)}`);
-  return mapInSlices(v, (x, n) => item(x, `${where}[${n}]`));
+  return mapInSlices(v, (x, n) => item(x, `${where}[${n}]`), slicing);
 }

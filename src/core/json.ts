@@ -63,8 +63,6 @@ const STRING_STOP = /["\\\u0000-\u001f]/g;
 /** An open object (with the key whose value comes next) or array, while its members are read. */
 type Open = { map: JsonMap; key: string; arr: null } | { map: null; key: ''; arr: JsonValue[] };
 
-/** How many values are read between two looks at the clock. */
-const VALUES_PER_LOOK = 512;
 
 /**
  * The reader, as a loop over an explicit stack of open containers rather than recursion, so
@@ -166,18 +164,19 @@ class JsonReader {
   }
 
   /**
-   * Reads on until the text is read (true) or `more` says to stop (false; called every so
-   * many values, and the next call goes on from there). Without `more`, reads to the end.
+   * Reads on until the text is read (true) or `more` says to stop (false; asked after every
+   * `every` values, and the next call goes on from there). Without `more`, reads to the end.
    */
-  run(more?: () => boolean): boolean {
+  run(more?: () => boolean, every = 1): boolean {
     const text = this.text;
     const open = this.open;
-    let budget = VALUES_PER_LOOK;
+    // Each call reads at least `every` values, however short its slice.
+    let budget = every + 1;
     for (;;) {
       // Here a value starts.
       if (more && --budget === 0) {
         if (!more()) return false;
-        budget = VALUES_PER_LOOK;
+        budget = every;
       }
       if (open.length > 512) this.fail('nesting too deep');
       this.ws();
@@ -254,8 +253,15 @@ export function parseJson(text: string): JsonValue {
 
 /** Answers at least this long are read in slices; shorter ones at once. */
 export const SLICED_FROM = 64 * 1024;
-/** The longest a slice of reading or decoding holds the page, in ms. */
-export const SLICE_MS = 8;
+
+/** How slices are cut: `ms` the longest one holds the page, the clock looked at every `every` items. */
+export interface Slicing {
+  ms: number;
+  every: number;
+}
+
+/** Values of JSON read between two looks at the clock. */
+export const JSON_SLICING: Slicing = { ms: 8, every: 512 };
 
 /**
  * Lets the page draw and answer input, then resumes: the scheduler's yield where the browser has
@@ -275,26 +281,26 @@ export function yieldToPage(): Promise<void> {
   });
 }
 
-/** A clock check for slices of `SLICE_MS`: true while the current slice has time left. */
-export function sliceClock(): { more: () => boolean; next: () => Promise<void> } {
-  let until = performance.now() + SLICE_MS;
+/** The clock of slices of `ms`: `more` while the current one has time left, `next` to yield and start one. */
+export function sliceClock(ms: number): { more: () => boolean; next: () => Promise<void> } {
+  let until = performance.now() + ms;
   return {
     more: () => performance.now() < until,
     next: async () => {
       await yieldToPage();
-      until = performance.now() + SLICE_MS;
+      until = performance.now() + ms;
     },
   };
 }
 
 /**
- * The same values as `parseJson`, read in slices of about `SLICE_MS` with the page free between
- * them, so that a list of 100,000 entries never holds it for seconds in one task.
+ * The same values as `parseJson`, read in slices with the page free between them, so that a
+ * list of 100,000 entries never holds it for seconds in one task.
  */
-export async function parseJsonInSlices(text: string): Promise<JsonValue> {
+export async function parseJsonInSlices(text: string, slicing: Slicing = JSON_SLICING): Promise<JsonValue> {
   const reader = new JsonReader(text);
-  const clock = sliceClock();
-  while (!reader.run(clock.more)) await clock.next();
+  const clock = sliceClock(slicing.ms);
+  while (!reader.run(clock.more, slicing.every)) await clock.next();
   return reader.result!;
 }
 
