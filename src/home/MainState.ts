@@ -142,9 +142,20 @@ export class _MainState {
     this.phase.value = 'loading';
     this.failure.value = null;
     try {
-      this.setup.value = await this.setupHomeService.setupHome();
+      const setup = await this.setupHomeService.setupHome();
       if (this.disposed) return;
-      const raw = await this.getModulesService.getModules();
+      const asked = this.getModulesService.getModules();
+      // Drawn once the module request has left (the next task), not in its way; by the answer
+      // or the failure at the latest.
+      const show = () => (this.setup.value = setup);
+      const timer = setTimeout(show, 0);
+      let raw: JsonMap;
+      try {
+        raw = await asked;
+      } finally {
+        clearTimeout(timer);
+        show();
+      }
       if (this.disposed) return;
       this.rawModules = raw;
       const list = [...raw].map(([key, v]) => FeatureModule.fromJson(v, `get_enabled_modules.${key}`));

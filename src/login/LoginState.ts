@@ -39,9 +39,12 @@ export class _LoginState {
 
   prefs: Preferences | null = null;
   readonly loginService = new LoginService();
-  /** Warms the form catalogue after a login; loaded then, not with the page. */
+  /** Warms the form catalogue after a login, once the home page's first call has left (a task later). */
   getFormsService: Pick<GetFormsService, 'getForms'> = {
-    getForms: async () => new (await loadFormsService()).GetFormsService().getForms(),
+    getForms: async () => {
+      await new Promise((next) => setTimeout(next, 0));
+      return new (await loadFormsService()).GetFormsService().getForms();
+    },
   };
   readonly app = new App();
 
@@ -120,7 +123,12 @@ export class _LoginState {
         showToast(WRONG_CREDENTIALS, 'failure');
         return;
       }
-      this.ctx.nav.pushReplacement(pages.MainPage(this.ctx)).catch((e) => log.error('home page did not load', e));
+      // The home page starts its loading sequence as it is made; it replaces this page a task
+      // later, so that drawing the change does not stand before its first call.
+      pages.MainPage(this.ctx).then(
+        (home) => setTimeout(() => void this.ctx.nav.pushReplacement(home), 0),
+        (e) => log.error('home page did not load', e),
+      );
       // Warms the form catalogue; its answer is not needed here.
       this.getFormsService.getForms().catch((e) => log.warn('form catalogue', String(e)));
     } finally {
