@@ -123,7 +123,7 @@ test('every field, the count and the bar follow the line, a missing field shown 
     for (const [selector, key] of fields) await expect(walk.locator(selector), key).toHaveText(line[key] ?? '');
     await expect(walk.locator('.picking-row')).toHaveText(`Riga ${n} di 2`);
     await expect(bar).toHaveAttribute('aria-valuenow', String(n));
-    await expect(bar.locator('.picking-bar-fill')).toHaveAttribute('style', `transform: scaleX(${n / 2});`);
+    await expect(bar.locator('.picking-bar-fill')).toHaveAttribute('style', `width: ${(n / 2) * 100}%;`);
   };
   expect([second.descrizione, second.ripiano]).toEqual([null, null]);
   await shows(first, 1);

@@ -35,8 +35,12 @@ export class _PickingListPage {
   readonly rowText = computed(() => `Riga ${this.position.value + 1} di ${this.lines.length}`);
   /** Share of the list reached, 0 … 1. */
   readonly progress = computed(() => (this.lines.length === 0 ? 0 : (this.position.value + 1) / this.lines.length));
-  /** The progress bar's fill, as its inline style. */
-  readonly progressStyle = computed(() => `transform: scaleX(${this.progress.value})`);
+  /**
+   * The progress bar's fill, as its inline style: a width, laid out inside the contained bar. A
+   * transform would change the page's layer properties on every move and make the browser
+   * rebuild its layers.
+   */
+  readonly progressStyle = computed(() => `width: ${this.progress.value * 100}%`);
   /** The current line's number, 1 … M. */
   readonly rowNumber = computed(() => this.position.value + 1);
   /** Each field of the current line as a text ('' when missing). */
