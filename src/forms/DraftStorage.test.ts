@@ -90,6 +90,23 @@ describe('saving, listing, reading back', () => {
     expect([back.formCompileId, back.testo, back.valoriExt.get('8')]).toEqual(['FC-7', 'Rossi', "File: '/foto/1.jpg'"]);
   });
 
+  it('reads an index as written before and writes it back the same, character for character', async () => {
+    const entry = (id: number, testo: string) =>
+      `{"id":${id},"file":"${id}-1718000000000.json","dateDraft":"2024-06-10 08:30:00","formCompileId":"FC-1","formId":"12","testo":${testo}}`;
+    // Quotes, a backslash, a line break, accents, an emoji and a line separator, as the writer escaped them.
+    const before = `[${entry(1718000000000001, '"Rossi \\"il Grande\\" \\\\ via Roma\\nè già 🚚 \u2028"')},${entry(9007199254740991, '""')}]`;
+    files.data.set(INDEX_FILE, before);
+    const { drafts } = await storage.listDrafts();
+    expect(drafts.map((d) => [d.id, d.testo])).toEqual([
+      [1718000000000001, 'Rossi "il Grande" \\ via Roma\nè già 🚚 \u2028'],
+      [9007199254740991, ''],
+    ]);
+    await storage.saveDraft(draft(3, '7', new Map(), 'nuova'));
+    const after = files.data.get(INDEX_FILE)!;
+    expect(after.slice(0, before.length - 1)).toBe(before.slice(0, -1));
+    expect(after.slice(before.length - 1)).toMatch(/^,\{"id":3,"file":"3-\d+\.json","dateDraft":"2024-06-11 10:00:00","formCompileId":"","formId":"7","testo":"nuova"\}\]$/);
+  });
+
   it('loses no draft when two saves run at once', async () => {
     await Promise.all([storage.saveDraft(draft(1)), new DraftStorage(files).saveDraft(draft(2))]);
     expect(await ids()).toEqual([1, 2]);
@@ -143,6 +160,9 @@ describe('a save cut short', () => {
     { name: 'is gone', index: null },
     { name: 'does not decode', index: '[{"id":1,' },
     { name: 'names a file of another kind', index: '[{"id":1,"file":"../draft.json","dateDraft":"","formCompileId":"","formId":"1","testo":""}]' },
+    { name: 'holds an id written as text', index: '[{"id":"1","file":"1-1.json","dateDraft":"","formCompileId":"","formId":"1","testo":""}]' },
+    { name: 'lacks a member', index: '[{"id":1,"file":"1-1.json","dateDraft":"","formCompileId":"","formId":"1"}]' },
+    { name: 'holds something else than records', index: '[1]' },
   ];
   for (const c of lostIndex) {
     it(`rebuilds the list from the drafts when the index ${c.name}, keeping the latest version of each`, async () => {
