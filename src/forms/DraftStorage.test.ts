@@ -114,18 +114,22 @@ describe('saving, listing, reading back', () => {
 });
 
 describe('a save cut short', () => {
-  const cuts: { name: string; op: 'write' | 'rename'; name_?: RegExp }[] = [
-    { name: 'writing the draft', op: 'write' },
-    { name: 'writing the new index', op: 'write', name_: /indice/ },
-    { name: 'moving the new index into place', op: 'rename' },
+  // A device replaces the index through a new file and a move; a browser writes it in one step.
+  const cuts: { name: string; oneStepWrites: boolean; op: 'write' | 'rename'; target?: string }[] = [
+    { name: 'writing the draft', oneStepWrites: false, op: 'write' },
+    { name: 'writing the new index', oneStepWrites: false, op: 'write', target: `${INDEX_FILE}.new` },
+    { name: 'moving the new index into place', oneStepWrites: false, op: 'rename', target: `${INDEX_FILE}.new` },
+    { name: 'writing the draft, index written in one step', oneStepWrites: true, op: 'write' },
+    { name: 'writing the index in one step', oneStepWrites: true, op: 'write', target: INDEX_FILE },
   ];
   for (const c of cuts) {
     it(`while ${c.name} keeps the former version of every draft`, async () => {
+      files = new FakeFiles({ oneStepWrites: c.oneStepWrites });
+      storage = new DraftStorage(files);
       await storage.saveDraft(withPhoto(1, 'prima'));
       await storage.saveDraft(withPhoto(2, 'altra'));
       const before = new Map(files.data);
-      const target = c.op === 'rename' ? `${INDEX_FILE}.new` : c.name_ ? `${INDEX_FILE}.new` : undefined;
-      if (target) files.failNext(c.op, target);
+      if (c.target) files.failNext(c.op, c.target);
       else {
         // The next write to a draft file.
         const real = files.write.bind(files);
@@ -147,6 +151,16 @@ describe('a save cut short', () => {
       expect(draftFiles()).toHaveLength(2);
     });
   }
+
+  it('writes the index in one step where the platform writes whole, with no file beside it', async () => {
+    files = new FakeFiles({ oneStepWrites: true });
+    storage = new DraftStorage(files);
+    await storage.saveDraft(draft(1));
+    const from = files.calls.length;
+    await storage.saveDraft(draft(2));
+    expect(files.calls.slice(from).filter((c) => !c.startsWith('read '))).toEqual([expect.stringMatching(/^write bozze\/2-\d+\.json$/), `write ${INDEX_FILE}`]);
+    expect(await ids()).toEqual([1, 2]);
+  });
 
   it('takes up the new index when a save stopped after the old one was removed', async () => {
     await storage.saveDraft(draft(1));

@@ -2,9 +2,10 @@
 // "bozze", and the index "bozze/indice.json" with what the catalogue lists (id, form, date,
 // first text), so that listing never reads a photo and a save writes one draft.
 //
-// A save writes the draft under a name of its own (`<id>-<n>.json`), then moves a new index
-// into place that names it, then removes the draft's former file: until the index has moved,
-// the former draft is what the store holds, so a save cut short loses nothing. The index is
+// A save writes the draft under a name of its own (`<id>-<n>.json`), then replaces the index
+// with one that names it (in one step: `Files.replace`), then removes the draft's former file:
+// until the index is replaced, the former draft is what the store holds, so a save cut short
+// loses nothing. The index is
 // rebuilt from the folder when it is missing or does not decode.
 //
 // The former single file "draft.json" is moved into the store on first use and removed only
@@ -219,7 +220,7 @@ export class DraftStorage {
   private async readIndex(keptAside: string[]): Promise<DraftEntry[]> {
     let text = await this.files.read(INDEX_FILE);
     if (text === null) {
-      // A save that stopped between removing the old index and moving the new one in.
+      // A replace that stopped between removing the old index and moving the new one in.
       const pending = await this.files.read(`${INDEX_FILE}.new`);
       if (pending !== null) {
         await this.files.rename(`${INDEX_FILE}.new`, INDEX_FILE);
@@ -322,8 +323,7 @@ export class DraftStorage {
   }
 
   private async writeIndex(entries: DraftEntry[]): Promise<void> {
-    await this.files.write(`${INDEX_FILE}.new`, indexText(entries));
-    await this.files.rename(`${INDEX_FILE}.new`, INDEX_FILE);
+    await this.files.replace(INDEX_FILE, indexText(entries));
   }
 
   /** Keeps `text` in ASIDE_DIR under `name` (another name when that one is taken). */
