@@ -58,7 +58,9 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   const [view, setView] = useState(() => ({ top: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight }));
   const { start, end } = windowOf(view.top - pad, view.height, stride, count, overscan);
 
-  // Only a scroll that moves the window draws again.
+  // Only a scroll that moves the window past the rows drawn draws again. A box lower than the
+  // window keeps the few rows more of the first render: drawing them again to take them off
+  // would cost another render and layout before the first frame.
   const latest = useRef({ start, end, pad, stride, count, overscan });
   latest.current = { start, end, pad, stride, count, overscan };
   useLayoutEffect(() => {
@@ -67,7 +69,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     const measure = () => {
       const l = latest.current;
       const w = windowOf(el.scrollTop - l.pad, el.clientHeight, l.stride, l.count, l.overscan);
-      if (w.start !== l.start || w.end !== l.end) setView({ top: el.scrollTop, height: el.clientHeight });
+      if (w.start < l.start || w.end > l.end) setView({ top: el.scrollTop, height: el.clientHeight });
     };
     measure();
     el.addEventListener('scroll', measure, { passive: true });
