@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
+import { compileHints } from './scripts/compileHints';
 import { firstPages } from './scripts/firstPages';
 import { serviceWorker } from './scripts/serviceWorker';
 
@@ -12,7 +13,8 @@ function filesUnder(dir: string): string[] {
 }
 
 export default defineConfig({
-  plugins: [preact(), firstPages(), serviceWorker(filesUnder('public'))],
+  // The HTTP client and the home page run in full right after a login: compiled as they load.
+  plugins: [preact(), firstPages(), serviceWorker(filesUnder('public')), compileHints(['HttpApp', 'MainPage'])],
   // Relative asset paths so the same build runs from the Capacitor bundle and from any web path.
   base: './',
   build: { outDir: 'dist', target: 'es2020' },
