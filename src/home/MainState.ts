@@ -144,6 +144,9 @@ export class _MainState {
     try {
       const setup = await this.setupHomeService.setupHome();
       if (this.disposed) return;
+      // The banner is asked for as soon as its address is known, before the module list.
+      const banner = this.bannerOf(setup);
+      if (banner !== null && typeof Image === 'function') new Image().src = banner;
       const asked = this.getModulesService.getModules();
       // Drawn once the module request has left (the next task), not in its way; by the answer
       // or the failure at the latest.
@@ -283,7 +286,11 @@ export class _MainState {
 
   /** The banner's address, or null when the server sets none. */
   bannerUrl(): string | null {
-    const b = this.setup.value.banner_home;
+    return this.bannerOf(this.setup.value);
+  }
+
+  private bannerOf(setup: SetupHomeModel): string | null {
+    const b = setup.banner_home;
     return b === '' || this.urlApi.value === null ? null : this.urlApi.value + b;
   }
 
