@@ -248,17 +248,19 @@ function LineArea(props: { state: _PickingListPage }) {
       <Field label="DESCRIZIONE" value={s.descrizione} class="picking-text picking-descrizione" />
       <div class="picking-qty-row">
         <Field label="QUANTITA'" value={s.quantita} class="picking-qty" />
-        <button
-          type="button"
-          class="picking-error-button"
-          aria-label="Segnala problema"
-          onClick={() => {
-            s.otherTap();
-            void s.openErrorReport();
-          }}
-        >
-          <Icon name="error" size={32} />
-        </button>
+        <div class="picking-qty-side">
+          <button
+            type="button"
+            class="picking-error-button"
+            aria-label="Segnala problema"
+            onClick={() => {
+              s.otherTap();
+              void s.openErrorReport();
+            }}
+          >
+            <Icon name="error" size={32} />
+          </button>
+        </div>
       </div>
       <div class="picking-place">
         <div class="picking-field">
