@@ -211,10 +211,16 @@ export type WalkButton = 'forward' | 'back';
 export const REPEAT_GUARD_MS = 400;
 
 /**
- * Runs `work` right after the next frame is painted, or after 100 ms at the latest (a hidden
- * page paints no frames, and the work must not wait for the app to come back).
+ * Runs `work` once the next frame is painted, or after 100 ms at the latest (a hidden page paints
+ * no frames, and the work must not wait for the app to come back). Where the browser has idle
+ * callbacks, one of them does it and the frame carries nothing of it; elsewhere a callback of the
+ * frame queues it.
  */
 function afterPaint(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(work, { timeout: 100 });
+    return;
+  }
   let done = false;
   const once = () => {
     if (done) return;
