@@ -14,6 +14,9 @@ describe('parseJson', () => {
     ['-3', '-3', true],
     ['1e3', '1e3', false],
     ['0', '0', true],
+    ['-0', '-0', true],
+    ['1E+5', '1E+5', false],
+    ['-0.0e-0', '-0.0e-0', false],
   ])('keeps the written form of %s', (text, form, isInt) => {
     const n = (parseJson(`{"n":${text}}`) as JsonMap).get('n') as JsonNumber;
     expect(n).toBeInstanceOf(JsonNumber);
@@ -43,6 +46,22 @@ describe('parseJson', () => {
     ['"ab\\q"', 'bad escape at position 5'],
     ['"\\u12G4"', 'bad unicode escape at position 3'],
   ])('names what is wrong in %j and where', (text, message) => {
+    expect(() => parseJson(text)).toThrow(`JSON: ${message}`);
+  });
+
+  it.each([
+    ['[-]', 'bad number at position 1'],
+    ['[--1]', 'bad number at position 1'],
+    ['[01]', "expected ',' or ']' at position 2"],
+    ['[1.]', "expected ',' or ']' at position 2"],
+    ['[1.e5]', "expected ',' or ']' at position 2"],
+    ['[1e+]', "expected ',' or ']' at position 2"],
+    ['[1.5.5]', "expected ',' or ']' at position 4"],
+    ['[.5]', 'unexpected token at position 1'],
+    ['[+1]', 'unexpected token at position 1'],
+    // A literal is read within 400 characters.
+    [`[0.${'0'.repeat(420)}1]`, "expected ',' or ']' at position 401"],
+  ])('reads a number only as far as it is one: %j', (text, message) => {
     expect(() => parseJson(text)).toThrow(`JSON: ${message}`);
   });
 
