@@ -105,3 +105,30 @@ test('an error report keeps its reason and note for the next line', async ({ pag
   // The report does not move the walk-through.
   await expect(walk.locator('.picking-codice')).toHaveText(second.codice);
 });
+
+test('every field, the count and the bar follow the line, a missing field shown empty and filled again', async ({ page, appUrl, demo }) => {
+  const [first, second] = pickingState(demo.ctx).lists.find((l) => l.ID === LIST)!.lines;
+  await openSignedIn(page, appUrl, demo);
+  const walk = await openTwoLineList(page);
+  const fields = [
+    ['.picking-codice', 'codice'],
+    ['.picking-descrizione', 'descrizione'],
+    ['.picking-qty', 'quantita'],
+    ['.picking-reparto', 'reparto_codice'],
+    ['.picking-reparto-descrizione', 'reparto_descrizione'],
+    ['.picking-ripiano', 'ripiano'],
+  ] as const;
+  const bar = walk.getByRole('progressbar', { name: 'Avanzamento della lista' });
+  const shows = async (line: typeof first, n: number) => {
+    for (const [selector, key] of fields) await expect(walk.locator(selector), key).toHaveText(line[key] ?? '');
+    await expect(walk.locator('.picking-row')).toHaveText(`Riga ${n} di 2`);
+    await expect(bar).toHaveAttribute('aria-valuenow', String(n));
+    await expect(bar.locator('.picking-bar-fill')).toHaveAttribute('style', `width: ${(n / 2) * 100}%;`);
+  };
+  expect([second.descrizione, second.ripiano]).toEqual([null, null]);
+  await shows(first, 1);
+  await walk.locator('.picking-forward').click();
+  await shows(second, 2);
+  await walk.locator('.picking-back').click();
+  await shows(first, 1);
+});

@@ -25,6 +25,13 @@ export function windowOf(scrollTop: number, viewport: number, stride: number, co
   return { start, end: Math.max(start, end) };
 }
 
+/**
+ * The distance drawn beyond each edge of the view when the list names no row count: rows as tall
+ * as a warehouse card then come 4 at a time, not 8, which halves what one step of the window
+ * draws and diffs while a flick runs, with the same distance ahead as 8 rows of picking lists.
+ */
+export const OVERSCAN_PX = 520;
+
 export interface WindowedListProps<T> {
   items: readonly T[];
   /** Height of one row, in px. */
@@ -35,13 +42,18 @@ export interface WindowedListProps<T> {
   padding?: number;
   /** Class of the scrolling box (its size comes from the page). */
   class?: string;
+  /** The box's height in px, where the page gives it one: the first render then draws just its rows. */
+  height?: number;
   /** Class of each row's `<li>`. */
   rowClass?: string;
   /** Attributes of row `i`'s `<li>` beyond its class (data-*). */
   rowProps?: (item: T, index: number) => Record<string, string>;
   itemKey: (item: T, index: number) => string | number;
   children: (item: T, index: number) => ComponentChildren;
-  /** Rows drawn beyond each edge of the view, so a quick flick does not show blank space. */
+  /**
+   * Rows drawn beyond each edge of the view, so a quick flick does not show blank space; by
+   * default as many as fill `OVERSCAN_PX`.
+   */
   overscan?: number;
 }
 
@@ -50,15 +62,17 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   const gap = props.gap ?? 0;
   const pad = props.padding ?? 0;
   const stride = rowHeight + gap;
-  const overscan = props.overscan ?? 8;
+  const overscan = props.overscan ?? Math.max(1, Math.round(OVERSCAN_PX / stride));
   const box = useRef<HTMLDivElement>(null);
   const count = items.length;
-  // Until the box is laid out, the window's height stands for its own: the first screen is
-  // drawn in the first render, not one frame later.
-  const [view, setView] = useState(() => ({ top: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight }));
+  // Until the box is laid out, its given height or else the window's stands for its own: the
+  // first screen is drawn in the first render, not one frame later.
+  const [view, setView] = useState(() => ({ top: 0, height: props.height ?? (typeof window === 'undefined' ? 800 : window.innerHeight) }));
   const { start, end } = windowOf(view.top - pad, view.height, stride, count, overscan);
 
-  // Only a scroll that moves the window draws again.
+  // Only a scroll that moves the window past the rows drawn draws again. A box lower than the
+  // window keeps the few rows more of the first render: drawing them again to take them off
+  // would cost another render and layout before the first frame.
   const latest = useRef({ start, end, pad, stride, count, overscan });
   latest.current = { start, end, pad, stride, count, overscan };
   useLayoutEffect(() => {
@@ -67,7 +81,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
     const measure = () => {
       const l = latest.current;
       const w = windowOf(el.scrollTop - l.pad, el.clientHeight, l.stride, l.count, l.overscan);
-      if (w.start !== l.start || w.end !== l.end) setView({ top: el.scrollTop, height: el.clientHeight });
+      if (w.start < l.start || w.end > l.end) setView({ top: el.scrollTop, height: el.clientHeight });
     };
     measure();
     el.addEventListener('scroll', measure, { passive: true });
@@ -97,7 +111,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   }
   const height = count ? count * stride - gap : 0;
   return (
-    <div ref={box} class={`windowed-list${props.class ? ` ${props.class}` : ''}`} style={`overflow-y:auto;padding:${pad}px`}>
+    <div ref={box} class={`windowed-list${props.class ? ` ${props.class}` : ''}`} style={`overflow-y:auto;padding:${pad}px${props.height === undefined ? '' : `;height:${props.height}px`}`}>
       <ul style={`position:relative;list-style:none;margin:0;padding:0;height:${height}px`}>{rows}</ul>
     </div>
   );

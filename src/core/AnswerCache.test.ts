@@ -5,7 +5,7 @@ import { App } from '../app/App';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { AnswerCache, CACHE_DIR, staleAnswers } from './AnswerCache';
 import { HttpApp, HttpError } from './HttpApp';
-import { writeJson } from './json';
+import { SLICED_FROM, writeJson } from './json';
 import { PrefKeys, Preferences } from './Preferences';
 
 let demo: DemoServer;
@@ -90,4 +90,18 @@ it('a kept answer cut short on its way to storage reads as nothing kept', async 
   noAnswer();
   await expect(form('12')).rejects.toBeInstanceOf(HttpError);
   expect(staleAnswers.value).toBe(false);
+});
+
+it('a long answer is read in slices into the same values, kept as it came, and read back alike', async () => {
+  // Past the length read in slices, with what JSON.parse would lose: integer-like keys, 12.0.
+  const text = `[${Array.from({ length: 3000 }, (_, n) => `{"${3000 - n}":"a","ID":"L-${n}","q":${n}.0}`).join(',')}]`;
+  expect(text.length).toBeGreaterThan(SLICED_FROM);
+  demo.faults.add({ path: '/api/rest/get_picking_lists', times: 1, answer: { respond: { status: 200, text, contentType: 'application/json' } } });
+  const lists = () => HttpApp.client().then((c) => c.get('api/rest/get_picking_lists'));
+  const fresh = await lists();
+  expect(writeJson(fresh.data as never)).toBe(text);
+  await vi.waitFor(() => expect(kept()).toHaveLength(1));
+  noAnswer();
+  const again = await lists();
+  expect([again.stale, writeJson(again.data as never)]).toEqual([true, text]);
 });

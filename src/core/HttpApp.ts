@@ -1,7 +1,7 @@
 // The one shared HTTP client. Answers come back as our own JSON values (member order and
 // number forms kept) together with the raw text; failures come back as HttpError.
 import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
-import { parseJson, writeJson, type JsonInput, type JsonValue } from './json';
+import { parseJson, parseJsonInSlices, SLICED_FROM, writeJson, type JsonInput, type JsonValue } from './json';
 import { log } from './log';
 import { PrefKeys, Preferences } from './Preferences';
 import { HttpError, type ApiResponse } from './HttpError';
@@ -131,7 +131,7 @@ export class ApiClient {
     const kept = cacheKey && (kind === 'network' || kind === 'timeout') ? await this.cache!.read(cacheKey) : null;
     if (!kept) throw answer.error;
     log.warn('no answer, the last one kept is used', path);
-    const response = this.decode(url, kept.status, kept.text, kept.isJson, null, -1, method);
+    const response = await this.decode(url, kept.status, kept.text, kept.isJson, null, -1, method);
     if (!response.ok) throw answer.error;
     return { ...response.response, stale: true };
   }
@@ -179,13 +179,16 @@ export class ApiClient {
     return this.decode(url, res.status, text, isJsonType(res.headers['content-type']), sentToken, sentSession, method);
   }
 
-  /** An answer with its body decoded when declared JSON. */
-  private decode(url: string, status: number, text: string, isJson: boolean, sentToken: string | null, sentSession: number, method: string): Sent {
+  /**
+   * An answer with its body decoded when declared JSON. A long one (a list of 100,000 entries)
+   * is read in slices, so the page keeps drawing and answering meanwhile; the values are the same.
+   */
+  private async decode(url: string, status: number, text: string, isJson: boolean, sentToken: string | null, sentSession: number, method: string): Promise<Sent> {
     const failed = status < 200 || status > 299;
     let decoded: JsonValue | string = text;
     if (isJson && text.trim() !== '') {
       try {
-        decoded = parseJson(text);
+        decoded = text.length >= SLICED_FROM ? await parseJsonInSlices(text) : parseJson(text);
       } catch (e) {
         // An error page behind a JSON header is still a failed status, not a bad answer.
         if (!failed) return { ok: false, error: new HttpError('format', url, status, null, `${url}: ${(e as Error).message}`), sentToken, sentSession };

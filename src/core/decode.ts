@@ -1,6 +1,6 @@
 // Strict decoding of server records: a required key that is missing, null or of another type
 // fails the whole answer, with an error that names the key and what was expected.
-import { JsonNumber, type JsonMap, type JsonValue, isJsonMap } from './json';
+import { JsonNumber, type JsonMap, type JsonValue, isJsonMap, sliceClock, type Slicing } from './json';
 
 export class DecodeError extends Error {
   constructor(message: string) {
@@ -93,10 +93,42 @@ export class Fields {
     if (!Array.isArray(v)) this.fail(key, 'array');
     return (v as JsonValue[]).map((x, n) => item(x, `${this.where}.${key}[${n}]`));
   }
+
+  /** The same as `array`, decoded in slices that leave the page free between them. */
+  async arrayInSlices<T>(key: string, item: (v: JsonValue, where: string) => T, slicing = RECORD_SLICING): Promise<T[]> {
+    const v = this.map.get(key);
+    if (!Array.isArray(v)) this.fail(key, 'array');
+    return mapInSlices(v as JsonValue[], (x, n) => item(x, `${this.where}.${key}[${n}]`), slicing);
+  }
+}
+
+/** Records decoded between two looks at the clock. */
+export const RECORD_SLICING: Slicing = { ms: 8, every: 256 };
+
+/** `items` mapped in order, in slices: a short array takes one, without a pause. */
+async function mapInSlices<T>(items: readonly JsonValue[], item: (v: JsonValue, n: number) => T, slicing: Slicing): Promise<T[]> {
+  const out: T[] = [];
+  const clock = sliceClock(slicing.ms);
+  for (let n = 0; n < items.length; n++) {
+    if (n % slicing.every === slicing.every - 1 && !clock.more()) await clock.next();
+    out.push(item(items[n], n));
+  }
+  return out;
 }
 
 /** Decodes a top-level array of records. */
 export function decodeArray<T>(v: JsonValue | undefined, where: string, item: (v: JsonValue, where: string) => T): T[] {
   if (!Array.isArray(v)) throw new DecodeError(`${where}: expected an array, got ${describe(v)}`);
   return v.map((x, n) => item(x, `${where}[${n}]`));
+}
+
+/** The same as `decodeArray`, in slices that leave the page free between them (a list of 100,000). */
+export async function decodeArrayInSlices<T>(
+  v: JsonValue | undefined,
+  where: string,
+  item: (v: JsonValue, where: string) => T,
+  slicing = RECORD_SLICING,
+): Promise<T[]> {
+  if (!Array.isArray(v)) throw new DecodeError(`${where}: expected an array, got ${describe(v)}`);
+  return mapInSlices(v, (x, n) => item(x, `${where}[${n}]`), slicing);
 }

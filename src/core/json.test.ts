@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonNumber, JsonSyntaxError, parseJson, realText, writeJson, type JsonMap } from './json';
+import { JsonNumber, JsonSyntaxError, parseJson, parseJsonInSlices, realText, writeJson, type JsonMap, type JsonValue } from './json';
 
 describe('parseJson', () => {
   it('keeps member order, integer-like keys included', () => {
@@ -14,6 +14,9 @@ describe('parseJson', () => {
     ['-3', '-3', true],
     ['1e3', '1e3', false],
     ['0', '0', true],
+    ['-0', '-0', true],
+    ['1E+5', '1E+5', false],
+    ['-0.0e-0', '-0.0e-0', false],
   ])('keeps the written form of %s', (text, form, isInt) => {
     const n = (parseJson(`{"n":${text}}`) as JsonMap).get('n') as JsonNumber;
     expect(n).toBeInstanceOf(JsonNumber);
@@ -46,6 +49,22 @@ describe('parseJson', () => {
     expect(() => parseJson(text)).toThrow(`JSON: ${message}`);
   });
 
+  it.each([
+    ['[-]', 'bad number at position 1'],
+    ['[--1]', 'bad number at position 1'],
+    ['[01]', "expected ',' or ']' at position 2"],
+    ['[1.]', "expected ',' or ']' at position 2"],
+    ['[1.e5]', "expected ',' or ']' at position 2"],
+    ['[1e+]', "expected ',' or ']' at position 2"],
+    ['[1.5.5]', "expected ',' or ']' at position 4"],
+    ['[.5]', 'unexpected token at position 1'],
+    ['[+1]', 'unexpected token at position 1'],
+    // A literal is read within 400 characters.
+    [`[0.${'0'.repeat(420)}1]`, "expected ',' or ']' at position 401"],
+  ])('reads a number only as far as it is one: %j', (text, message) => {
+    expect(() => parseJson(text)).toThrow(`JSON: ${message}`);
+  });
+
   it.each(['1e400', '-1e400', '{"giacenza":1e400}', '[1, 2e308]'])('refuses %j, a number no figure can hold', (text) => {
     expect(() => parseJson(text)).toThrow('JSON: number out of range at position');
   });
@@ -60,6 +79,68 @@ describe('parseJson', () => {
       expect(() => parseJson(text)).toThrow(JsonSyntaxError);
     },
   );
+});
+
+describe('parseJsonInSlices', () => {
+  // A slice of no time, the clock asked before every value: the reading stops and resumes at
+  // every place a value can start.
+  const EVERY_VALUE = { ms: 0, every: 1 };
+  const deep = (n: number) => `${'[{"a":'.repeat(n)}0${'}]'.repeat(n)}`;
+
+  /** The same values: the same text written back (order, number forms, kinds) and the same tree. */
+  const same = (a: JsonValue, b: JsonValue) => {
+    expect(writeJson(a)).toBe(writeJson(b));
+    expect(a).toEqual(b);
+  };
+
+  it.each([
+    ['integer-like keys, in the server order', '{"12":"a","3":{"2":[],"1":{}},"x":"c","1":"d"}'],
+    ['a key given twice keeps its first place and its last value', '{"a":1,"b":{"c":2},"a":[3.0],"b":4}'],
+    ['number forms', '[12,12.0,-0,-0.0,1e3,1E+3,2.50e-2,1e-400,0.1,-12345678901234567890]'],
+    ['escapes, surrogate pairs and lone halves', '["a\\"b\\\\\\/\\b\\f\\n\\r\\t","\\u00e8\\ud83d\\ude00","\\ud800x","è😀"]'],
+    ['empty containers in containers', '[[],{},[[]],{"a":{}},{"":[{}]}]'],
+    ['blanks everywhere', ' \n{ "a" :\t[ 1 , { } , [ ] ] ,\r\n "b" : null } \n'],
+    ['a lone scalar', '  "solo"  '],
+    ['literals', '[true,false,null,{"t":true,"f":false,"n":null}]'],
+    ['the deepest nesting read', deep(256)],
+    ['a long plain string', `{"valore":"${'QUJD'.repeat(20_000)}","n":1.0}`],
+  ])('%s: the same values as read at once', async (_, text) => {
+    same(await parseJsonInSlices(text, EVERY_VALUE), parseJson(text));
+  });
+
+  it('the same values on a list of thousands of records, in slices of a real clock', async () => {
+    const text = JSON.stringify(Array.from({ length: 5000 }, (_, n) => ({ [String(5000 - n)]: n, ID: `L-${n}`, q: n / 4 })));
+    same(await parseJsonInSlices(text, { ms: 0, every: 7 }), parseJson(text));
+  });
+
+  it.each(['', '{', '{"a":1,}', '[1 2]', '{"a":01}', '{"a" 1}', '[1,]', '{"a":1} x', '"ab\\q"', '[1e400]', deep(257), '{"a":[1,{"b":"x\ny"}]}'])(
+    'refuses %j where and as the plain reader does',
+    async (text) => {
+      let plain: unknown;
+      try {
+        parseJson(text);
+      } catch (e) {
+        plain = e;
+      }
+      expect(plain).toBeInstanceOf(JsonSyntaxError);
+      await expect(parseJsonInSlices(text, EVERY_VALUE)).rejects.toThrow((plain as Error).message);
+    },
+  );
+
+  it('leaves the event loop free between slices; a short text is read without a pause', async () => {
+    const long = JSON.stringify(Array.from({ length: 20_000 }, (_, n) => ({ ID: `L-${n}` })));
+    let ticks = 0;
+    const tick = setInterval(() => ticks++, 0);
+    try {
+      await parseJsonInSlices(long, { ms: 0, every: 256 });
+      expect(ticks).toBeGreaterThan(0);
+      ticks = 0;
+      await parseJsonInSlices('{"a":[1,2,3]}');
+      expect(ticks).toBe(0);
+    } finally {
+      clearInterval(tick);
+    }
+  });
 });
 
 describe('writeJson', () => {

@@ -57,42 +57,62 @@ export function realText(n: number): string {
 
 export class JsonSyntaxError extends SyntaxError {}
 
-/** What ends a plain run inside a string: its closing quote, an escape, a control character. */
-const STRING_STOP = /["\\\u0000-\u001f]/g;
 
-export function parseJson(text: string): JsonValue {
-  let i = 0;
-  const fail = (what: string): never => {
-    throw new JsonSyntaxError(`JSON: ${what} at position ${i}`);
-  };
-  const ws = () => {
+/** An open object (with the key whose value comes next) or array, while its members are read. */
+type Open = { map: JsonMap; key: string; arr: null } | { map: null; key: ''; arr: JsonValue[] };
+
+
+/**
+ * The reader, as a loop over an explicit stack of open containers rather than recursion, so
+ * that it can stop between two values and go on later from where it stopped: a long answer is
+ * read in slices that leave the page free in between (`parseJsonInSlices`).
+ */
+class JsonReader {
+  private i = 0;
+  private readonly open: Open[] = [];
+  result: JsonValue | undefined = undefined;
+  done = false;
+
+  constructor(private readonly text: string) {}
+
+  private fail(what: string): never {
+    throw new JsonSyntaxError(`JSON: ${what} at position ${this.i}`);
+  }
+
+  private ws(): void {
+    const text = this.text;
+    let i = this.i;
     while (i < text.length) {
       const c = text.charCodeAt(i);
       if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) i++;
       else break;
     }
-  };
-  const str = (): string => {
-    i++; // opening quote
+    this.i = i;
+  }
+
+  private str(): string {
+    const text = this.text;
+    this.i++; // opening quote
     let out = '';
     for (;;) {
       // Runs without escapes are cut out whole: the draft file holds megabytes of Base64.
-      STRING_STOP.lastIndex = i;
-      const stop = STRING_STOP.exec(text);
-      if (!stop) {
-        i = text.length;
-        return fail('unterminated string');
+      let end = this.i;
+      let c = text.charCodeAt(end);
+      while (c !== 0x22 && c !== 0x5c && c >= 0x20) c = text.charCodeAt(++end);
+      // charCodeAt past the end is NaN, which stops the scan too.
+      if (end >= text.length) {
+        this.i = text.length;
+        return this.fail('unterminated string');
       }
-      out += text.slice(i, stop.index);
-      i = stop.index;
-      const c = text.charCodeAt(i);
+      out += text.slice(this.i, end);
+      this.i = end;
       if (c === 0x22) {
-        i++;
+        this.i++;
         return out;
       }
-      if (c !== 0x5c) return fail('control character in string');
-      const e = text[i + 1];
-      i += 2;
+      if (c !== 0x5c) return this.fail('control character in string');
+      const e = text[this.i + 1];
+      this.i += 2;
       switch (e) {
         case '"': out += '"'; break;
         case '\\': out += '\\'; break;
@@ -103,96 +123,213 @@ export function parseJson(text: string): JsonValue {
         case 'r': out += '\r'; break;
         case 't': out += '\t'; break;
         case 'u': {
-          const hex = text.slice(i, i + 4);
-          if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail('bad unicode escape');
+          const hex = text.slice(this.i, this.i + 4);
+          if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail('bad unicode escape');
           out += String.fromCharCode(parseInt(hex, 16));
-          i += 4;
+          this.i += 4;
           break;
         }
-        default: fail('bad escape');
+        default: this.fail('bad escape');
       }
     }
-  };
-  const num = (): JsonNumber => {
-    const m = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/.exec(text.slice(i, i + 400));
-    if (!m) fail('bad number');
+  }
+
+  /** The end of the digits from `at` (`at` itself when there are none). */
+  private digits(at: number): number {
+    const text = this.text;
+    let c = text.charCodeAt(at);
+    while (c >= 0x30 && c <= 0x39) c = text.charCodeAt(++at);
+    return at;
+  }
+
+  /** -?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)? from the reader's place, scanned by hand. */
+  private num(): JsonNumber {
+    const text = this.text;
+    const start = this.i;
+    let at = start;
+    if (text.charCodeAt(at) === 0x2d) at++; // -
+    const first = text.charCodeAt(at);
+    if (first === 0x30) at++;
+    else if (first >= 0x31 && first <= 0x39) at = this.digits(at + 1);
+    else this.fail('bad number');
+    if (text.charCodeAt(at) === 0x2e) {
+      // A point without digits after it is not part of the number.
+      const end = this.digits(at + 1);
+      if (end > at + 1) at = end;
+    }
+    const e = text.charCodeAt(at);
+    if (e === 0x65 || e === 0x45) {
+      const sign = text.charCodeAt(at + 1);
+      const from = sign === 0x2b || sign === 0x2d ? at + 2 : at + 1;
+      const end = this.digits(from);
+      if (end > from) at = end;
+    }
+    // A literal is read within 400 characters: a longer one is cut there, as it always was.
+    const literal = at - start > 400 ? /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/.exec(text.slice(start, start + 400))![0] : text.slice(start, at);
     // 1e400 reads as Infinity: no figure the app draws or sends back may be one.
-    if (!Number.isFinite(Number(m![0]))) fail('number out of range');
-    i += m![0].length;
-    return new JsonNumber(m![0]);
-  };
-  const lit = (word: string, v: JsonValue): JsonValue => {
-    if (text.startsWith(word, i)) {
-      i += word.length;
+    if (!Number.isFinite(Number(literal))) this.fail('number out of range');
+    this.i = start + literal.length;
+    return new JsonNumber(literal);
+  }
+
+  private lit(word: string, v: JsonValue): JsonValue {
+    if (this.text.startsWith(word, this.i)) {
+      this.i += word.length;
       return v;
     }
-    return fail('unexpected token');
-  };
-  const value = (depth: number): JsonValue => {
-    if (depth > 512) fail('nesting too deep');
-    ws();
-    const c = text[i];
-    if (c === '{') {
-      i++;
-      const map: JsonMap = new Map();
-      ws();
-      if (text[i] === '}') {
-        i++;
-        return map;
+    return this.fail('unexpected token');
+  }
+
+  /** A member's key and its colon, the reader left before the value. */
+  private key(): string {
+    this.ws();
+    if (this.text[this.i] !== '"') this.fail('expected key');
+    const k = this.str();
+    this.ws();
+    if (this.text[this.i] !== ':') this.fail("expected ':'");
+    this.i++;
+    return k;
+  }
+
+  /**
+   * Reads on until the text is read (true) or `more` says to stop (false; asked after every
+   * `every` values, and the next call goes on from there). Without `more`, reads to the end.
+   */
+  run(more?: () => boolean, every = 1): boolean {
+    const text = this.text;
+    const open = this.open;
+    // Each call reads at least `every` values, however short its slice.
+    let budget = every + 1;
+    for (;;) {
+      // Here a value starts.
+      if (more && --budget === 0) {
+        if (!more()) return false;
+        budget = every;
       }
-      for (;;) {
-        ws();
-        if (text[i] !== '"') fail('expected key');
-        const k = str();
-        ws();
-        if (text[i] !== ':') fail("expected ':'");
-        i++;
-        map.set(k, value(depth + 1));
-        ws();
-        if (text[i] === ',') {
-          i++;
+      if (open.length > 512) this.fail('nesting too deep');
+      this.ws();
+      const c = text[this.i];
+      let v: JsonValue;
+      if (c === '{') {
+        this.i++;
+        const map: JsonMap = new Map();
+        this.ws();
+        if (text[this.i] !== '}') {
+          open.push({ map, key: this.key(), arr: null });
           continue;
         }
-        if (text[i] === '}') {
-          i++;
-          return map;
-        }
-        fail("expected ',' or '}'");
-      }
-    }
-    if (c === '[') {
-      i++;
-      const arr: JsonValue[] = [];
-      ws();
-      if (text[i] === ']') {
-        i++;
-        return arr;
-      }
-      for (;;) {
-        arr.push(value(depth + 1));
-        ws();
-        if (text[i] === ',') {
-          i++;
+        this.i++;
+        v = map;
+      } else if (c === '[') {
+        this.i++;
+        const arr: JsonValue[] = [];
+        this.ws();
+        if (text[this.i] !== ']') {
+          open.push({ map: null, key: '', arr });
           continue;
         }
-        if (text[i] === ']') {
-          i++;
-          return arr;
+        this.i++;
+        v = arr;
+      } else if (c === '"') v = this.str();
+      else if (c === 't') v = this.lit('true', true);
+      else if (c === 'f') v = this.lit('false', false);
+      else if (c === 'n') v = this.lit('null', null);
+      else if (c === '-' || (c !== undefined && c >= '0' && c <= '9')) v = this.num();
+      else return this.fail(c === undefined ? 'unexpected end' : 'unexpected token');
+      // The value is whole: it goes into its container, and each container it closes into its own.
+      for (;;) {
+        const top = open[open.length - 1];
+        if (top === undefined) {
+          this.ws();
+          if (this.i < text.length) this.fail('trailing text');
+          this.result = v;
+          this.done = true;
+          return true;
         }
-        fail("expected ',' or ']'");
+        this.ws();
+        if (top.map) {
+          top.map.set(top.key, v);
+          if (text[this.i] === ',') {
+            this.i++;
+            top.key = this.key();
+            break;
+          }
+          if (text[this.i] !== '}') this.fail("expected ',' or '}'");
+          this.i++;
+          v = top.map;
+        } else {
+          top.arr.push(v);
+          if (text[this.i] === ',') {
+            this.i++;
+            break;
+          }
+          if (text[this.i] !== ']') this.fail("expected ',' or ']'");
+          this.i++;
+          v = top.arr;
+        }
+        open.pop();
       }
     }
-    if (c === '"') return str();
-    if (c === 't') return lit('true', true);
-    if (c === 'f') return lit('false', false);
-    if (c === 'n') return lit('null', null);
-    if (c === '-' || (c !== undefined && c >= '0' && c <= '9')) return num();
-    return fail(c === undefined ? 'unexpected end' : 'unexpected token');
+  }
+}
+
+export function parseJson(text: string): JsonValue {
+  const reader = new JsonReader(text);
+  reader.run();
+  return reader.result!;
+}
+
+/** Answers at least this long are read in slices; shorter ones at once. */
+export const SLICED_FROM = 64 * 1024;
+
+/** How slices are cut: `ms` the longest one holds the page, the clock looked at every `every` items. */
+export interface Slicing {
+  ms: number;
+  every: number;
+}
+
+/** Values of JSON read between two looks at the clock. */
+export const JSON_SLICING: Slicing = { ms: 8, every: 512 };
+
+/**
+ * Lets the page draw and answer input, then resumes: the scheduler's yield where the browser has
+ * one (the rest of the work keeps its place ahead of other tasks), else a message to itself,
+ * which, unlike a zero time-out, is not held back after a few in a row.
+ */
+export function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resume) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resume();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** The clock of slices of `ms`: `more` while the current one has time left, `next` to yield and start one. */
+export function sliceClock(ms: number): { more: () => boolean; next: () => Promise<void> } {
+  let until = performance.now() + ms;
+  return {
+    more: () => performance.now() < until,
+    next: async () => {
+      await yieldToPage();
+      until = performance.now() + ms;
+    },
   };
-  const v = value(0);
-  ws();
-  if (i < text.length) fail('trailing text');
-  return v;
+}
+
+/**
+ * The same values as `parseJson`, read in slices with the page free between them, so that a
+ * list of 100,000 entries never holds it for seconds in one task.
+ */
+export async function parseJsonInSlices(text: string, slicing: Slicing = JSON_SLICING): Promise<JsonValue> {
+  const reader = new JsonReader(text);
+  const clock = sliceClock(slicing.ms);
+  while (!reader.run(clock.more, slicing.every)) await clock.next();
+  return reader.result!;
 }
 
 function quote(s: string): string {

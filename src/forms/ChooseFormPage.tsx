@@ -25,6 +25,8 @@ export const DRAFT_GONE = 'La bozza non è più sul dispositivo.';
 export const DRAFT_NOT_DELETED = 'Impossibile eliminare la bozza.';
 /** One draft's row: the form's name, "Modulo:", "Data:" and the first text. */
 const DRAFT_ROW_HEIGHT = 96;
+/** The drafts' scrolling box: five rows and a part of the next, so it shows there are more. */
+const DRAFT_LIST_HEIGHT = 500;
 export const DELETE_DRAFT = { question: 'Eliminare la bozza?', confirm: 'Elimina', cancel: 'Annulla' } as const;
 
 export class _ChooseFormPage {
@@ -62,6 +64,9 @@ export class _ChooseFormPage {
   }
 
   async myInit(): Promise<void> {
+    // In the browser the position plugin's code loads on first use: asked now (the answer is
+    // not needed), "AVANTI" does not wait for it.
+    this.ctx.platform.position.checkPermissions().catch(() => undefined);
     this.loading.value = true;
     await this.readDrafts();
     await this.loadCatalogue();
@@ -220,7 +225,7 @@ function Shown({ state }: { state: _ChooseFormPage }) {
       )}
       {drafts.length > 0 ? (
         // Drawn a window at a time: the catalogue opens as fast beside 200 drafts as beside none.
-        <WindowedList class="draft-list" rowClass="draft-item" items={drafts} rowHeight={DRAFT_ROW_HEIGHT} overscan={2} itemKey={(d) => d.id}>
+        <WindowedList class="draft-list" rowClass="draft-item" items={drafts} rowHeight={DRAFT_ROW_HEIGHT} height={DRAFT_LIST_HEIGHT} overscan={2} itemKey={(d) => d.id}>
           {(d) => (
             <>
               <button type="button" class="draft-entry" onClick={() => void state.openDraft(d)}>

@@ -90,6 +90,23 @@ describe('saving, listing, reading back', () => {
     expect([back.formCompileId, back.testo, back.valoriExt.get('8')]).toEqual(['FC-7', 'Rossi', "File: '/foto/1.jpg'"]);
   });
 
+  it('reads an index as written before and writes it back the same, character for character', async () => {
+    const entry = (id: number, testo: string) =>
+      `{"id":${id},"file":"${id}-1718000000000.json","dateDraft":"2024-06-10 08:30:00","formCompileId":"FC-1","formId":"12","testo":${testo}}`;
+    // Quotes, a backslash, a line break, accents, an emoji and a line separator, as the writer escaped them.
+    const before = `[${entry(1718000000000001, '"Rossi \\"il Grande\\" \\\\ via Roma\\nè già 🚚 \u2028"')},${entry(9007199254740991, '""')}]`;
+    files.data.set(INDEX_FILE, before);
+    const { drafts } = await storage.listDrafts();
+    expect(drafts.map((d) => [d.id, d.testo])).toEqual([
+      [1718000000000001, 'Rossi "il Grande" \\ via Roma\nè già 🚚 \u2028'],
+      [9007199254740991, ''],
+    ]);
+    await storage.saveDraft(draft(3, '7', new Map(), 'nuova'));
+    const after = files.data.get(INDEX_FILE)!;
+    expect(after.slice(0, before.length - 1)).toBe(before.slice(0, -1));
+    expect(after.slice(before.length - 1)).toMatch(/^,\{"id":3,"file":"3-\d+\.json","dateDraft":"2024-06-11 10:00:00","formCompileId":"","formId":"7","testo":"nuova"\}\]$/);
+  });
+
   it('loses no draft when two saves run at once', async () => {
     await Promise.all([storage.saveDraft(draft(1)), new DraftStorage(files).saveDraft(draft(2))]);
     expect(await ids()).toEqual([1, 2]);
@@ -97,18 +114,22 @@ describe('saving, listing, reading back', () => {
 });
 
 describe('a save cut short', () => {
-  const cuts: { name: string; op: 'write' | 'rename'; name_?: RegExp }[] = [
-    { name: 'writing the draft', op: 'write' },
-    { name: 'writing the new index', op: 'write', name_: /indice/ },
-    { name: 'moving the new index into place', op: 'rename' },
+  // A device replaces the index through a new file and a move; a browser writes it in one step.
+  const cuts: { name: string; oneStepWrites: boolean; op: 'write' | 'rename'; target?: string }[] = [
+    { name: 'writing the draft', oneStepWrites: false, op: 'write' },
+    { name: 'writing the new index', oneStepWrites: false, op: 'write', target: `${INDEX_FILE}.new` },
+    { name: 'moving the new index into place', oneStepWrites: false, op: 'rename', target: `${INDEX_FILE}.new` },
+    { name: 'writing the draft, index written in one step', oneStepWrites: true, op: 'write' },
+    { name: 'writing the index in one step', oneStepWrites: true, op: 'write', target: INDEX_FILE },
   ];
   for (const c of cuts) {
     it(`while ${c.name} keeps the former version of every draft`, async () => {
+      files = new FakeFiles({ oneStepWrites: c.oneStepWrites });
+      storage = new DraftStorage(files);
       await storage.saveDraft(withPhoto(1, 'prima'));
       await storage.saveDraft(withPhoto(2, 'altra'));
       const before = new Map(files.data);
-      const target = c.op === 'rename' ? `${INDEX_FILE}.new` : c.name_ ? `${INDEX_FILE}.new` : undefined;
-      if (target) files.failNext(c.op, target);
+      if (c.target) files.failNext(c.op, c.target);
       else {
         // The next write to a draft file.
         const real = files.write.bind(files);
@@ -131,6 +152,16 @@ describe('a save cut short', () => {
     });
   }
 
+  it('writes the index in one step where the platform writes whole, with no file beside it', async () => {
+    files = new FakeFiles({ oneStepWrites: true });
+    storage = new DraftStorage(files);
+    await storage.saveDraft(draft(1));
+    const from = files.calls.length;
+    await storage.saveDraft(draft(2));
+    expect(files.calls.slice(from).filter((c) => !c.startsWith('read '))).toEqual([expect.stringMatching(/^write bozze\/2-\d+\.json$/), `write ${INDEX_FILE}`]);
+    expect(await ids()).toEqual([1, 2]);
+  });
+
   it('takes up the new index when a save stopped after the old one was removed', async () => {
     await storage.saveDraft(draft(1));
     files.data.set(`${INDEX_FILE}.new`, files.data.get(INDEX_FILE)!);
@@ -143,6 +174,9 @@ describe('a save cut short', () => {
     { name: 'is gone', index: null },
     { name: 'does not decode', index: '[{"id":1,' },
     { name: 'names a file of another kind', index: '[{"id":1,"file":"../draft.json","dateDraft":"","formCompileId":"","formId":"1","testo":""}]' },
+    { name: 'holds an id written as text', index: '[{"id":"1","file":"1-1.json","dateDraft":"","formCompileId":"","formId":"1","testo":""}]' },
+    { name: 'lacks a member', index: '[{"id":1,"file":"1-1.json","dateDraft":"","formCompileId":"","formId":"1"}]' },
+    { name: 'holds something else than records', index: '[1]' },
   ];
   for (const c of lostIndex) {
     it(`rebuilds the list from the drafts when the index ${c.name}, keeping the latest version of each`, async () => {

@@ -2,17 +2,18 @@
 // "bozze", and the index "bozze/indice.json" with what the catalogue lists (id, form, date,
 // first text), so that listing never reads a photo and a save writes one draft.
 //
-// A save writes the draft under a name of its own (`<id>-<n>.json`), then moves a new index
-// into place that names it, then removes the draft's former file: until the index has moved,
-// the former draft is what the store holds, so a save cut short loses nothing. The index is
+// A save writes the draft under a name of its own (`<id>-<n>.json`), then replaces the index
+// with one that names it (in one step: `Files.replace`), then removes the draft's former file:
+// until the index is replaced, the former draft is what the store holds, so a save cut short
+// loses nothing. The index is
 // rebuilt from the folder when it is missing or does not decode.
 //
 // The former single file "draft.json" is moved into the store on first use and removed only
 // once every draft it held is in the index. A draft that does not decode is kept under its own
 // name in "bozze-da-parte", where no save overwrites it, and the others still list.
 import { App } from '../app/App';
-import { DecodeError, Fields } from '../core/decode';
-import { JsonNumber, parseJson, writeJson, type JsonInput, type JsonValue } from '../core/json';
+import { DecodeError } from '../core/decode';
+import { parseJson, writeJson, type JsonValue } from '../core/json';
 import { log } from '../core/log';
 import type { Files } from '../platform/Files';
 import { FormDraft } from './FormDraft';
@@ -78,22 +79,39 @@ export function entryOf(d: FormDraft, file: string): DraftEntry {
   return { id: d.id, file, dateDraft: d.dateDraft, formCompileId: d.formCompileId, formId: d.formId, testo: d.firstText };
 }
 
-function entryToJson(e: DraftEntry): Map<string, JsonInput> {
-  return new Map<string, JsonInput>([
-    ['id', JsonNumber.int(e.id)],
-    ['file', e.file],
-    ['dateDraft', e.dateDraft],
-    ['formCompileId', e.formCompileId],
-    ['formId', e.formId],
-    ['testo', e.testo],
-  ]);
+// The index is the app's own file and holds no server numbers: the built-in JSON reader and
+// writer keep it as the order-keeping ones did (same members, same order, same text), at a
+// fraction of their cost on every listing and save.
+
+/** The index's text: compact JSON, members in this order. */
+function indexText(entries: readonly DraftEntry[]): string {
+  return JSON.stringify(
+    entries.map((e) => {
+      if (!Number.isInteger(e.id)) throw new RangeError(`not an integer: ${e.id}`);
+      return { id: e.id, file: e.file, dateDraft: e.dateDraft, formCompileId: e.formCompileId, formId: e.formId, testo: e.testo };
+    }),
+  );
 }
 
-function entryFromJson(v: JsonValue, where: string): DraftEntry {
-  const f = Fields.of(v, where);
-  const file = f.text('file');
-  if (!FILE_NAME.test(file)) f.fail('file', 'a draft file name');
-  return { id: f.int('id'), file, dateDraft: f.text('dateDraft'), formCompileId: f.text('formCompileId'), formId: f.text('formId'), testo: f.text('testo') };
+function entryFromJson(v: unknown, where: string): DraftEntry {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new DecodeError(`${where}: expected an object`);
+  const o = v as Record<string, unknown>;
+  const text = (key: string): string => {
+    const x = o[key];
+    if (typeof x !== 'string') throw new DecodeError(`${where}.${key}: expected text`);
+    return x;
+  };
+  const id = o.id;
+  if (typeof id !== 'number' || !Number.isInteger(id)) throw new DecodeError(`${where}.id: expected an integer`);
+  const file = text('file');
+  if (!FILE_NAME.test(file)) throw new DecodeError(`${where}.file: expected a draft file name`);
+  return { id, file, dateDraft: text('dateDraft'), formCompileId: text('formCompileId'), formId: text('formId'), testo: text('testo') };
+}
+
+function entriesOf(text: string): DraftEntry[] {
+  const v: unknown = JSON.parse(text);
+  if (!Array.isArray(v)) throw new DecodeError(`${INDEX_FILE}: expected an array`);
+  return v.map((x, n) => entryFromJson(x, `${INDEX_FILE}[${n}]`));
 }
 
 function decodeDraft(text: string, where: string): FormDraft {
@@ -202,7 +220,7 @@ export class DraftStorage {
   private async readIndex(keptAside: string[]): Promise<DraftEntry[]> {
     let text = await this.files.read(INDEX_FILE);
     if (text === null) {
-      // A save that stopped between removing the old index and moving the new one in.
+      // A replace that stopped between removing the old index and moving the new one in.
       const pending = await this.files.read(`${INDEX_FILE}.new`);
       if (pending !== null) {
         await this.files.rename(`${INDEX_FILE}.new`, INDEX_FILE);
@@ -211,9 +229,7 @@ export class DraftStorage {
     }
     if (text !== null) {
       try {
-        const v = parseJson(text);
-        if (!Array.isArray(v)) throw new DecodeError(`${INDEX_FILE}: expected an array`);
-        return v.map((x, n) => entryFromJson(x, `${INDEX_FILE}[${n}]`));
+        return entriesOf(text);
       } catch (e) {
         log.warn('draft index does not decode; rebuilt from the drafts', String(e));
       }
@@ -307,8 +323,7 @@ export class DraftStorage {
   }
 
   private async writeIndex(entries: DraftEntry[]): Promise<void> {
-    await this.files.write(`${INDEX_FILE}.new`, writeJson(entries.map(entryToJson)));
-    await this.files.rename(`${INDEX_FILE}.new`, INDEX_FILE);
+    await this.files.replace(INDEX_FILE, indexText(entries));
   }
 
   /** Keeps `text` in ASIDE_DIR under `name` (another name when that one is taken). */

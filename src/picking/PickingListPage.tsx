@@ -1,7 +1,8 @@
 // The walk-through of one picking list, one line at a time. Only the current line is drawn, and
-// each part of the page reads its own signal, so moving on a long list redraws one line. A scan
-// of the line's product code moves on like "Avanti"; any other code is refused.
-import { computed, signal } from '@preact/signals';
+// every text that changes with it is a signal bound straight to its text node, so a move writes
+// those texts and re-renders no component. A scan of the line's product code moves on like
+// "Avanti"; any other code is refused.
+import { computed, signal, type ReadonlySignal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
 import type { PageContext } from '../app/App';
 import type { Route } from '../app/Navigator';
@@ -34,6 +35,21 @@ export class _PickingListPage {
   readonly rowText = computed(() => `Riga ${this.position.value + 1} di ${this.lines.length}`);
   /** Share of the list reached, 0 … 1. */
   readonly progress = computed(() => (this.lines.length === 0 ? 0 : (this.position.value + 1) / this.lines.length));
+  /**
+   * The progress bar's fill, as its inline style: a width, laid out inside the contained bar. A
+   * transform would change the page's layer properties on every move and make the browser
+   * rebuild its layers.
+   */
+  readonly progressStyle = computed(() => `width: ${this.progress.value * 100}%`);
+  /** The current line's number, 1 … M. */
+  readonly rowNumber = computed(() => this.position.value + 1);
+  /** Each field of the current line as a text ('' when missing). */
+  readonly codice = this.field('codice');
+  readonly descrizione = this.field('descrizione');
+  readonly quantita = this.field('quantita');
+  readonly repartoCodice = this.field('reparto_codice');
+  readonly repartoDescrizione = this.field('reparto_descrizione');
+  readonly ripiano = this.field('ripiano');
   /** "Codice errato" after a scan of another product; gone once the walk moves. */
   readonly scanMessage = signal<string | null>(null);
   /** Set when moving onto the last line; the next forward press then asks "Terminare?". */
@@ -70,6 +86,10 @@ export class _PickingListPage {
     if (last && last.button === button && time - last.time < REPEAT_GUARD_MS) return Promise.resolve();
     this.lastPress = { button, time };
     return button === 'forward' ? this.forward() : this.back();
+  }
+
+  private field(name: keyof PickingList & ('codice' | 'descrizione' | 'quantita' | 'reparto_codice' | 'reparto_descrizione' | 'ripiano')): ReadonlySignal<string> {
+    return computed(() => this.current.value?.[name] ?? '');
   }
 
   /** Any other tap on the page: the next press of a button acts whatever its timing. */
@@ -209,24 +229,25 @@ function Label(props: { text: string }) {
   return <div class="picking-label">{props.text}</div>;
 }
 
+/** One field of the line: its label and its value, the value a signal written straight into its text node. */
+function Field(props: { label: string; value: ReadonlySignal<string>; class: string }) {
+  return (
+    <div class="picking-field">
+      <Label text={props.label} />
+      <div class={props.class}>{props.value}</div>
+    </div>
+  );
+}
+
+/** The current line. Its texts are bound signals, so a move re-renders none of this. */
 function LineArea(props: { state: _PickingListPage }) {
   const s = props.state;
-  const line = s.current.value!;
   return (
     <div class="picking-line">
-      <div class="picking-field">
-        <Label text="CODICE" />
-        <div class="picking-text picking-codice">{line.codice}</div>
-      </div>
-      <div class="picking-field">
-        <Label text="DESCRIZIONE" />
-        <div class="picking-text picking-descrizione">{line.descrizione ?? ''}</div>
-      </div>
+      <Field label="CODICE" value={s.codice} class="picking-text picking-codice" />
+      <Field label="DESCRIZIONE" value={s.descrizione} class="picking-text picking-descrizione" />
       <div class="picking-qty-row">
-        <div class="picking-field">
-          <Label text="QUANTITA'" />
-          <div class="picking-qty">{line.quantita ?? ''}</div>
-        </div>
+        <Field label="QUANTITA'" value={s.quantita} class="picking-qty" />
         <button
           type="button"
           class="picking-error-button"
@@ -242,13 +263,10 @@ function LineArea(props: { state: _PickingListPage }) {
       <div class="picking-place">
         <div class="picking-field">
           <Label text="REPARTO" />
-          <div class="picking-big picking-reparto">{line.reparto_codice ?? ''}</div>
-          <div class="picking-text picking-reparto-descrizione">{line.reparto_descrizione ?? ''}</div>
+          <div class="picking-big picking-reparto">{s.repartoCodice}</div>
+          <div class="picking-text picking-reparto-descrizione">{s.repartoDescrizione}</div>
         </div>
-        <div class="picking-field">
-          <Label text="RIPIANO" />
-          <div class="picking-big picking-ripiano">{line.ripiano ?? ''}</div>
-        </div>
+        <Field label="RIPIANO" value={s.ripiano} class="picking-big picking-ripiano" />
       </div>
     </div>
   );
@@ -257,15 +275,14 @@ function LineArea(props: { state: _PickingListPage }) {
 /** "Riga N di M" and the bar of the list reached; contained, so a move repaints only this box. */
 function Progress(props: { state: _PickingListPage }) {
   const s = props.state;
-  const share = s.progress.value;
   return (
     <div class="picking-progress">
       <div class="picking-count">
         <span class="picking-list-id">{s.listId}</span>
-        <span class="picking-row">{s.rowText.value}</span>
+        <span class="picking-row">{s.rowText}</span>
       </div>
-      <div class="picking-bar" role="progressbar" aria-label="Avanzamento della lista" aria-valuemin={0} aria-valuemax={s.lines.length} aria-valuenow={s.position.value + 1}>
-        <div class="picking-bar-fill" style={{ transform: `scaleX(${share})` }} />
+      <div class="picking-bar" role="progressbar" aria-label="Avanzamento della lista" aria-valuemin={0} aria-valuemax={s.lines.length} aria-valuenow={s.rowNumber}>
+        <div class="picking-bar-fill" style={s.progressStyle} />
       </div>
     </div>
   );
@@ -275,13 +292,13 @@ function ForwardButton(props: { state: _PickingListPage }) {
   const s = props.state;
   return (
     <button type="button" class="picking-forward" onClick={(e) => void s.press('forward', e.timeStamp)}>
-      <span>{s.forwardLabel.value}</span>
+      <span>{s.forwardLabel}</span>
       <Icon name="arrow_forward" />
     </button>
   );
 }
 
-/** The next product, or "Codice errato" in its place after a wrong scan. */
+/** The next product, or "Codice errato" in its place after a wrong scan: only the swap re-renders. */
 function Hint(props: { state: _PickingListPage }) {
   const message = props.state.scanMessage.value;
   return message ? (
@@ -289,7 +306,7 @@ function Hint(props: { state: _PickingListPage }) {
       {message}
     </div>
   ) : (
-    <div class="picking-hint">{props.state.hint.value}</div>
+    <div class="picking-hint">{props.state.hint}</div>
   );
 }
 
@@ -298,7 +315,7 @@ function BackButton(props: { state: _PickingListPage }) {
   return (
     <button type="button" class="picking-back" onClick={(e) => void s.press('back', e.timeStamp)}>
       <Icon name="arrow_back" />
-      <span>{s.backLabel.value}</span>
+      <span>{s.backLabel}</span>
     </button>
   );
 }

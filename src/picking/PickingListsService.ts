@@ -1,5 +1,5 @@
 import { App } from '../app/App';
-import { decodeArray } from '../core/decode';
+import { decodeArrayInSlices } from '../core/decode';
 import { HttpApp } from '../core/HttpApp';
 import { PrefKeys, Preferences } from '../core/Preferences';
 import { serviceException } from '../core/serviceError';
@@ -16,7 +16,7 @@ export class PickingListsService {
       // A GET with a body: its members also go as query parameters, because browsers and the
       // native layer drop a GET's body.
       const res = acceptedAnswer(await client.get('api/rest/get_picking_lists', { body: { IDTerminale: prefs.getString(PrefKeys.dev) } }));
-      return decodeArray(res.data, 'get_picking_lists', (v, where) => PickingLists.fromJson(v, where));
+      return await decodeArrayInSlices(res.data, 'get_picking_lists', (v, where) => PickingLists.fromJson(v, where));
     } catch (e) {
       const failure = serviceException(e);
       void ErrorLog.append(App.platform, failure);

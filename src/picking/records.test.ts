@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeArray, DecodeError } from '../core/decode';
+import { decodeArray, decodeArrayInSlices, DecodeError } from '../core/decode';
 import { parseJson } from '../core/json';
 import { PickingList } from './PickingList';
 import { PickingListDone } from './PickingListDone';
@@ -38,6 +38,17 @@ describe('PickingLists', () => {
   ];
   it.each(bad)('fails the whole answer when %s', (_, text) => {
     expect(() => lists(text)).toThrow(DecodeError);
+  });
+
+  // The lists page decodes in slices: one record per slice here, so every record starts one.
+  const sliced = (text: string) => decodeArrayInSlices(parseJson(text), 'get_picking_lists', (v, w) => PickingLists.fromJson(v, w), { ms: 0, every: 1 });
+  it('decoded in slices: the same lists in the same order, and the same error naming the same record', async () => {
+    const many = JSON.stringify(Array.from({ length: 600 }, (_, n) => ({ ...header, ID: String(600 - n) })));
+    expect((await sliced(many)).map((l) => l.toJson())).toEqual(lists(many).map((l) => l.toJson()));
+    const broken = JSON.stringify([...Array.from({ length: 300 }, () => header), { ...header, tipo_lista: 7 }]);
+    expect(() => lists(broken)).toThrow('get_picking_lists[300].tipo_lista: expected text');
+    await expect(sliced(broken)).rejects.toThrow('get_picking_lists[300].tipo_lista: expected text');
+    await expect(sliced(JSON.stringify({ 0: header }))).rejects.toThrow(DecodeError);
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DecodeError } from '../core/decode';
-import { parseJson } from '../core/json';
+import { parseJson, writeJson } from '../core/json';
 import { figureText, Product } from './Product';
 
 const line = (giacenza: string) => `{"IDMagazzino":"MAG01","nome_magazzino":"Sede centrale","giacenza":${giacenza}}`;
@@ -49,10 +49,17 @@ describe('Product and DetailStock decoding', () => {
     { name: 'a negative integer warehouse giacenza', over: { giacenza_dettaglio: `[${line('-4')}]` }, ok: true },
   ];
   for (const c of cases) {
-    it(`${c.name}: ${c.ok ? 'decodes' : 'fails the lookup'}`, () => {
+    it(`${c.name}: ${c.ok ? 'decodes' : 'fails the lookup'}`, async () => {
       const run = () => Product.fromJson(parseJson(product(c.over)));
-      if (!c.ok) return expect(run).toThrow(DecodeError);
+      // Decoded in slices (the lookup's way), one warehouse per slice: the same product, or the same error.
+      const sliced = Product.decode(parseJson(product(c.over)), 'Product', { ms: 0, every: 1 });
+      if (!c.ok) {
+        expect(run).toThrow(DecodeError);
+        const plain = await Promise.resolve().then(run).catch((e: Error) => e.message);
+        return expect(sliced).rejects.toThrow(plain as string);
+      }
       const p = run();
+      expect(writeJson((await sliced).toJson())).toBe(writeJson(p.toJson()));
       if (c.figures) expect([figureText(p.giacenza), figureText(p.disponibilita)]).toEqual(c.figures);
     });
   }

@@ -1,5 +1,5 @@
 import { Fields } from '../core/decode';
-import { realText, type JsonMap, type JsonNumber, type JsonValue } from '../core/json';
+import { realText, type JsonMap, type JsonNumber, type JsonValue, type Slicing } from '../core/json';
 import { DetailStock } from './DetailStock';
 
 /** A product found by its code: overall figures and the stock of each warehouse. */
@@ -17,7 +17,16 @@ export class Product {
 
   static fromJson(v: JsonValue, where = 'Product'): Product {
     const f = Fields.of(v, where);
-    const dettaglio = f.array('giacenza_dettaglio', DetailStock.fromJson);
+    return Product.withStock(f, f.array('giacenza_dettaglio', DetailStock.fromJson));
+  }
+
+  /** The same as `fromJson`, the warehouses decoded in slices: a product may be in 100,000. */
+  static async decode(v: JsonValue, where = 'Product', slicing?: Slicing): Promise<Product> {
+    const f = Fields.of(v, where);
+    return Product.withStock(f, await f.arrayInSlices('giacenza_dettaglio', DetailStock.fromJson, slicing));
+  }
+
+  private static withStock(f: Fields, dettaglio: DetailStock[]): Product {
     return new Product(
       f.text('codice'),
       f.text('descrizione'),

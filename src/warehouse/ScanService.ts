@@ -10,6 +10,6 @@ export class ScanService {
     // Written with a leading slash; the address rule collapses the "//" after the base.
     const res = acceptedAnswer(await client.post('/api/rest/scan_code', { code }));
     // An answer not declared as JSON stays text and fails as "not an object".
-    return Product.fromJson(res.data, 'scan_code');
+    return Product.decode(res.data, 'scan_code');
   }
 }

@@ -8,7 +8,10 @@ const fake = vi.hoisted(() => ({
   /** Android's move refuses an existing target. */
   renameRefusesTarget: false,
   failRead: null as Error | null,
+  platform: 'android',
 }));
+
+vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => fake.platform } }));
 
 vi.mock('@capacitor/filesystem', () => {
   const missing = () => Object.assign(new Error('File does not exist'), { code: 'OS-PLUG-FILE-0008' });
@@ -59,6 +62,7 @@ beforeEach(() => {
   fake.files.clear();
   fake.renameRefusesTarget = false;
   fake.failRead = null;
+  fake.platform = 'android';
 });
 
 describe('device files', () => {
@@ -97,6 +101,18 @@ describe('device files', () => {
     fake.files.set('draft.json', 'old');
     await expect(capacitorFiles.rename('draft.json.new', 'draft.json')).rejects.toThrow('does not exist');
     expect(fake.files.get('draft.json')).toBe('old');
+  });
+
+  it.each([
+    ['android', ['writeFile', 'rename']],
+    ['ios', ['writeFile', 'rename']],
+    ['web', ['writeFile']],
+  ])('replaces a file whole on %s', async (platform, calls) => {
+    fake.platform = platform;
+    fake.files.set('bozze/indice.json', 'old');
+    await capacitorFiles.replace('bozze/indice.json', 'new');
+    expect(fake.files).toEqual(new Map([['bozze/indice.json', 'new']]));
+    expect(fake.calls.map(([n]) => n)).toEqual(calls);
   });
 
   it('lists files only, and gives a file its full address', async () => {

@@ -1,5 +1,6 @@
 // Files of the app's private documents directory, through the filesystem plugin. The browser
 // build uses the plugin's web version, which keeps the files in IndexedDB.
+import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { Files } from '../Files';
 
@@ -36,6 +37,15 @@ export const capacitorFiles: Files = {
 
   async write(name, text) {
     await Filesystem.writeFile({ path: name, directory: DIR, data: text, encoding: Encoding.UTF8, recursive: true });
+  },
+
+  async replace(name, text) {
+    // In a browser a write is one IndexedDB transaction, which lands whole or not at all (the
+    // plugin's move there is no safer: it deletes the source, then writes the target, copying
+    // it). A device writes into the file in place, so the new text goes beside it first.
+    if (Capacitor.getPlatform() === 'web') return capacitorFiles.write(name, text);
+    await capacitorFiles.write(`${name}.new`, text);
+    await capacitorFiles.rename(`${name}.new`, name);
   },
 
   async rename(from, to) {

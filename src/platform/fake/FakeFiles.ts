@@ -4,6 +4,11 @@ export type FileOp = 'read' | 'write' | 'rename' | 'remove' | 'list';
 
 export class FakeFiles implements Files {
   readonly data = new Map<string, string>();
+  /**
+   * With `oneStepWrites`, `replace` is one write, as in a browser; else it writes `<name>.new`
+   * and moves it, as on a device.
+   */
+  constructor(private readonly options: { oneStepWrites?: boolean } = {}) {}
   /** Every call, in order ("write draft.json.new", "rename draft.json.new draft.json", ...). */
   readonly calls: string[] = [];
   private failures: { op: FileOp; name?: string; error: Error }[] = [];
@@ -27,6 +32,11 @@ export class FakeFiles implements Files {
     this.calls.push(`write ${name}`);
     this.check('write', name);
     this.data.set(name, text);
+  }
+  async replace(name: string, text: string) {
+    if (this.options.oneStepWrites) return this.write(name, text);
+    await this.write(`${name}.new`, text);
+    await this.rename(`${name}.new`, name);
   }
   async rename(from: string, to: string) {
     this.calls.push(`rename ${from} ${to}`);

@@ -48,7 +48,7 @@ export function createWebPlatform(): Platform {
     urlOpener: webUrlOpener,
     haptics: lazyPort(() => basics().then((m) => m.capacitorHaptics), { vibrate: true }),
     beeper: webBeeper,
-    files: lazyPort(() => import('../capacitor/CapacitorFiles').then((m) => m.capacitorFiles), { read: true, write: true, rename: true, remove: true, list: true, path: true }),
+    files: lazyPort(() => import('../capacitor/CapacitorFiles').then((m) => m.capacitorFiles), { read: true, write: true, replace: true, rename: true, remove: true, list: true, path: true }),
     imagePicker: lazyPort(() => import('./WebImagePicker').then((m) => m.webImagePicker), { pick: true }),
     audio: webAudio,
     webViews: frameWebViews,
