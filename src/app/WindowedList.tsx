@@ -25,6 +25,13 @@ export function windowOf(scrollTop: number, viewport: number, stride: number, co
   return { start, end: Math.max(start, end) };
 }
 
+/**
+ * The distance drawn beyond each edge of the view when the list names no row count: rows as tall
+ * as a warehouse card then come 4 at a time, not 8, which halves what one step of the window
+ * draws and diffs while a flick runs, with the same distance ahead as 8 rows of picking lists.
+ */
+export const OVERSCAN_PX = 520;
+
 export interface WindowedListProps<T> {
   items: readonly T[];
   /** Height of one row, in px. */
@@ -43,7 +50,10 @@ export interface WindowedListProps<T> {
   rowProps?: (item: T, index: number) => Record<string, string>;
   itemKey: (item: T, index: number) => string | number;
   children: (item: T, index: number) => ComponentChildren;
-  /** Rows drawn beyond each edge of the view, so a quick flick does not show blank space. */
+  /**
+   * Rows drawn beyond each edge of the view, so a quick flick does not show blank space; by
+   * default as many as fill `OVERSCAN_PX`.
+   */
   overscan?: number;
 }
 
@@ -52,7 +62,7 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   const gap = props.gap ?? 0;
   const pad = props.padding ?? 0;
   const stride = rowHeight + gap;
-  const overscan = props.overscan ?? 8;
+  const overscan = props.overscan ?? Math.max(1, Math.round(OVERSCAN_PX / stride));
   const box = useRef<HTMLDivElement>(null);
   const count = items.length;
   // Until the box is laid out, its given height or else the window's stands for its own: the

@@ -17,9 +17,11 @@ import { DependencyInjection } from './DependencyInjection';
 import { Main } from './Main';
 import { Navigator, type Route } from './Navigator';
 import { Outbox } from './outbox/Outbox';
-import { START_LOGIN_TITLE } from './pages';
+import { loadMainPage, START_LOGIN_TITLE } from './pages';
 import { installSession } from './session';
 import { LoginPage } from '../login/LoginPage';
+import { loadLoginResponse } from '../login/LoginService';
+import { loadFormsService } from '../login/LoginState';
 import { SettingPage } from '../login/SettingPage';
 
 /** Asks the push service for its token; a failing service gives none and start-up goes on. */
@@ -77,13 +79,16 @@ export async function main(platform: Platform, render: (root: Navigator) => void
   // What waits in the outbox goes when the connection comes back, and every minute.
   Outbox.of(platform).start();
   // Every first action needs the HTTP client, and a login leads to the home page: both load
-  // while the user reads the first page rather than after the tap, with the login answer's
-  // reader and the forms catalogue's service that the login's sequence calls.
+  // (the client built over the stored address) while the user reads the first page rather
+  // than after the tap, with the login answer's reader and the forms catalogue's service that
+  // the login's sequence calls.
   whenIdle(() => {
-    loadHttpApp().catch((e) => log.warn('HTTP client not loaded', String(e)));
-    import('../home/MainPage').catch((e) => log.warn('home page not loaded', String(e)));
-    import('../login/LoginResponse').catch((e) => log.warn('login answer reader not loaded', String(e)));
-    import('../forms/GetFormsService').catch((e) => log.warn('forms service not loaded', String(e)));
+    loadHttpApp()
+      .then((http) => http.client())
+      .catch((e) => log.warn('HTTP client not loaded', String(e)));
+    loadMainPage().catch((e) => log.warn('home page not loaded', String(e)));
+    loadLoginResponse().catch((e) => log.warn('login answer reader not loaded', String(e)));
+    loadFormsService().catch((e) => log.warn('forms service not loaded', String(e)));
   });
   return root;
 }

@@ -1,6 +1,7 @@
 // How the shared client reports a failed request; kept apart from the client so that pages
 // can tell failures apart without loading it.
 import type { JsonValue } from './json';
+import { loadOnce } from './loadOnce';
 
 export interface ApiResponse {
   status: number;
@@ -36,8 +37,10 @@ export class HttpError extends Error {
  */
 export async function loadHttpApp(): Promise<typeof import('./HttpApp').HttpApp> {
   try {
-    return (await import('./HttpApp')).HttpApp;
+    return (await httpAppModule()).HttpApp;
   } catch (e) {
     throw new HttpError('network', '', null, null, `client not loaded: ${String(e)}`);
   }
 }
+
+const httpAppModule = loadOnce(() => import('./HttpApp'));

@@ -14,6 +14,9 @@ describe('parseJson', () => {
     ['-3', '-3', true],
     ['1e3', '1e3', false],
     ['0', '0', true],
+    ['-0', '-0', true],
+    ['1E+5', '1E+5', false],
+    ['-0.0e-0', '-0.0e-0', false],
   ])('keeps the written form of %s', (text, form, isInt) => {
     const n = (parseJson(`{"n":${text}}`) as JsonMap).get('n') as JsonNumber;
     expect(n).toBeInstanceOf(JsonNumber);
@@ -27,6 +30,16 @@ describe('parseJson', () => {
     expect(v.get('s')).toBe('a"b\nè/');
     expect(v.get('a')).toEqual([true, false, null, []]);
     expect(v.get('o')).toEqual(new Map());
+  });
+
+  it.each([
+    ['a key longer than the one before it', '[{"ID":"a"},{"IDX":"b"},{"I":"c"}]'],
+    ['keys in another order, fewer, more', '[{"a":"1","b":"2"},{"b":"3","a":"4"},{"a":"5"},{"a":"6","b":"7","c":"8"}]'],
+    ['escaped keys and the same key written plainly', '[{"a\\u0062":"1"},{"ab":"2"},{"a\\u0062":"3"},{"a\\"":"4"},{"a":"5"}]'],
+    ['empty keys and nested records', '[{"":{"":"x","k":["y"]}},{"":{"k":"z"}},{"k":{"":""}}]'],
+  ])('reads %s as any JSON reader does', (_, text) => {
+    // No numbers and no integer-like keys: here JSON.parse keeps order and values too.
+    expect(writeJson(parseJson(text))).toBe(JSON.stringify(JSON.parse(text)));
   });
 
   it('reads long plain runs and escapes around them', () => {
@@ -46,6 +59,22 @@ describe('parseJson', () => {
     expect(() => parseJson(text)).toThrow(`JSON: ${message}`);
   });
 
+  it.each([
+    ['[-]', 'bad number at position 1'],
+    ['[--1]', 'bad number at position 1'],
+    ['[01]', "expected ',' or ']' at position 2"],
+    ['[1.]', "expected ',' or ']' at position 2"],
+    ['[1.e5]', "expected ',' or ']' at position 2"],
+    ['[1e+]', "expected ',' or ']' at position 2"],
+    ['[1.5.5]', "expected ',' or ']' at position 4"],
+    ['[.5]', 'unexpected token at position 1'],
+    ['[+1]', 'unexpected token at position 1'],
+    // A literal is read within 400 characters.
+    [`[0.${'0'.repeat(420)}1]`, "expected ',' or ']' at position 401"],
+  ])('reads a number only as far as it is one: %j', (text, message) => {
+    expect(() => parseJson(text)).toThrow(`JSON: ${message}`);
+  });
+
   it.each(['1e400', '-1e400', '{"giacenza":1e400}', '[1, 2e308]'])('refuses %j, a number no figure can hold', (text) => {
     expect(() => parseJson(text)).toThrow('JSON: number out of range at position');
   });
@@ -54,7 +83,7 @@ describe('parseJson', () => {
     expect(((parseJson('{"n":1e-400}') as JsonMap).get('n') as JsonNumber).text).toBe('1e-400');
   });
 
-  it.each(['', '{', '{"a":1,}', '[1 2]', '{"a":01}', 'nul', '"unterminated', '{"a":1} x', "{'a':1}"])(
+  it.each(['', '{', '{"a":1,}', '[1 2]', '{"a":01}', 'nul', '"unterminated', '{"a":1} x', "{'a':1}", '[{"a\\"":1},{"a"":2}]'])(
     'refuses malformed text %j',
     (text) => {
       expect(() => parseJson(text)).toThrow(JsonSyntaxError);

@@ -57,11 +57,9 @@ export function realText(n: number): string {
 
 export class JsonSyntaxError extends SyntaxError {}
 
-/** What ends a plain run inside a string: its closing quote, an escape, a control character. */
-const STRING_STOP = /["\\\u0000-\u001f]/g;
 
 /** An open object (with the key whose value comes next) or array, while its members are read. */
-type Open = { map: JsonMap; key: string; arr: null } | { map: null; key: ''; arr: JsonValue[] };
+type Open = { map: JsonMap; key: string; n: number; arr: null } | { map: null; key: ''; n: 0; arr: JsonValue[] };
 
 
 /**
@@ -72,6 +70,8 @@ type Open = { map: JsonMap; key: string; arr: null } | { map: null; key: ''; arr
 class JsonReader {
   private i = 0;
   private readonly open: Open[] = [];
+  /** By depth, the keys of the last object read there, in order. */
+  private readonly lastKeys: string[][] = [];
   result: JsonValue | undefined = undefined;
   done = false;
 
@@ -98,15 +98,16 @@ class JsonReader {
     let out = '';
     for (;;) {
       // Runs without escapes are cut out whole: the draft file holds megabytes of Base64.
-      STRING_STOP.lastIndex = this.i;
-      const stop = STRING_STOP.exec(text);
-      if (!stop) {
+      let end = this.i;
+      let c = text.charCodeAt(end);
+      while (c !== 0x22 && c !== 0x5c && c >= 0x20) c = text.charCodeAt(++end);
+      // charCodeAt past the end is NaN, which stops the scan too.
+      if (end >= text.length) {
         this.i = text.length;
         return this.fail('unterminated string');
       }
-      out += text.slice(this.i, stop.index);
-      this.i = stop.index;
-      const c = text.charCodeAt(this.i);
+      out += text.slice(this.i, end);
+      this.i = end;
       if (c === 0x22) {
         this.i++;
         return out;
@@ -135,13 +136,42 @@ class JsonReader {
     }
   }
 
+  /** The end of the digits from `at` (`at` itself when there are none). */
+  private digits(at: number): number {
+    const text = this.text;
+    let c = text.charCodeAt(at);
+    while (c >= 0x30 && c <= 0x39) c = text.charCodeAt(++at);
+    return at;
+  }
+
+  /** -?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)? from the reader's place, scanned by hand. */
   private num(): JsonNumber {
-    const m = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/.exec(this.text.slice(this.i, this.i + 400));
-    if (!m) this.fail('bad number');
+    const text = this.text;
+    const start = this.i;
+    let at = start;
+    if (text.charCodeAt(at) === 0x2d) at++; // -
+    const first = text.charCodeAt(at);
+    if (first === 0x30) at++;
+    else if (first >= 0x31 && first <= 0x39) at = this.digits(at + 1);
+    else this.fail('bad number');
+    if (text.charCodeAt(at) === 0x2e) {
+      // A point without digits after it is not part of the number.
+      const end = this.digits(at + 1);
+      if (end > at + 1) at = end;
+    }
+    const e = text.charCodeAt(at);
+    if (e === 0x65 || e === 0x45) {
+      const sign = text.charCodeAt(at + 1);
+      const from = sign === 0x2b || sign === 0x2d ? at + 2 : at + 1;
+      const end = this.digits(from);
+      if (end > from) at = end;
+    }
+    // A literal is read within 400 characters: a longer one is cut there, as it always was.
+    const literal = at - start > 400 ? /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/.exec(text.slice(start, start + 400))![0] : text.slice(start, at);
     // 1e400 reads as Infinity: no figure the app draws or sends back may be one.
-    if (!Number.isFinite(Number(m![0]))) this.fail('number out of range');
-    this.i += m![0].length;
-    return new JsonNumber(m![0]);
+    if (!Number.isFinite(Number(literal))) this.fail('number out of range');
+    this.i = start + literal.length;
+    return new JsonNumber(literal);
   }
 
   private lit(word: string, v: JsonValue): JsonValue {
@@ -153,10 +183,27 @@ class JsonReader {
   }
 
   /** A member's key and its colon, the reader left before the value. */
-  private key(): string {
+  /**
+   * Member `n`'s key of an object at `depth`. The records of a list mostly repeat the keys of the
+   * one before, so a key written as the last object there had it (with no escapes) is that same
+   * string, taken without cutting it out again.
+   */
+  private key(depth: number, n: number): string {
     this.ws();
-    if (this.text[this.i] !== '"') this.fail('expected key');
-    const k = this.str();
+    const text = this.text;
+    if (text[this.i] !== '"') this.fail('expected key');
+    const keys = (this.lastKeys[depth] ??= []);
+    const known = keys[n];
+    let k: string;
+    if (known !== undefined && text.startsWith(known, this.i + 1) && text.charCodeAt(this.i + 1 + known.length) === 0x22) {
+      k = known;
+      this.i += known.length + 2;
+    } else {
+      const from = this.i;
+      k = this.str();
+      // Only a key written as it reads (no escapes) can be matched on the text.
+      if (this.i - from === k.length + 2) keys[n] = k;
+    }
     this.ws();
     if (this.text[this.i] !== ':') this.fail("expected ':'");
     this.i++;
@@ -187,7 +234,7 @@ class JsonReader {
         const map: JsonMap = new Map();
         this.ws();
         if (text[this.i] !== '}') {
-          open.push({ map, key: this.key(), arr: null });
+          open.push({ map, key: this.key(open.length, 0), n: 0, arr: null });
           continue;
         }
         this.i++;
@@ -197,7 +244,7 @@ class JsonReader {
         const arr: JsonValue[] = [];
         this.ws();
         if (text[this.i] !== ']') {
-          open.push({ map: null, key: '', arr });
+          open.push({ map: null, key: '', n: 0, arr });
           continue;
         }
         this.i++;
@@ -223,7 +270,7 @@ class JsonReader {
           top.map.set(top.key, v);
           if (text[this.i] === ',') {
             this.i++;
-            top.key = this.key();
+            top.key = this.key(open.length - 1, ++top.n);
             break;
           }
           if (text[this.i] !== '}') this.fail("expected ',' or '}'");

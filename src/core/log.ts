@@ -18,7 +18,34 @@ export type LogLevel = 'debug' | 'warn' | 'error';
 /** Where log lines go: the console, unless a test run keeps them for the tests that fail. */
 export type LogSink = (level: LogLevel, args: unknown[]) => void;
 
-const toConsole: LogSink = (level, args) => (level === 'debug' ? console.log(...args) : console[level](...args));
+const print: LogSink = (level, args) => (level === 'debug' ? console.log(...args) : console[level](...args));
+
+// Printing a line costs the page a little (much more with a debugger attached), in the middle
+// of whatever logged it: lines wait for the page to be idle and then go out in order; an error
+// goes out at once, after the lines before it.
+const waiting: [LogLevel, unknown[]][] = [];
+let flushQueued = false;
+
+function flush(): void {
+  flushQueued = false;
+  for (const [level, args] of waiting.splice(0)) print(level, args);
+}
+
+function whenIdle(work: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (f: () => void, o: { timeout: number }) => number }).requestIdleCallback;
+  if (idle) idle(work, { timeout: 1000 });
+  else setTimeout(work, 0);
+}
+
+const toConsole: LogSink = (level, args) => {
+  waiting.push([level, args]);
+  if (level === 'error') flush();
+  else if (!flushQueued) {
+    flushQueued = true;
+    whenIdle(flush);
+  }
+};
+(globalThis as { addEventListener?: (type: string, f: () => void) => void }).addEventListener?.('pagehide', flush);
 let sink: LogSink = toConsole;
 
 /** Sends every later line to `next` (masked as always); null restores the console. */

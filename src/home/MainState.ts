@@ -3,6 +3,7 @@
 import { computed, signal } from '@preact/signals';
 import { App, type PageContext } from '../app/App';
 import { config } from '../app/config';
+import { afterPaint } from '../app/afterPaint';
 import { ask } from '../app/ConfirmDialog';
 import { loadFailure, type LoadFailure } from '../app/failureReason';
 import type { Route } from '../app/Navigator';
@@ -141,13 +142,27 @@ export class _MainState {
     this.phase.value = 'loading';
     this.failure.value = null;
     try {
-      this.setup.value = await this.setupHomeService.setupHome();
+      const setup = await this.setupHomeService.setupHome();
       if (this.disposed) return;
-      const raw = await this.getModulesService.getModules();
+      const asked = this.getModulesService.getModules();
+      // Drawn once the module request has left (the next task), not in its way; by the answer
+      // or the failure at the latest.
+      const show = () => (this.setup.value = setup);
+      const timer = setTimeout(show, 0);
+      let raw: JsonMap;
+      try {
+        raw = await asked;
+      } finally {
+        clearTimeout(timer);
+        show();
+      }
       if (this.disposed) return;
       this.rawModules = raw;
       const list = [...raw].map(([key, v]) => FeatureModule.fromJson(v, `get_enabled_modules.${key}`));
       this.modules.value = expandSocioSanitario(list);
+      // The tiles come first: the tracker, the links and the outbox round wait for their frame.
+      await afterPaint();
+      if (this.disposed) return;
       if (this.modules.value.some((m) => m.codice.includes('TRACKER'))) {
         this.tracker.value = true;
         this.tracking.startTimer();

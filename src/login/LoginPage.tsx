@@ -5,6 +5,15 @@ import { log } from '../core/log';
 import { _LoginState } from './LoginState';
 import './login.css';
 
+/** Its own component: a press redraws the button, not the page, before the request leaves. */
+function LoginButton({ state: s }: { state: _LoginState }) {
+  return (
+    <button type="submit" class="primary login-button" disabled={!s.canLogin.value} aria-busy={s.busy.value}>
+      {s.busy.value ? <span class="login-button-spinner" role="progressbar" aria-label="Accesso in corso" /> : 'Login'}
+    </button>
+  );
+}
+
 function LoginView(props: { state: _LoginState; route: Route }) {
   const s = props.state;
   const nav = s.ctx.nav;
@@ -77,9 +86,7 @@ function LoginView(props: { state: _LoginState; route: Route }) {
           <button type="button" class="text login-forgot" onClick={() => void s.forgotPassword()}>
             Password dimenticata?
           </button>
-          <button type="submit" class="primary login-button" disabled={!s.canLogin.value} aria-busy={s.busy.value}>
-            {s.busy.value ? <span class="login-button-spinner" role="progressbar" aria-label="Accesso in corso" /> : 'Login'}
-          </button>
+          <LoginButton state={s} />
         </form>
       </main>
       <footer class="login-footer">v{s.version.value}</footer>

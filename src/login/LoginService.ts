@@ -1,5 +1,9 @@
 import { HttpError, loadHttpApp } from '../core/HttpError';
+import { loadOnce } from '../core/loadOnce';
 import type { LoginResponse } from './LoginResponse';
+
+/** The answer's reader: the login page is drawn without it, and loads it while the user types. */
+export const loadLoginResponse = loadOnce(() => import('./LoginResponse'));
 
 /** The server refused the credentials or the refresh token (401/403, or a status without "success"). */
 export class LoginRefused extends Error {
@@ -26,8 +30,7 @@ export class LoginService {
     const body = refreshToken.includes(' ')
       ? { username, password, fcm_token: fcmToken, IDTerminale: terminalId }
       : { refresh_token: refreshToken, fcm_token: fcmToken, IDTerminale: terminalId };
-    // The answer's reader comes with the request: the login page is drawn without it.
-    const [http, { LoginResponse }] = await Promise.all([loadHttpApp(), import('./LoginResponse')]);
+    const [http, { LoginResponse }] = await Promise.all([loadHttpApp(), loadLoginResponse()]);
     let res;
     try {
       res = await (await http.client()).post('api/rest/login', body);

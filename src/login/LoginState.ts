@@ -6,6 +6,7 @@ import { showToast } from '../app/overlays';
 import { pages } from '../app/pages';
 import { log } from '../core/log';
 import { PrefKeys, Preferences } from '../core/Preferences';
+import { loadOnce } from '../core/loadOnce';
 import type { GetFormsService } from '../forms/GetFormsService';
 import type { LoginResponse } from './LoginResponse';
 import { LoginRefused, LoginService } from './LoginService';
@@ -19,6 +20,9 @@ export function recoveryPageUrl(apiUrl: string): string {
   const root = apiUrl.replace(/api\/rest\/?$/, '');
   return (root.endsWith('/') ? root : root + '/') + 'recupera_password.php';
 }
+
+/** The forms catalogue's service, called after a login; loaded while the user types. */
+export const loadFormsService = loadOnce(() => import('../forms/GetFormsService'));
 
 export class _LoginState {
   /** The texts of the two fields, as last read from them. */
@@ -35,9 +39,12 @@ export class _LoginState {
 
   prefs: Preferences | null = null;
   readonly loginService = new LoginService();
-  /** Warms the form catalogue after a login; loaded then, not with the page. */
+  /** Warms the form catalogue after a login, once the home page's first call has left (a task later). */
   getFormsService: Pick<GetFormsService, 'getForms'> = {
-    getForms: async () => new (await import('../forms/GetFormsService')).GetFormsService().getForms(),
+    getForms: async () => {
+      await new Promise((next) => setTimeout(next, 0));
+      return new (await loadFormsService()).GetFormsService().getForms();
+    },
   };
   readonly app = new App();
 
@@ -116,7 +123,12 @@ export class _LoginState {
         showToast(WRONG_CREDENTIALS, 'failure');
         return;
       }
-      this.ctx.nav.pushReplacement(pages.MainPage(this.ctx)).catch((e) => log.error('home page did not load', e));
+      // The home page starts its loading sequence as it is made; it replaces this page a task
+      // later, so that drawing the change does not stand before its first call.
+      pages.MainPage(this.ctx).then(
+        (home) => setTimeout(() => void this.ctx.nav.pushReplacement(home), 0),
+        (e) => log.error('home page did not load', e),
+      );
       // Warms the form catalogue; its answer is not needed here.
       this.getFormsService.getForms().catch((e) => log.warn('form catalogue', String(e)));
     } finally {

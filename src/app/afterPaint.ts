@@ -1,0 +1,14 @@
+// Work that follows a change on screen waits for the frame that shows the change.
+
+/**
+ * Resolves once the frame after the current changes has been painted (the task after its
+ * animation frame). A page that paints no frames (hidden, or no display at all) resolves after
+ * 100 ms at the latest: what waits must not wait for the app to come back.
+ */
+export function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const raf = (globalThis as { requestAnimationFrame?: (f: () => void) => number }).requestAnimationFrame;
+    if (raf) raf(() => setTimeout(resolve, 0));
+    setTimeout(resolve, raf ? 100 : 0);
+  });
+}
