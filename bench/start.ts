@@ -53,9 +53,10 @@ function sourcesOf(files: string[]): string {
 
 /**
  * The app's first page, as it stands once drawn, saved as a page without script: the same
- * markup, stylesheets and font. Drawing that page is the floor no script can go under.
+ * markup, stylesheets and font. Drawing that page is the floor no script can go under. Beside
+ * it the same markup alone, with no stylesheet or font: the part of that floor its styles take.
  */
-async function snapshotFirstPage(env: BenchEnv): Promise<string> {
+async function snapshotFirstPage(env: BenchEnv): Promise<{ styled: string; unstyled: string }> {
   const dir = join(env.baselineDir, 'first-page');
   const page = await withPage(env, {}, async (p) => {
     await readyTime(p, env.appUrl);
@@ -75,11 +76,14 @@ async function snapshotFirstPage(env: BenchEnv): Promise<string> {
     .map((c) => ('text' in c ? c.text : readFileSync(join(env.appDir, 'assets', c.file), 'utf8').replace(/url\((['"]?)\.\//g, 'url($1./assets/')))
     .map((css) => `<style>${css}</style>`)
     .join('');
-  writeFileSync(
-    join(dir, 'index.html'),
-    `<!doctype html><html lang="it"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" /><title>Baseline: the first page without script</title>${styles}</head><body>${page.app}</body></html>`,
-  );
-  return `${env.baselineUrl}first-page/`;
+  const head = (title: string, styles: string) =>
+    `<!doctype html><html lang="it"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" /><title>${title}</title>${styles}</head>`;
+  writeFileSync(join(dir, 'index.html'), `${head('Baseline: the first page without script', styles)}<body>${page.app}</body></html>`);
+  const bare = join(env.baselineDir, 'first-page-unstyled');
+  rmSync(bare, { recursive: true, force: true });
+  mkdirSync(bare, { recursive: true });
+  writeFileSync(join(bare, 'index.html'), `${head('Baseline: the first page without script or styles', '')}<body>${page.app}</body></html>`);
+  return { styled: `${env.baselineUrl}first-page/`, unstyled: `${env.baselineUrl}first-page-unstyled/` };
 }
 
 /**
@@ -112,10 +116,12 @@ async function coldStarts(
 
 export const coldStart: Scenario = async (env, runs) => {
   const loginPrefs: PageOptions = { prefs: { primoAvvio: 'false', urlApi: env.demo.url, dev: '1' }, permissions: ANSWERED };
+  const snapshot = await snapshotFirstPage(env);
   const t = await coldStarts(env, runs, {
     floor: { url: `${env.baselineUrl}noscript/` },
     settings: { url: env.appUrl, live: true },
-    samePage: { url: await snapshotFirstPage(env) },
+    samePage: { url: snapshot.styled },
+    unstyled: { url: snapshot.unstyled },
     login: { url: env.appUrl, options: loginPrefs, live: true },
     preact: { url: `${env.baselineUrl}preact/` },
     ionic: { url: `${env.baselineUrl}ionic/` },
@@ -128,6 +134,8 @@ export const coldStart: Scenario = async (env, runs) => {
   const rows: Row[] = [
     { figure: 'cold start to first input: settings page (first start)', value: settings, unit: 'ms', baseline: noScript },
     { figure: 'cold start: the same settings page drawn without script', value: settings, unit: 'ms', baseline: { name: 'its markup and CSS, no script', value: samePage } },
+    { figure: 'cold start: the same settings page without script, to the bare page', value: samePage, unit: 'ms', baseline: noScript },
+    { figure: 'cold start: the same settings page without its stylesheet and font', value: t.unstyled.ready, unit: 'ms', baseline: noScript },
     { figure: 'cold start to first input: login page', value: t.login.ready, unit: 'ms', baseline: noScript },
     { figure: 'cold start to the settings page working (script taken over)', value: t.settings.live, unit: 'ms', baseline: blankPreact },
     { figure: 'cold start to the login page working (script taken over)', value: t.login.live, unit: 'ms', baseline: blankPreact },

@@ -89,8 +89,6 @@ export async function main(platform: Platform, render: (root: Navigator) => void
     loadMainPage().catch((e) => log.warn('home page not loaded', String(e)));
     loadLoginResponse().catch((e) => log.warn('login answer reader not loaded', String(e)));
     loadFormsService().catch((e) => log.warn('forms service not loaded', String(e)));
-    // The tiles' display font: drawn in it at once, with no swap after the tiles appear.
-    globalThis.document?.fonts?.load("20px 'Bebas Neue'", 'ABCDEFGHIJKLMNOPQRSTUVWXYZ').catch((e) => log.warn('display font not loaded', String(e)));
   });
   return root;
 }

@@ -32,6 +32,16 @@ describe('parseJson', () => {
     expect(v.get('o')).toEqual(new Map());
   });
 
+  it.each([
+    ['a key longer than the one before it', '[{"ID":"a"},{"IDX":"b"},{"I":"c"}]'],
+    ['keys in another order, fewer, more', '[{"a":"1","b":"2"},{"b":"3","a":"4"},{"a":"5"},{"a":"6","b":"7","c":"8"}]'],
+    ['escaped keys and the same key written plainly', '[{"a\\u0062":"1"},{"ab":"2"},{"a\\u0062":"3"},{"a\\"":"4"},{"a":"5"}]'],
+    ['empty keys and nested records', '[{"":{"":"x","k":["y"]}},{"":{"k":"z"}},{"k":{"":""}}]'],
+  ])('reads %s as any JSON reader does', (_, text) => {
+    // No numbers and no integer-like keys: here JSON.parse keeps order and values too.
+    expect(writeJson(parseJson(text))).toBe(JSON.stringify(JSON.parse(text)));
+  });
+
   it('reads long plain runs and escapes around them', () => {
     const photo = 'QUJD'.repeat(50_000);
     const v = parseJson(`[{"valore":"${photo}"},"${photo}\\n${photo}","\\"${photo}\\u0041"]`) as [JsonMap, string, string];
@@ -73,7 +83,7 @@ describe('parseJson', () => {
     expect(((parseJson('{"n":1e-400}') as JsonMap).get('n') as JsonNumber).text).toBe('1e-400');
   });
 
-  it.each(['', '{', '{"a":1,}', '[1 2]', '{"a":01}', 'nul', '"unterminated', '{"a":1} x', "{'a':1}"])(
+  it.each(['', '{', '{"a":1,}', '[1 2]', '{"a":01}', 'nul', '"unterminated', '{"a":1} x', "{'a':1}", '[{"a\\"":1},{"a"":2}]'])(
     'refuses malformed text %j',
     (text) => {
       expect(() => parseJson(text)).toThrow(JsonSyntaxError);

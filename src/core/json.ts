@@ -59,7 +59,7 @@ export class JsonSyntaxError extends SyntaxError {}
 
 
 /** An open object (with the key whose value comes next) or array, while its members are read. */
-type Open = { map: JsonMap; key: string; arr: null } | { map: null; key: ''; arr: JsonValue[] };
+type Open = { map: JsonMap; key: string; n: number; arr: null } | { map: null; key: ''; n: 0; arr: JsonValue[] };
 
 
 /**
@@ -70,6 +70,8 @@ type Open = { map: JsonMap; key: string; arr: null } | { map: null; key: ''; arr
 class JsonReader {
   private i = 0;
   private readonly open: Open[] = [];
+  /** By depth, the keys of the last object read there, in order. */
+  private readonly lastKeys: string[][] = [];
   result: JsonValue | undefined = undefined;
   done = false;
 
@@ -181,10 +183,27 @@ class JsonReader {
   }
 
   /** A member's key and its colon, the reader left before the value. */
-  private key(): string {
+  /**
+   * Member `n`'s key of an object at `depth`. The records of a list mostly repeat the keys of the
+   * one before, so a key written as the last object there had it (with no escapes) is that same
+   * string, taken without cutting it out again.
+   */
+  private key(depth: number, n: number): string {
     this.ws();
-    if (this.text[this.i] !== '"') this.fail('expected key');
-    const k = this.str();
+    const text = this.text;
+    if (text[this.i] !== '"') this.fail('expected key');
+    const keys = (this.lastKeys[depth] ??= []);
+    const known = keys[n];
+    let k: string;
+    if (known !== undefined && text.startsWith(known, this.i + 1) && text.charCodeAt(this.i + 1 + known.length) === 0x22) {
+      k = known;
+      this.i += known.length + 2;
+    } else {
+      const from = this.i;
+      k = this.str();
+      // Only a key written as it reads (no escapes) can be matched on the text.
+      if (this.i - from === k.length + 2) keys[n] = k;
+    }
     this.ws();
     if (this.text[this.i] !== ':') this.fail("expected ':'");
     this.i++;
@@ -215,7 +234,7 @@ class JsonReader {
         const map: JsonMap = new Map();
         this.ws();
         if (text[this.i] !== '}') {
-          open.push({ map, key: this.key(), arr: null });
+          open.push({ map, key: this.key(open.length, 0), n: 0, arr: null });
           continue;
         }
         this.i++;
@@ -225,7 +244,7 @@ class JsonReader {
         const arr: JsonValue[] = [];
         this.ws();
         if (text[this.i] !== ']') {
-          open.push({ map: null, key: '', arr });
+          open.push({ map: null, key: '', n: 0, arr });
           continue;
         }
         this.i++;
@@ -251,7 +270,7 @@ class JsonReader {
           top.map.set(top.key, v);
           if (text[this.i] === ',') {
             this.i++;
-            top.key = this.key();
+            top.key = this.key(open.length - 1, ++top.n);
             break;
           }
           if (text[this.i] !== '}') this.fail("expected ',' or '}'");

@@ -212,13 +212,19 @@ export class DraftStorage {
 
   /** The index, once the former file is in the store. */
   private async index(keptAside: string[]): Promise<DraftEntry[]> {
+    // The former files and the index read at once: every operation waits for one read, not three.
+    const [former, pending, text] = await Promise.all([this.files.read(DRAFT_FILE), this.files.read(`${DRAFT_FILE}.new`), this.files.read(INDEX_FILE)]);
+    if (former === null && pending === null) return this.readIndex(keptAside, text);
     await this.migrate(keptAside);
     return this.readIndex(keptAside);
   }
 
-  /** The index as it is on file; rebuilt from the folder when it is missing or does not decode. */
-  private async readIndex(keptAside: string[]): Promise<DraftEntry[]> {
-    let text = await this.files.read(INDEX_FILE);
+  /**
+   * The index as it is on file (`read`: its text, when already read); rebuilt from the folder
+   * when it is missing or does not decode.
+   */
+  private async readIndex(keptAside: string[], read?: string | null): Promise<DraftEntry[]> {
+    let text = read !== undefined ? read : await this.files.read(INDEX_FILE);
     if (text === null) {
       // A replace that stopped between removing the old index and moving the new one in.
       const pending = await this.files.read(`${INDEX_FILE}.new`);

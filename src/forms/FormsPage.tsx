@@ -323,32 +323,37 @@ function FormsView({ state }: { state: _FormsPage }) {
   );
 }
 
-/** One control: its label, the choice list for codes 12 and 14, a 20-pixel gap, then its input. */
+/**
+ * One control: its label, the choice list for codes 12 and 14, a 20-pixel gap, then its input.
+ * The parts without hooks are drawn by plain functions, so a control is one component (its own
+ * signals redraw it alone) and a long form does not pay for several per control.
+ */
 function ControlBlock({ state, c }: { state: _FormsPage; c: Controllo }) {
-  const v = state.holderOf(c);
+  const p: ControlProps = { state, c, v: state.holderOf(c) };
   return (
     <section class="form-control" data-id={c.IDDettaglio} data-tipo={c.tipo}>
       <div class="form-label">{c.etichetta}</div>
-      {hasChoiceList(c.tipo) && <ChoiceControl state={state} c={c} v={v} />}
+      {hasChoiceList(c.tipo) && choiceControl(p)}
       <div class="gap-20" />
-      {controlInput(state, c, v)}
+      {controlInput(p)}
     </section>
   );
 }
 
 /** The input of a control, by its type code. */
-function controlInput(state: _FormsPage, c: Controllo, v: FormValue) {
+function controlInput(p: ControlProps) {
+  const { state, c, v } = p;
   switch (controlKind(c.tipo)) {
     case 'text':
-      return <TextControl state={state} c={c} v={v} />;
+      return textControl(p);
     case 'date':
-      return <DateControl state={state} c={c} v={v} />;
+      return dateControl(p);
     case 'number':
-      return <NumberControl state={state} c={c} v={v} />;
+      return numberControl(p);
     case 'yesNo':
-      return <YesNoControl state={state} c={c} v={v} />;
+      return yesNoControl(p);
     case 'message':
-      return <MessageControl state={state} c={c} v={v} />;
+      return messageControl(p);
     case 'choice':
       return null; // drawn above the gap
     case 'photo':
@@ -383,7 +388,7 @@ interface LineInputOptions {
 }
 
 /** The one-line field of the text, date and number controls: what is typed is the control's text. */
-function LineInput({ state, c, v, look, inputMode, placeholder, onClick, onBlur, take }: ControlProps & LineInputOptions) {
+function lineInput({ state, c, v, look, inputMode, placeholder, onClick, onBlur, take }: ControlProps & LineInputOptions) {
   return (
     <input
       class={look}
@@ -406,16 +411,12 @@ function LineInput({ state, c, v, look, inputMode, placeholder, onClick, onBlur,
 }
 
 /** Code 1: a single-line outlined text field. */
-function TextControl(props: ControlProps) {
-  return (
-    <div class="control-box h-100">
-      <LineInput {...props} look="outlined" />
-    </div>
-  );
+function textControl(props: ControlProps) {
+  return <div class="control-box h-100">{lineInput({ ...props, look: 'outlined' })}</div>;
 }
 
 /** Code 2: an outlined text field; a tap opens the date picker, typing stays possible. */
-function DateControl(props: ControlProps) {
+function dateControl(props: ControlProps) {
   const { state, c } = props;
   let picker: HTMLInputElement | null = null;
   const open = () => {
@@ -430,24 +431,25 @@ function DateControl(props: ControlProps) {
   return (
     <div class="control-box h-100">
       <div class="date-field">
-        <LineInput {...props} look="outlined" placeholder="gg/mm/aaaa" onClick={open} onBlur={() => state.leaveDate(c.IDDettaglio)} />
+        {lineInput({ ...props, look: 'outlined', placeholder: 'gg/mm/aaaa', onClick: open, onBlur: () => state.leaveDate(c.IDDettaglio) })}
         <span class="date-button">
           <FormIcon name="calendar" />
+          {/* The limits before the type: set on a date field, each one redraws its inner fields. */}
           <input
-          ref={(el) => {
-            picker = el;
-          }}
-          class="date-picker"
-          type="date"
-          aria-label={`${c.etichetta}: calendario`}
-          min={formatDate(new Date())}
-          max={LAST_PICKABLE_DATE}
-          onChange={(e) => {
-            const el = e.currentTarget as HTMLInputElement;
-            if (el.value) state.pickDate(c.IDDettaglio, el.value);
-            // Empty again, so the same date can be picked after typing over it.
-            el.value = '';
-          }}
+            ref={(el) => {
+              picker = el;
+            }}
+            class="date-picker"
+            min={formatDate(new Date())}
+            max={LAST_PICKABLE_DATE}
+            type="date"
+            aria-label={`${c.etichetta}: calendario`}
+            onChange={(e) => {
+              const el = e.currentTarget as HTMLInputElement;
+              if (el.value) state.pickDate(c.IDDettaglio, el.value);
+              // Empty again, so the same date can be picked after typing over it.
+              el.value = '';
+            }}
           />
         </span>
       </div>
@@ -456,11 +458,11 @@ function DateControl(props: ControlProps) {
 }
 
 /** Code 3: a number field with the plain underline; a letter is refused and the field says so. */
-function NumberControl(props: ControlProps) {
+function numberControl(props: ControlProps) {
   const { state, c } = props;
   return (
     <div class="control-box h-80">
-      <LineInput {...props} look="underlined" inputMode="decimal" take={(text) => state.setNumber(c.IDDettaglio, text)} />
+      {lineInput({ ...props, look: 'underlined', inputMode: 'decimal', take: (text) => state.setNumber(c.IDDettaglio, text) })}
       {state.refused.value.has(c.IDDettaglio) && (
         <p class="field-notice" role="alert">
           {NOT_A_NUMBER}
@@ -471,7 +473,7 @@ function NumberControl(props: ControlProps) {
 }
 
 /** Codes 5 and 13: the two segments "Sì" and "No"; none is active until the first tap. */
-function YesNoControl({ state, c, v }: ControlProps) {
+function yesNoControl({ state, c, v }: ControlProps) {
   const answer = v.value.value;
   return (
     <div class="yes-no" role="group" aria-label={c.etichetta}>
@@ -488,7 +490,7 @@ function YesNoControl({ state, c, v }: ControlProps) {
 }
 
 /** Code 6: a multi-line message field; longer text scrolls inside. */
-function MessageControl({ state, c, v }: ControlProps) {
+function messageControl({ state, c, v }: ControlProps) {
   return (
     <div class="message-box">
       <label class="outlined-label">
@@ -507,7 +509,7 @@ function MessageControl({ state, c, v }: ControlProps) {
 }
 
 /** Codes 12 and 14: a choice list over `valori`, in their order; the chosen key is the value. */
-function ChoiceControl({ state, c, v }: ControlProps) {
+function choiceControl({ state, c, v }: ControlProps) {
   const entries = [...c.valori.entries()];
   const current = entries.findIndex(([k]) => k === v.value.value);
   return (

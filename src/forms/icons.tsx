@@ -11,5 +11,6 @@ const PATHS: Record<string, string> = {
 };
 
 export function FormIcon(props: { name: string; size?: number }) {
-  return <Icon name={props.name} size={props.size} d={PATHS[props.name] ?? ''} />;
+  // Drawn in place, not as a component of its own: a long form shows many.
+  return Icon({ name: props.name, size: props.size, d: PATHS[props.name] ?? '' });
 }
