@@ -12,3 +12,14 @@ export function afterPaint(): Promise<void> {
     setTimeout(resolve, raf ? 100 : 0);
   });
 }
+
+/**
+ * Runs `work` once the frame after the current changes has been painted, in the browser's idle
+ * time where it has idle callbacks (the frame then carries no callback of it), else as
+ * `afterPaint` does; after 100 ms at the latest either way.
+ */
+export function idleAfterPaint(work: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (f: () => void, o: { timeout: number }) => number }).requestIdleCallback;
+  if (idle) idle(work, { timeout: 100 });
+  else void afterPaint().then(work);
+}

@@ -4,6 +4,7 @@
 // "Avanti"; any other code is refused.
 import { computed, signal, type ReadonlySignal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
+import { idleAfterPaint } from '../app/afterPaint';
 import type { PageContext } from '../app/App';
 import type { Route } from '../app/Navigator';
 import { Outbox, type OutboxCall } from '../app/outbox/Outbox';
@@ -197,7 +198,7 @@ export class _PickingListPage {
    * refuses is only logged, the page has moved already.
    */
   private reportDone(line: PickingList): void {
-    afterPaint(() => {
+    idleAfterPaint(() => {
       const call = this.report('api/rest/set_picking_list_done', { ID: line.IDLista }, `Prelievo ${line.codice}, lista ${this.listId}`);
       this.outbox
         .deliver(call, () => this.doneService.setListDone(line.IDLista))
@@ -209,21 +210,6 @@ export class _PickingListPage {
 export type WalkButton = 'forward' | 'back';
 /** A second press of the same button sooner than this is a double tap, not a new press. */
 export const REPEAT_GUARD_MS = 400;
-
-/**
- * Runs `work` right after the next frame is painted, or after 100 ms at the latest (a hidden
- * page paints no frames, and the work must not wait for the app to come back).
- */
-function afterPaint(work: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    work();
-  };
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0));
-  setTimeout(once, 100);
-}
 
 function Label(props: { text: string }) {
   return <div class="picking-label">{props.text}</div>;
@@ -248,17 +234,19 @@ function LineArea(props: { state: _PickingListPage }) {
       <Field label="DESCRIZIONE" value={s.descrizione} class="picking-text picking-descrizione" />
       <div class="picking-qty-row">
         <Field label="QUANTITA'" value={s.quantita} class="picking-qty" />
-        <button
-          type="button"
-          class="picking-error-button"
-          aria-label="Segnala problema"
-          onClick={() => {
-            s.otherTap();
-            void s.openErrorReport();
-          }}
-        >
-          <Icon name="error" size={32} />
-        </button>
+        <div class="picking-qty-side">
+          <button
+            type="button"
+            class="picking-error-button"
+            aria-label="Segnala problema"
+            onClick={() => {
+              s.otherTap();
+              void s.openErrorReport();
+            }}
+          >
+            <Icon name="error" size={32} />
+          </button>
+        </div>
       </div>
       <div class="picking-place">
         <div class="picking-field">
