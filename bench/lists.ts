@@ -8,7 +8,7 @@ import { productInWarehouses } from '../server/data/warehouse';
 import { pickingState } from '../server/routes/picking';
 import { warehouseStore } from '../server/routes/warehouse';
 import { ANSWERED, clickToPaint, landed, median, recordFrames, signedIn, traced, withPage, type BenchEnv, type Row, type Scenario } from './harness';
-import { workAfterMark } from './trace';
+import { longestTask, workAfterMark } from './trace';
 import { HOME_LANDED, openHome } from './home';
 
 const LONG = 100_000;
@@ -23,10 +23,12 @@ interface Phases {
   draw: number;
   /** The main thread's work in `draw`. */
   work: number;
+  /** The longest main-thread task from the tap to the first screen. */
+  longest: number;
 }
 
 /** After a `clickToPaint` that opened a page on the answer to `call`: its three phases. */
-function phases(page: Page, call: string): Promise<Omit<Phases, 'work'>> {
+function phases(page: Page, call: string): Promise<Omit<Phases, 'work' | 'longest'>> {
   return page.evaluate((call) => {
     const decoded = performance.getEntriesByName(`melvo-decoded:${call}`).pop();
     const answer = performance
@@ -120,8 +122,9 @@ export const longLists: Scenario = async (env, runs) => {
               await openHome(env, page);
               const events = await traced(env.browser, page, async () => void (await c.open(page, true)));
               const work = workAfterMark(events, `melvo-decoded:${c.call}`);
-              if (work === null) throw new Error('the trace lacks the decoded mark or the frame');
-              measured[n].push({ ...(await phases(page, c.call)), work });
+              const longest = longestTask(events);
+              if (work === null || longest === null) throw new Error('the trace lacks the decoded mark or the frame');
+              measured[n].push({ ...(await phases(page, c.call)), work, longest });
               if (n === LONG) scrolls.push(await scrollFrames(page, c.box));
             });
           } catch (e) {
@@ -147,6 +150,7 @@ export const longLists: Scenario = async (env, runs) => {
         { figure: `${c.what(LONG)}: main-thread work from the decoded answer to that frame`, value: m(LONG, 'work'), unit: 'ms', baseline: baseline('work') },
         { figure: `${c.what(LONG)}: reading the answer (loopback)`, value: m(LONG, 'read'), unit: 'ms', baseline: baseline('read') },
         { figure: `${c.what(LONG)}: decoding the answer`, value: m(LONG, 'decode'), unit: 'ms', baseline: baseline('decode') },
+        { figure: `${c.what(LONG)}: longest task from the tap to the first screen`, value: m(LONG, 'longest'), unit: 'ms', baseline: baseline('longest') },
         {
           figure: `${c.what(LONG)}: longest frame while scrolling`,
           value: median(scrolls),

@@ -76,3 +76,20 @@ export function workAfterMark(events: readonly TraceEvent[], from: string): numb
   }
   return busy / 1000;
 }
+
+/**
+ * The longest main-thread task, in ms, from the click marked "bench-click" to the end of the
+ * first frame commit after its result showed: how long the page could not answer a tap or draw
+ * on the way. Null when the trace lacks either mark.
+ */
+export function longestTask(events: readonly TraceEvent[]): number | null {
+  const click = events.find((e) => e.name === 'bench-click');
+  const shown = events.filter((e) => e.name === 'bench-shown' && click && e.ts >= click.ts).sort((a, b) => a.ts - b.ts)[0];
+  if (!click || !shown) return null;
+  const main = events.filter((e) => e.pid === click.pid && e.tid === click.tid && e.ph === 'X');
+  const end = (e: TraceEvent) => e.ts + (e.dur ?? 0);
+  const commit = main.filter((e) => e.name === 'Commit' && e.ts >= shown.ts).sort((a, b) => a.ts - b.ts)[0];
+  if (!commit) return null;
+  const tasks = main.filter((e) => e.name === 'RunTask' && end(e) > click.ts && e.ts < end(commit));
+  return tasks.length ? Math.max(...tasks.map((t) => t.dur ?? 0)) / 1000 : 0;
+}
