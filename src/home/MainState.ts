@@ -3,7 +3,7 @@
 import { computed, signal } from '@preact/signals';
 import { App, type PageContext } from '../app/App';
 import { config } from '../app/config';
-import { afterPaint } from '../app/afterPaint';
+import { idleAfterPaint } from '../app/afterPaint';
 import { ask } from '../app/ConfirmDialog';
 import { loadFailure, type LoadFailure } from '../app/failureReason';
 import type { Route } from '../app/Navigator';
@@ -163,8 +163,9 @@ export class _MainState {
       this.rawModules = raw;
       const list = [...raw].map(([key, v]) => FeatureModule.fromJson(v, `get_enabled_modules.${key}`));
       this.modules.value = expandSocioSanitario(list);
-      // The tiles come first: the tracker, the links and the outbox round wait for their frame.
-      await afterPaint();
+      // The tiles come first: the tracker, the links and the outbox round wait for their frame
+      // and then for idle time, so that the frame's own tasks go before them.
+      await new Promise<void>((painted) => idleAfterPaint(painted));
       if (this.disposed) return;
       if (this.modules.value.some((m) => m.codice.includes('TRACKER'))) {
         this.tracker.value = true;
