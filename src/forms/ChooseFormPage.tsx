@@ -64,8 +64,8 @@ export class _ChooseFormPage {
   }
 
   async myInit(): Promise<void> {
-    // In the browser the position plugin's code loads on first use: asked now (the answer is
-    // not needed), "AVANTI" does not wait for it.
+    // In the browser the position plugin's code loads on first use: a permission check now (no
+    // prompt, the answer is not needed) loads it, so "AVANTI" does not wait for it.
     this.ctx.platform.position.checkPermissions().catch(() => undefined);
     this.loading.value = true;
     await this.readDrafts();
