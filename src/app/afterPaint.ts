@@ -1,4 +1,5 @@
 // Work that follows a change on screen waits for the frame that shows the change.
+import { whenIdle } from '../core/idle';
 
 /**
  * Resolves once the frame after the current changes has been painted (the task after its
@@ -19,7 +20,5 @@ export function afterPaint(): Promise<void> {
  * `afterPaint` does; after 100 ms at the latest either way.
  */
 export function idleAfterPaint(work: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (f: () => void, o: { timeout: number }) => number }).requestIdleCallback;
-  if (idle) idle(work, { timeout: 100 });
-  else void afterPaint().then(work);
+  whenIdle(work, 100, (w) => void afterPaint().then(w));
 }

@@ -1,6 +1,7 @@
 // The start-up sequence: platform services, the push token, the first page, the interface,
 // then the connectivity monitor.
 import { loadHttpApp } from '../core/HttpError';
+import { whenIdle } from '../core/idle';
 import { log } from '../core/log';
 import { PrefKeys, Preferences } from '../core/Preferences';
 import {
@@ -89,12 +90,6 @@ export async function main(platform: Platform, render: (root: Navigator) => void
     loadMainPage().catch((e) => log.warn('home page not loaded', String(e)));
     loadLoginResponse().catch((e) => log.warn('login answer reader not loaded', String(e)));
     loadFormsService().catch((e) => log.warn('forms service not loaded', String(e)));
-  });
+  }, 2000, (w) => void setTimeout(w, 300));
   return root;
-}
-
-function whenIdle(work: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (f: () => void, o: { timeout: number }) => number }).requestIdleCallback;
-  if (idle) idle(work, { timeout: 2000 });
-  else setTimeout(work, 300);
 }

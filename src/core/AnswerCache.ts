@@ -5,6 +5,7 @@ import { signal } from '@preact/signals';
 import type { Files } from '../platform/Files';
 import type { Platform } from '../platform/Platform';
 import type { ApiResponse } from './HttpError';
+import { whenIdle } from './idle';
 import { JsonNumber, parseJson, writeJson, type JsonInput } from './json';
 import { log } from './log';
 import { PrefKeys, Preferences } from './Preferences';
@@ -40,8 +41,7 @@ let writes: Promise<void> = Promise.resolve();
 
 /** Resolves when the page is idle: the page the answer opens is drawn before the write. */
 function idle(): Promise<void> {
-  const ric = (globalThis as { requestIdleCallback?: (f: () => void, o: { timeout: number }) => number }).requestIdleCallback;
-  return new Promise((done) => (ric ? ric(() => done(), { timeout: 2000 }) : setTimeout(done, 0)));
+  return new Promise((done) => whenIdle(done, 2000));
 }
 
 export class AnswerCache {

@@ -1,5 +1,7 @@
 // The one console logger. Lines never carry secrets: values under token-, password- or
 // cookie-like keys and bearer headers are masked before printing.
+import { whenIdle } from './idle';
+
 const SECRET_KEY = /token|password|authorization|cookie|secret/i;
 
 function mask(v: unknown, depth = 0): unknown {
@@ -31,18 +33,12 @@ function flush(): void {
   for (const [level, args] of waiting.splice(0)) print(level, args);
 }
 
-function whenIdle(work: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (f: () => void, o: { timeout: number }) => number }).requestIdleCallback;
-  if (idle) idle(work, { timeout: 1000 });
-  else setTimeout(work, 0);
-}
-
 const toConsole: LogSink = (level, args) => {
   waiting.push([level, args]);
   if (level === 'error') flush();
   else if (!flushQueued) {
     flushQueued = true;
-    whenIdle(flush);
+    whenIdle(flush, 1000);
   }
 };
 (globalThis as { addEventListener?: (type: string, f: () => void) => void }).addEventListener?.('pagehide', flush);
