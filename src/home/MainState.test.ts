@@ -7,13 +7,13 @@ import { App } from '../app/App';
 import { Navigator, type Route } from '../app/Navigator';
 import { answer, CONFIRM_DIALOG, type Question } from '../app/ConfirmDialog';
 import { REASONS } from '../app/failureReason';
-import { resetOverlays } from '../app/overlays';
+import { resetOverlays, toasts } from '../app/overlays';
 import { HttpApp } from '../core/HttpApp';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { ScannerError } from '../platform/Scanner';
 import { MainPage } from './MainPage';
 import type { _MainState } from './MainState';
-import { _MainState as MainState, MODULES_NOT_LOADED } from './MainState';
+import { _MainState as MainState, MODULES_NOT_LOADED, PAGE_NOT_OPENED } from './MainState';
 import type { HomePages } from './moduleTable';
 import { tilesFor } from './moduleTable';
 import { Tracking } from './Tracking';
@@ -264,6 +264,15 @@ describe('tiles', () => {
       ['SocioSanitarioPage', 'ru_mezzo_app.php', false],
     ]);
     expect(nav.routes).toHaveLength(1 + tiles.length);
+  });
+
+  it('whose page cannot be loaded say so and leave the home page where it is', async () => {
+    const { state } = await openHome();
+    const tile = state.rows.value.flat().flatMap(tilesFor)[0];
+    (state as unknown as { pages: HomePages }).pages.ChooseListPage = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    await state.openTile(tile);
+    expect(toasts.value.map((t) => [t.text, t.tone])).toEqual([[PAGE_NOT_OPENED, 'failure']]);
+    expect(nav.routes).toHaveLength(1);
   });
 });
 

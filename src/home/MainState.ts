@@ -9,6 +9,7 @@ import { loadFailure, type LoadFailure } from '../app/failureReason';
 import type { Route } from '../app/Navigator';
 import { Outbox } from '../app/outbox/Outbox';
 import { OutboxPage } from '../app/outbox/OutboxPage';
+import { showToast } from '../app/overlays';
 import { pages, START_LOGIN_TITLE } from '../app/pages';
 import { PageScanner, type ScanSource, type ScanVerdict } from '../app/PageScanner';
 import { scanCode } from '../app/scan';
@@ -46,6 +47,8 @@ export const LOGOUT_TEXTS = {
 } as const;
 
 export const MODULES_NOT_LOADED = 'Impossibile caricare i moduli';
+/** A tile whose page could not be loaded (its code not on the device yet, and no connection). */
+export const PAGE_NOT_OPENED = 'Impossibile aprire la pagina: controlla la connessione';
 
 export class _MainState {
   /** A link that started the app opens once per run, not again on every later home page. */
@@ -338,6 +341,7 @@ export class _MainState {
       void this.ctx.nav.push(route);
     } catch (e) {
       log.error(`${name} not opened`, String(e));
+      if (!this.disposed) showToast(PAGE_NOT_OPENED, 'failure');
     }
   }
 
