@@ -1,4 +1,4 @@
-/** One request of the native HTTP layer. */
+/** One request of an HTTP layer (XHR in the browser, the native layer on devices). */
 export interface TransportRequest {
   method: 'GET' | 'POST';
   /** Absolute address, query included. */
@@ -6,18 +6,36 @@ export interface TransportRequest {
   headers: Record<string, string>;
   /** Text body; a GET's body goes only where `sendsGetBody` says so. */
   body?: string;
-  /** For the whole request: connecting, sending and receiving. */
-  timeoutMs: number;
+  /**
+   * Connecting: from the send until the body starts going out (the first upload progress), or,
+   * with no body, until the first byte of the answer.
+   */
+  connectTimeoutMs: number;
+  /** Receiving: the longest wait for the answer's next byte once the request is out. */
+  receiveTimeoutMs: number;
+  /**
+   * Sending has no limit while the body moves; it fails (as 'timeout') after this long with
+   * no upload progress. A layer that reports no upload progress ends the send after
+   * `connectTimeoutMs` plus the body's size at `SLOWEST_UPLINK_BYTES_PER_S`.
+   */
+  stallTimeoutMs: number;
   /** Aborting it cancels the request; the promise then rejects with kind 'aborted'. */
   signal?: AbortSignal;
   /** Bytes sent so far and in all, where the layer reports them. */
   onUploadProgress?(sent: number, total: number): void;
 }
 
+/** The slowest uplink a send without progress reports is given time for. */
+export const SLOWEST_UPLINK_BYTES_PER_S = 2000;
+
 /** Any HTTP answer, whatever its status. */
 export interface TransportResponse {
   status: number;
-  /** The address the answer came from, after redirects. */
+  /**
+   * The address the answer came from, after the redirects the layer followed. A layer never
+   * follows a redirect to another origin where it can help it: it hands back the 3xx itself,
+   * with its `location` header.
+   */
   url: string;
   /** Header names in lower case. */
   headers: Record<string, string>;
@@ -39,8 +57,8 @@ export class TransportError extends Error {
 }
 
 /**
- * HTTP outside the web view (devices): not bound by CORS, and answers come back as raw text so
- * that the JSON reader keeps member order and number forms.
+ * An HTTP layer that hands answers back as raw text, so that the JSON reader keeps member
+ * order and number forms.
  */
 export interface HttpTransport {
   /** Whether a GET's body reaches the server. */
