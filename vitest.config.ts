@@ -7,6 +7,6 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 15000,
     // The app's log is shown for failing tests only.
-    setupFiles: ['src/testing/quietLog.ts'],
+    setupFiles: ['src/testing/quietLog.ts', 'src/testing/nodeXhr.ts'],
   },
 });

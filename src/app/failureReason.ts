@@ -6,6 +6,7 @@ export const REASONS = {
   timeout: 'Il server non ha risposto in tempo',
   refused: 'Il server ha rifiutato la richiesta',
   invalid: 'La risposta del server non è leggibile',
+  redirect: 'Il server indica un altro indirizzo: ',
   other: 'Errore imprevisto',
 } as const;
 
@@ -15,6 +16,7 @@ export function failureReason(e: unknown): string {
     const code = f.kind === 'status' ? ` (errore ${f.status})` : '';
     return `${REASONS.refused}${code}${f.serverMessage ? `: ${f.serverMessage}` : ''}`;
   }
+  if (f.kind === 'redirect') return REASONS.redirect + (f.location ?? '');
   return REASONS[f.kind];
 }
 

@@ -263,7 +263,7 @@ describe('shared client against the demo server', () => {
     }
   });
 
-  it('a GET body goes as query parameters, and as the body where the stack sends one', async () => {
+  it('a GET body goes as query parameters only (browsers and the native layer send no GET body)', async () => {
     let seen: URLSearchParams | null = null;
     let body = '';
     const { createServer } = await import('node:http');
@@ -284,8 +284,7 @@ describe('shared client against the demo server', () => {
       await (await HttpApp.client()).get('api/rest/get_picking_lists', { body: { IDTerminale: '7', x: null } });
       expect(seen!.get('IDTerminale')).toBe('7');
       expect(seen!.get('x')).toBe('');
-      // Node's stack sends it; browsers and the native layer drop it.
-      expect(body).toBe('{"IDTerminale":"7","x":null}');
+      expect(body).toBe('');
     } finally {
       srv.closeAllConnections();
       srv.close();

@@ -1,18 +1,18 @@
 // The one shared HTTP client. Answers come back as our own JSON values (member order and
-// number forms kept) together with the raw text; failures come back as HttpError.
-import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+// number forms kept) together with the raw text; failures come back as HttpError. It sends
+// through the platform's HTTP layer: XHR in the browser, the native layer on devices.
 import { parseJson, parseJsonInSlices, SLICED_FROM, writeJson, type JsonInput, type JsonValue } from './json';
 import { log } from './log';
 import { PrefKeys, Preferences } from './Preferences';
-import { HttpError, type ApiResponse } from './HttpError';
+import { HttpError, type ApiResponse, type RenewalOutcome } from './HttpError';
 import { runtime } from './session';
 import { AnswerCache } from './AnswerCache';
 import { answerRefusal } from './serverAnswer';
-import { TokenInterceptor } from './TokenInterceptor';
-import { transportAdapter } from './transportAdapter';
-import type { HttpTransport } from '../platform/HttpTransport';
+import { TokenInterceptor, type SentAs } from './TokenInterceptor';
+import { xhrTransport } from './xhrTransport';
+import { TransportError, type HttpTransport } from '../platform/HttpTransport';
 
-export { HttpError, type ApiResponse, type HttpErrorKind } from './HttpError';
+export { HttpError, type ApiResponse, type HttpErrorKind, type RenewalOutcome } from './HttpError';
 
 export interface RequestOptions {
   /** A JSON body; on a GET its members also go as query parameters (browsers send no GET body). */
@@ -20,7 +20,23 @@ export interface RequestOptions {
   query?: Record<string, string | number | null | undefined>;
   /** Called as the body goes out, with the share sent so far (0 to 1). */
   onUploadProgress?: (sent: number) => void;
+  /**
+   * False: a refusal of the token starts no renewal (a newer token already stored is still
+   * used). The outbox renews at most once a round.
+   */
+  renew?: boolean;
+  signal?: AbortSignal;
 }
+
+export interface Timeouts {
+  connectMs: number;
+  receiveMs: number;
+  /** A body that stops moving for this long fails as no answer. */
+  stallMs: number;
+}
+
+/** Connecting and receiving have 10 s each; sending has no limit while the body moves. */
+export const TIMEOUTS: Timeouts = { connectMs: 10_000, receiveMs: 10_000, stallMs: 30_000 };
 
 /** Request address: base + path unless the path is absolute, then "//" collapsed after the scheme. */
 export function requestUrl(base: string, path: string, query?: RequestOptions['query']): string {
@@ -56,8 +72,6 @@ export function wellFormed(text: string): string {
   return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
 }
 
-const TIMEOUT_MS = 10_000;
-
 /** Query members of a GET body (texts and numbers; nulls go as empty values). */
 function bodyAsQuery(body: JsonInput): RequestOptions['query'] {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return {};
@@ -71,42 +85,25 @@ function isJsonType(contentType: unknown): boolean {
   return typeof contentType === 'string' && /[/+]json\b/i.test(contentType);
 }
 
-export interface MelvoRequestConfig extends InternalAxiosRequestConfig {
-  melvoUrl?: string;
-  /** The access token the request carried, if any. */
-  melvoToken?: string | null;
-  /** The session the token belonged to (see `session.generation`). */
-  melvoSession?: number;
-}
+const ACCEPT = 'application/json, text/plain, */*';
 
 export class ApiClient {
-  private readonly axios: AxiosInstance;
-
   constructor(
     readonly baseUrl: string,
     readonly interceptor: TokenInterceptor,
-    /** The platform's native HTTP layer (devices); without it axios uses the web view's. */
-    transport?: HttpTransport,
+    /** The platform's HTTP layer; without one, the browser's XHR. */
+    readonly transport: HttpTransport = xhrTransport,
     /** The last good answers, used when a call that opens a page gets no answer. */
     readonly cache: AnswerCache | null = null,
-  ) {
-    this.axios = axios.create({
-      adapter: transport ? transportAdapter(transport) : undefined,
-      responseType: 'text',
-      transformResponse: [(d) => d],
-      transformRequest: [(d) => d],
-      // A browser may reveal nothing of a failed cross-origin answer; treat every status ourselves.
-      validateStatus: () => true,
-    });
-    this.axios.interceptors.request.use((cfg) => interceptor.onRequest(cfg as MelvoRequestConfig, this.baseUrl));
-  }
+    readonly timeouts: Timeouts = TIMEOUTS,
+  ) {}
 
   get(path: string, options: RequestOptions = {}): Promise<ApiResponse> {
     const query = options.body !== undefined ? { ...bodyAsQuery(options.body), ...options.query } : options.query;
     return this.request('GET', path, { ...options, query });
   }
 
-  post(path: string, body?: JsonInput, options: Pick<RequestOptions, 'onUploadProgress'> = {}): Promise<ApiResponse> {
+  post(path: string, body?: JsonInput, options: Omit<RequestOptions, 'body' | 'query'> = {}): Promise<ApiResponse> {
     return this.request('POST', path, { ...options, body });
   }
 
@@ -121,7 +118,7 @@ export class ApiClient {
     const hasBody = options.body !== undefined;
     const data = hasBody ? writeJson(options.body) : undefined;
     const cacheKey = this.cache && AnswerCache.keyOf(method, path, options.body);
-    const answer = await this.answer(method, url, data, options.onUploadProgress);
+    const answer = await this.answer(method, url, data, options);
     if (answer.ok) {
       // A refusal written into a 2xx (or a captive portal's page) is not worth keeping.
       if (cacheKey && answerRefusal(answer.response) === null) void this.cache!.keep(cacheKey, answer.response);
@@ -131,59 +128,69 @@ export class ApiClient {
     const kept = cacheKey && (kind === 'network' || kind === 'timeout') ? await this.cache!.read(cacheKey) : null;
     if (!kept) throw answer.error;
     log.warn('no answer, the last one kept is used', path);
-    const response = await this.decode(url, kept.status, kept.text, kept.isJson, null, -1, method);
+    const response = await this.decode(url, url, kept.status, {}, kept.text, kept.isJson, method);
     if (!response.ok) throw answer.error;
     return { ...response.response, stale: true };
   }
 
   /** The answer, after one more try when a refused token has been renewed meanwhile. */
-  private async answer(method: 'GET' | 'POST', url: string, data: string | undefined, onUploadProgress?: (sent: number) => void): Promise<Sent> {
-    const first = await this.send(method, url, data, onUploadProgress);
+  private async answer(method: 'GET' | 'POST', url: string, data: string | undefined, options: RequestOptions): Promise<Sent> {
+    const first = await this.send(method, url, data, options);
     if (first.ok) return first;
-    const { sentToken, sentSession } = first;
+    const sent = first.sent;
     // The login call is itself the renewal; a request that carried no token has none to renew.
     const refused = first.error.status === 401 || first.error.status === 403;
-    if (refused && sentToken !== null && !isLoginCall(url) && (await this.interceptor.renewedSince(sentToken, sentSession))) {
-      return this.send(method, url, data, onUploadProgress);
+    if (!refused || sent === null || sent.token === null || isLoginCall(url)) return first;
+    const result = await this.interceptor.renewedSince(sent.token, sent.session, options.renew !== false);
+    if (result === 'renewed' || result === 'newer') {
+      const second = await this.send(method, url, data, options);
+      if (!second.ok) second.error.renewal = 'retried';
+      return second;
     }
+    first.error.renewal = (result === 'none' && options.renew === false ? 'held' : result) as RenewalOutcome;
     return first;
   }
 
-  private async send(method: 'GET' | 'POST', url: string, data: string | undefined, onUploadProgress?: (sent: number) => void): Promise<Sent> {
-    // Sending has no time-out of its own: a large attachment gets time in proportion.
-    const timeout = TIMEOUT_MS + (data ? Math.floor(data.length / 100_000) * 1000 : 0);
-    const config = {
-      method,
-      url,
-      // A GET's members already went into the query; its body also goes where the stack
-      // sends one (browsers and the native layer drop it).
-      data,
-      headers: data !== undefined ? { 'Content-Type': 'application/json' } : {},
-      timeout,
-      onUploadProgress: onUploadProgress && ((e: { loaded: number; total?: number }) => e.total && onUploadProgress(Math.min(1, e.loaded / e.total))),
-      melvoUrl: url,
-    } as MelvoRequestConfig;
+  private async send(method: 'GET' | 'POST', url: string, data: string | undefined, options: RequestOptions): Promise<Sent> {
+    const headers: Record<string, string> = { Accept: ACCEPT };
+    if (data !== undefined) headers['Content-Type'] = 'application/json';
+    const sent = await this.interceptor.onRequest(url, this.baseUrl, headers);
+    const progress = options.onUploadProgress;
     let res;
     try {
-      res = await this.axios.request<string>(config);
+      res = await this.transport.request({
+        method,
+        url,
+        headers,
+        // A GET's members already went into the query; its body also goes where the layer sends one.
+        body: method === 'GET' && !this.transport.sendsGetBody ? undefined : data,
+        connectTimeoutMs: this.timeouts.connectMs,
+        receiveTimeoutMs: this.timeouts.receiveMs,
+        stallTimeoutMs: this.timeouts.stallMs,
+        signal: options.signal,
+        onUploadProgress: progress && ((done, total) => total > 0 && progress(Math.min(1, done / total))),
+      });
     } catch (e) {
-      const err = e as AxiosError;
-      const timedOut = err.code === 'ECONNABORTED' || err.code === 'ETIMEDOUT';
-      const error = new HttpError(timedOut ? 'timeout' : 'network', url, null, null, `${method} ${url}: ${err.message}`);
-      return { ok: false, error, sentToken: null, sentSession: -1 };
+      const kind = e instanceof TransportError && e.kind === 'timeout' ? 'timeout' : 'network';
+      const error = new HttpError(kind, url, null, null, `${method} ${url}: ${e instanceof Error ? e.message : String(e)}`);
+      return { ok: false, error, sent: null };
     }
-    const sent = res.config as MelvoRequestConfig;
-    const sentToken = sent.melvoToken ?? null;
-    const sentSession = sent.melvoSession ?? -1;
-    const text = typeof res.data === 'string' ? res.data : String(res.data ?? '');
-    return this.decode(url, res.status, text, isJsonType(res.headers['content-type']), sentToken, sentSession, method);
+    // A redirect to another origin (a captive portal, a server moved to https) is not the server's answer.
+    const location = res.status >= 300 && res.status < 400 ? res.headers['location'] : undefined;
+    const elsewhere = location !== undefined ? resolved(location, res.url) : originOf(res.url) !== originOf(url) ? res.url : null;
+    if (elsewhere !== null && originOf(elsewhere) !== originOf(url)) {
+      const error = new HttpError('redirect', url, res.status, null, `${method} ${url}: redirected to ${elsewhere}`, elsewhere);
+      return { ok: false, error, sent };
+    }
+    const decoded = await this.decode(url, res.url, res.status, res.headers, res.text, isJsonType(res.headers['content-type']), method);
+    return decoded.ok ? decoded : { ...decoded, sent };
   }
 
   /**
    * An answer with its body decoded when declared JSON. A long one (a list of 100,000 entries)
    * is read in slices, so the page keeps drawing and answering meanwhile; the values are the same.
    */
-  private async decode(url: string, status: number, text: string, isJson: boolean, sentToken: string | null, sentSession: number, method: string): Promise<Sent> {
+  private async decode(url: string, from: string, status: number, headers: Record<string, string>, text: string, isJson: boolean, method: string): Promise<Decoded> {
     const failed = status < 200 || status > 299;
     let decoded: JsonValue | string = text;
     if (isJson && text.trim() !== '') {
@@ -191,16 +198,25 @@ export class ApiClient {
         decoded = text.length >= SLICED_FROM ? await parseJsonInSlices(text) : parseJson(text);
       } catch (e) {
         // An error page behind a JSON header is still a failed status, not a bad answer.
-        if (!failed) return { ok: false, error: new HttpError('format', url, status, null, `${url}: ${(e as Error).message}`), sentToken, sentSession };
+        if (!failed) return { ok: false, error: new HttpError('format', url, status, null, `${from}: ${(e as Error).message}`), sent: null };
       }
     }
-    const response: ApiResponse = { status, data: decoded, text, isJson };
-    if (failed) return { ok: false, error: new HttpError('status', url, status, response, `${method} ${url}: status ${status}`), sentToken, sentSession };
+    const response: ApiResponse = { status, data: decoded, text, isJson, headers };
+    if (failed) return { ok: false, error: new HttpError('status', url, status, response, `${method} ${url}: status ${status}`), sent: null };
     return { ok: true, response };
   }
 }
 
-type Sent = { ok: true; response: ApiResponse } | { ok: false; error: HttpError; sentToken: string | null; sentSession: number };
+function resolved(location: string, base: string): string {
+  try {
+    return new URL(location, base).href;
+  } catch {
+    return location;
+  }
+}
+
+type Decoded = { ok: true; response: ApiResponse } | { ok: false; error: HttpError; sent: SentAs | null };
+type Sent = Decoded;
 
 function isLoginCall(url: string): boolean {
   return url.includes('api/rest/login');
@@ -219,7 +235,7 @@ export class HttpApp {
     const prefs = await Preferences.getInstance(runtime.platform);
     const base = prefs.getString(PrefKeys.urlApi) ?? '';
     log.debug('HttpApp base', base);
-    return new ApiClient(base, new TokenInterceptor(), runtime.platform.nativeHttp, new AnswerCache(runtime.platform));
+    return new ApiClient(base, new TokenInterceptor(), runtime.platform.nativeHttp ?? xhrTransport, new AnswerCache(runtime.platform));
   }
 
   /** Replaces the shared client; a caller holding the old one keeps it for its call. */

@@ -1,53 +1,60 @@
 // Adds the bearer token to requests for the configured server and renews it when the server
 // refuses it. Refusals that arrive while a renewal runs join it: one call, one set of writes.
 // What a refused renewal does to the pages is the app's business (session hooks).
-import type { MelvoRequestConfig } from './HttpApp';
 import { onServerOrigin } from './HttpApp';
 import { log } from './log';
 import { PrefKeys, Preferences } from './Preferences';
 import { runtime, session } from './session';
 
-let renewal: Promise<boolean> | null = null;
+/** What a request carried: its token (if any) and the session that token belonged to. */
+export interface SentAs {
+  token: string | null;
+  session: number;
+}
+
+/** `renewed`/`newer`: send again; anything else: the refusal stands. */
+export type RenewalResult = 'renewed' | 'newer' | 'failed' | 'refused' | 'none';
+
+let renewal: Promise<RenewalResult> | null = null;
 
 export class TokenInterceptor {
-  async onRequest(config: MelvoRequestConfig, baseUrl: string): Promise<MelvoRequestConfig> {
+  /** Sets the Authorization header for `url` (only on the server's own origin). */
+  async onRequest(url: string, baseUrl: string, headers: Record<string, string>): Promise<SentAs> {
     const prefs = await Preferences.getInstance(runtime.platform);
     const token = prefs.getString(PrefKeys.accessToken);
-    const url = config.melvoUrl ?? config.url ?? '';
-    config.headers.delete('Authorization');
-    config.melvoToken = null;
-    config.melvoSession = session.generation;
+    delete headers.Authorization;
     if (token !== null && onServerOrigin(url, baseUrl)) {
-      config.headers.set('Authorization', `Bearer ${token}`);
-      config.melvoToken = token;
+      headers.Authorization = `Bearer ${token}`;
+      return { token, session: session.generation };
     }
-    return config;
+    return { token: null, session: session.generation };
   }
 
   /**
-   * Whether a request refused with `sentToken` is worth sending once more: true once a newer
-   * token of the same session is stored, renewing it first when nobody has yet. False when
-   * signed out (or signed in again since: the request was another user's), or when the renewal
-   * got no answer or was refused.
+   * Whether a request refused with `sentToken` is worth sending once more: `newer` when a newer
+   * token of the same session is stored, `renewed` once one was renewed for it (when `renew` is
+   * false, none is started). `none` when signed out (or signed in again since: the request was
+   * another user's), `failed` when the renewal got no usable answer, `refused` when it was refused.
    */
-  async renewedSince(sentToken: string, sentSession: number): Promise<boolean> {
+  async renewedSince(sentToken: string, sentSession: number, renew = true): Promise<RenewalResult> {
     const prefs = await Preferences.getInstance(runtime.platform);
     const stored = prefs.getString(PrefKeys.accessToken);
-    if (stored === null || sentSession !== session.generation) return false;
-    if (stored !== sentToken) return true;
+    if (stored === null || sentSession !== session.generation) return 'none';
+    if (stored !== sentToken) return 'newer';
+    if (!renew && !renewal) return 'none';
     renewal ??= this.runRenewal(prefs).finally(() => (renewal = null));
     return renewal;
   }
 
   /** The renewal under way, if any (tests wait for it). */
-  static get pending(): Promise<boolean> | null {
+  static get pending(): Promise<RenewalResult> | null {
     return renewal;
   }
 
-  private async runRenewal(prefs: Preferences): Promise<boolean> {
+  private async runRenewal(prefs: Preferences): Promise<RenewalResult> {
     const hooks = session.hooks;
     const refresh = prefs.getString(PrefKeys.refreshToken);
-    if (!hooks || refresh === null) return false;
+    if (!hooks || refresh === null) return 'none';
     const generation = session.generation;
     let tokens;
     try {
@@ -55,10 +62,10 @@ export class TokenInterceptor {
     } catch (e) {
       // No answer or a server error says nothing about the tokens: they stay, and so does the page.
       log.warn('token renewal got no answer', String(e));
-      return false;
+      return 'failed';
     }
     // Signed out while the renewal ran: its tokens must not sign the user in again.
-    if (generation !== session.generation) return false;
+    if (generation !== session.generation) return 'none';
     if (tokens === null) {
       session.generation++;
       await prefs.remove(PrefKeys.accessToken);
@@ -68,12 +75,22 @@ export class TokenInterceptor {
       void Promise.resolve()
         .then(() => hooks.refused())
         .catch((e) => log.error('after a refused renewal', String(e)));
-      return false;
+      return 'refused';
     }
+    const knewUser = prefs.getString(PrefKeys.userId) !== null;
     await prefs.setString(PrefKeys.accessToken, tokens.accessToken);
     await prefs.setString(PrefKeys.refreshToken, tokens.refreshToken);
-    // A session from before the id was kept gets it here.
-    if (tokens.userId) await prefs.setString(PrefKeys.userId, tokens.userId);
-    return true;
+    // A session from before the id was kept gets it here, and so does what it made meanwhile.
+    if (tokens.userId) {
+      await prefs.setString(PrefKeys.userId, tokens.userId);
+      if (!knewUser && hooks.userLearned) {
+        try {
+          await hooks.userLearned(tokens.userId);
+        } catch (e) {
+          log.error('after the user id was learned', String(e));
+        }
+      }
+    }
+    return 'renewed';
   }
 }

@@ -5,7 +5,7 @@ import { HttpError } from './HttpError';
 import { serverMessageOf, ServerRefusal } from './serverAnswer';
 import { ServiceException } from './serviceError';
 
-export type FailureKind = 'network' | 'timeout' | 'status' | 'refused' | 'invalid' | 'other';
+export type FailureKind = 'network' | 'timeout' | 'status' | 'refused' | 'invalid' | 'redirect' | 'other';
 
 export interface Failure {
   kind: FailureKind;
@@ -13,6 +13,8 @@ export interface Failure {
   status: number | null;
   /** The server's own `message`, when its answer carried one. */
   serverMessage: string | null;
+  /** Where a redirect to another origin pointed. */
+  location?: string | null;
 }
 
 export function classifyFailure(e: unknown): Failure {
@@ -23,6 +25,7 @@ export function classifyFailure(e: unknown): Failure {
   }
   if (c instanceof HttpError) {
     if (c.kind === 'status') return { kind: 'status', status: c.status, serverMessage: serverMessageOf(c.response) };
+    if (c.kind === 'redirect') return { kind: 'redirect', status: c.status, serverMessage: null, location: c.location };
     return { kind: c.kind === 'format' ? 'invalid' : c.kind, status: null, serverMessage: null };
   }
   if (c instanceof DecodeError || c instanceof SyntaxError) return { kind: 'invalid', status: null, serverMessage: null };

@@ -22,6 +22,11 @@ export interface SessionHooks {
   renew(refreshToken: string, prefs: Preferences): Promise<RenewedTokens | null>;
   /** A renewal was refused and both tokens are gone: the user has to sign in again. */
   refused(): void | Promise<void>;
+  /**
+   * A renewal told the user's id in a session that had none stored (one begun by an older
+   * version): what that session made for no user is now this user's.
+   */
+  userLearned?(userId: string): void | Promise<void>;
 }
 
 export const session = {

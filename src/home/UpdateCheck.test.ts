@@ -128,7 +128,7 @@ describe('update file through the native HTTP layer (devices)', () => {
   it('gets the text with a plain GET: no token, the time-out handed on', async () => {
     const { t, sent } = transport(async () => ({ status: 200, text: '1\n0\n25\n0\nhttps://dl.example/a.apk' }));
     expect(await fetchUpdateFile('https://maker.example/versione.txt', 10_000, t)).toBe('1\n0\n25\n0\nhttps://dl.example/a.apk');
-    expect(sent).toEqual([{ method: 'GET', url: 'https://maker.example/versione.txt', headers: { 'Cache-Control': 'no-cache' }, timeoutMs: 10_000 }]);
+    expect(sent).toEqual([{ method: 'GET', url: 'https://maker.example/versione.txt', headers: { 'Cache-Control': 'no-cache' }, connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000, stallTimeoutMs: 10_000 }]);
   });
 
   it.each([

@@ -86,7 +86,7 @@ export async function fetchUpdateFile(url: string, timeoutMs = FETCH_TIMEOUT_MS,
 async function fetchNatively(url: string, timeoutMs: number, transport: HttpTransport): Promise<string> {
   let res;
   try {
-    res = await transport.request({ method: 'GET', url, headers: { 'Cache-Control': 'no-cache' }, timeoutMs });
+    res = await transport.request({ method: 'GET', url, headers: { 'Cache-Control': 'no-cache' }, connectTimeoutMs: timeoutMs, receiveTimeoutMs: timeoutMs, stallTimeoutMs: timeoutMs });
   } catch (e) {
     throw new UpdateCheckError(`update file unreachable: ${e instanceof TransportError && e.kind === 'timeout' ? 'time-out' : String(e)}`);
   }

@@ -82,8 +82,8 @@ describe('terminal not set', () => {
     expect(await new PickingListsService().getPickingLists()).toEqual([]);
     await expect(new PickingService().getPickingList(TWO_LINES)).rejects.toThrow(ServiceException);
     expect(h.server.terminals).toEqual([
-      // This stack sends the GET's body too, and the server reads the body first.
-      { path: 'get_picking_lists', IDTerminale: null },
+      // A GET's null goes as an empty query value.
+      { path: 'get_picking_lists', IDTerminale: '' },
       { path: 'get_picking_list', IDTerminale: null },
     ]);
   });

@@ -2,6 +2,8 @@
 // stock may have changed anyway (a time-out or an unreadable answer may follow an applied change).
 import { classifyFailure } from '../core/failure';
 
+const REDIRECTED = 'Il server indica un altro indirizzo: ';
+
 interface FailureTexts {
   network: string;
   timeout: string;
@@ -17,6 +19,7 @@ function failureText(e: unknown, t: FailureTexts): string {
   const f = classifyFailure(e);
   if (f.kind === 'status') return t.status(f.status);
   if (f.kind === 'refused') return t.refused(f.serverMessage);
+  if (f.kind === 'redirect') return `${REDIRECTED}${f.location ?? ''}`;
   return t[f.kind];
 }
 

@@ -88,11 +88,11 @@ describe('native HTTP layer', () => {
     expect(plugin.calls[0].options).toMatchObject({ method: 'post', data: '{"9":"x","1":5.0}' });
     expect(plugin.calls[0].options.headers['Content-Type']).toBe('application/json');
     await c.post('api/rest/save_form', { foto: 'A'.repeat(350_000) });
-    expect(plugin.calls[1].options.connectTimeout).toBe(13);
+    expect(plugin.calls[1].options.connectTimeout).toBe(10);
   });
 
   it('keeps the token off another origin', async () => {
-    plugin.reply = answer(200, 'ok', 'text/plain');
+    plugin.reply = (ok) => ok({ status: 200, url: 'https://elsewhere.example/file', headers: { 'Content-Type': 'text/plain' }, data: 'ok' });
     await (await client()).get('https://elsewhere.example/file');
     expect(plugin.calls[0].options.headers.Authorization).toBeUndefined();
   });
@@ -119,7 +119,7 @@ describe('native HTTP layer', () => {
   });
 
   it('ends a request the plugin never answers at the time-out, and aborts it natively', async () => {
-    const p = capacitorHttpTransport.request({ method: 'GET', url: `${BASE}x`, headers: {}, timeoutMs: 30 });
+    const p = capacitorHttpTransport.request({ method: 'GET', url: `${BASE}x`, headers: {}, connectTimeoutMs: 15, receiveTimeoutMs: 15, stallTimeoutMs: 15 });
     await expect(p).rejects.toMatchObject({ kind: 'timeout' });
     expect(plugin.aborted).toEqual([1]);
   });
@@ -127,7 +127,7 @@ describe('native HTTP layer', () => {
   it('a cancel aborts the native request; a late answer is dropped', async () => {
     const ctl = new AbortController();
     plugin.reply = (ok) => setTimeout(() => ok({ status: 200, data: 'late' }), 20);
-    const p = capacitorHttpTransport.request({ method: 'POST', url: `${BASE}x`, headers: {}, timeoutMs: 5000, signal: ctl.signal });
+    const p = capacitorHttpTransport.request({ method: 'POST', url: `${BASE}x`, headers: {}, connectTimeoutMs: 2500, receiveTimeoutMs: 2500, stallTimeoutMs: 2500, signal: ctl.signal });
     await new Promise((r) => setTimeout(r, 5));
     ctl.abort();
     const e = await p.catch((x) => x);

@@ -4,7 +4,7 @@
 // body comes back as the server wrote it. The plugin drops a GET's body and reports no upload
 // progress; its time-outs are whole seconds per connect and per read, so the whole request's
 // time-out is kept here.
-import { TransportError, type HttpTransport, type TransportRequest, type TransportResponse } from '../HttpTransport';
+import { SLOWEST_UPLINK_BYTES_PER_S, TransportError, type HttpTransport, type TransportRequest, type TransportResponse } from '../HttpTransport';
 import { cordovaHttp, CordovaHttpStatus, type CordovaHttpAnswer } from './cordovaHttp';
 
 function lowerCased(headers: Record<string, string> | undefined): Record<string, string> {
@@ -18,7 +18,9 @@ export const capacitorHttpTransport: HttpTransport = {
   async request(r: TransportRequest): Promise<TransportResponse> {
     if (r.signal?.aborted) throw new TransportError('aborted', `${r.method} ${r.url}: cancelled`);
     const http = await cordovaHttp();
-    const seconds = Math.max(1, Math.ceil(r.timeoutMs / 1000));
+    const seconds = Math.max(1, Math.ceil(Math.max(r.connectTimeoutMs, r.receiveTimeoutMs) / 1000));
+    // No upload progress comes back: the body gets time at the slowest uplink's pace.
+    const wholeMs = r.connectTimeoutMs + r.receiveTimeoutMs + Math.ceil(((r.body?.length ?? 0) * 1000) / SLOWEST_UPLINK_BYTES_PER_S);
     return new Promise<TransportResponse>((resolve, reject) => {
       let requestId: number | null = null;
       let done = false;
@@ -35,7 +37,7 @@ export const capacitorHttpTransport: HttpTransport = {
           reject(new TransportError(kind, `${r.method} ${r.url}: ${why}`));
         });
       const onAbort = () => stop('aborted', 'cancelled');
-      const timer = setTimeout(() => stop('timeout', `no answer within ${r.timeoutMs} ms`), r.timeoutMs);
+      const timer = setTimeout(() => stop('timeout', `no answer within ${wholeMs} ms`), wholeMs);
       r.signal?.addEventListener('abort', onAbort);
       const answered = (a: CordovaHttpAnswer, text: string | undefined) =>
         finish(() => resolve({ status: a.status, url: a.url || r.url, headers: lowerCased(a.headers), text: text ?? '' }));
