@@ -1,9 +1,9 @@
-// The demo back-office server: every REST call and page the app uses, over seeded data.
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Auth } from './auth';
 import { Faults, type LoggedRequest } from './faults';
-import { error, readRequest, Router, sendResponse, type DemoRequest } from './http';
+import { error, readRequest, Router, sendResponse, type DemoRequest, type DemoResponse } from './http';
+import { writeJson } from '../src/core/json';
 import type { DemoUser } from './data/users';
 import * as forms from './routes/forms';
 import * as formsSave from './routes/formsSave';
@@ -61,6 +61,19 @@ export interface DemoServer {
 
 const MODULES = [login, home, picking, warehouse, forms, formsSave, web, tracker, photos];
 
+/** Writes an answer in pieces with pauses between them. */
+async function dribble(res: ServerResponse, r: DemoResponse, cors: Record<string, string>, how: { pieces: number; everyMs: number }): Promise<void> {
+  const body = r.json !== undefined ? writeJson(r.json) : (r.text ?? '');
+  res.writeHead(r.status ?? 200, { ...cors, ...(r.headers ?? {}), 'Content-Type': r.contentType ?? (r.json !== undefined ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8') });
+  const size = Math.ceil(body.length / how.pieces);
+  for (let at = 0; at < body.length; at += size) {
+    await new Promise((done) => setTimeout(done, how.everyMs));
+    if (res.destroyed) return;
+    res.write(body.slice(at, at + size));
+  }
+  res.end();
+}
+
 export async function startDemoServer(options: DemoOptions = {}): Promise<DemoServer> {
   const router = new Router();
   let base = '';
@@ -104,6 +117,7 @@ export async function startDemoServer(options: DemoOptions = {}): Promise<DemoSe
       if (fault && 'delayMs' in fault) await new Promise((done) => setTimeout(done, fault.delayMs));
       const handler = router.find(r.method, r.path);
       if (!handler) return sendResponse(res, error(404, `not found: ${r.method} ${r.path}`), cors);
+      if (fault && 'dribble' in fault) return dribble(res, await handler(r), cors, fault.dribble);
       sendResponse(res, await handler(r), cors);
     } catch (e) {
       if (e instanceof Refusal) return sendResponse(res, error(e.status, e.message), cors);

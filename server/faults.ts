@@ -10,7 +10,9 @@ export type FaultAnswer =
   /** Close the connection without an answer. */
   | { drop: true }
   /** Answer as usual, after a pause. */
-  | { delayMs: number };
+  | { delayMs: number }
+  /** Answer as usual, its body in `pieces` parts `everyMs` apart (a slow but steady download). */
+  | { dribble: { pieces: number; everyMs: number } };
 
 export interface FaultRule {
   /** The request path after the host, e.g. "/api/rest/save_form_data"; a RegExp tests it. */

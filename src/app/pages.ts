@@ -4,6 +4,7 @@
 import { loadOnce } from '../core/loadOnce';
 import { LoginPage } from '../login/LoginPage';
 import { SettingPage } from '../login/SettingPage';
+import type { JsonValue } from '../core/json';
 import type { PageContext } from './App';
 import type { Route } from './Navigator';
 
@@ -19,7 +20,8 @@ export const pages = {
   MainPage: (ctx: PageContext): Promise<Route> => loadMainPage().then((m) => m.MainPage(ctx)),
   ChooseListPage: (ctx: PageContext): Promise<Route> => import('../picking/ChooseListPage').then((m) => m.ChooseListPage(ctx)),
   WereHousePage: (ctx: PageContext): Promise<Route> => import('../warehouse/WereHousePage').then((m) => m.WereHousePage(ctx)),
-  ChooseFormPage: (ctx: PageContext): Promise<Route> => import('../forms/ChooseFormPage').then((m) => m.ChooseFormPage(ctx)),
+  ChooseFormPage: (ctx: PageContext, refused?: { body: JsonValue; kept(): void | Promise<void> }): Promise<Route> =>
+    import('../forms/ChooseFormPage').then((m) => m.ChooseFormPage(ctx, refused)),
   ProductionPage: (ctx: PageContext): Promise<Route> => import('../web/ProductionPage').then((m) => m.ProductionPage(ctx)),
   SocioSanitarioPage: (ctx: PageContext, pagePath: string, withScan: boolean): Promise<Route> =>
     import('../web/SocioSanitarioPage').then((m) => m.SocioSanitarioPage(ctx, pagePath, withScan)),

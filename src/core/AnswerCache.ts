@@ -111,6 +111,28 @@ export class AnswerCache {
     }
   }
 
+  /**
+   * The answers kept for `from` become `to`'s (a session that learned its user's id), so that
+   * user's logout removes them. One that cannot be moved is dropped: it is no one's only copy.
+   */
+  static async adopt(platform: Platform, from: string, to: string): Promise<void> {
+    const dir = userDir(from);
+    for (const name of await platform.files.list(dir)) {
+      try {
+        const file = await platform.files.read(`${dir}/${name}`);
+        const cut = file === null ? -1 : file.indexOf('\n');
+        const head = cut < 0 ? null : parseJson(file!.slice(0, cut));
+        if (head instanceof Map && head.get('user') === from) {
+          head.set('user', to);
+          await platform.files.write(`${userDir(to)}/${name}`, `${writeJson(head)}\n${file!.slice(cut + 1)}`);
+        }
+      } catch (e) {
+        log.warn('kept answer not moved', String(e));
+      }
+      await platform.files.remove(`${dir}/${name}`);
+    }
+  }
+
   /** Removes every answer kept for `user` (logout). */
   static async clear(platform: Platform, user: string): Promise<void> {
     staleAnswers.value = false;

@@ -139,7 +139,7 @@ export class ApiClient {
     if (first.ok) return first;
     const sent = first.sent;
     // The login call is itself the renewal; a request that carried no token has none to renew.
-    const refused = first.error.status === 401 || first.error.status === 403;
+    const refused = first.error.kind === 'status' && (first.error.status === 401 || first.error.status === 403);
     if (!refused || sent === null || sent.token === null || isLoginCall(url)) return first;
     const result = await this.interceptor.renewedSince(sent.token, sent.session, options.renew !== false);
     if (result === 'renewed' || result === 'newer') {

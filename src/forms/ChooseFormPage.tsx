@@ -10,7 +10,10 @@ import { WindowedList } from '../app/WindowedList';
 import { GeoLocation } from '../core/GeoLocation';
 import { log } from '../core/log';
 import type { Position } from '../platform/Position';
+import type { JsonValue } from '../core/json';
+import { AUDIO_EXT, DRAFT_VALUE_EXT, SIGNATURE_EXT } from './controlTypes';
 import { DraftStorage, DraftUnreadable, type DraftEntry } from './DraftStorage';
+import { draftFromSubmission } from './FormDraft';
 import { FormsPage } from './FormsPage';
 import { GetFormsService } from './GetFormsService';
 import { FormIcon } from './icons';
@@ -23,6 +26,7 @@ export const CATALOGUE_NOT_LOADED = "Impossibile caricare l'elenco dei moduli";
 export const DRAFTS_KEPT_ASIDE = 'Alcune bozze non sono leggibili e sono state messe da parte';
 export const DRAFT_GONE = 'La bozza non è più sul dispositivo.';
 export const DRAFT_NOT_DELETED = 'Impossibile eliminare la bozza.';
+export const DRAFT_NOT_KEPT = 'Impossibile salvare il modulo come bozza: resta in uscita.';
 /** One draft's row: the form's name, "Modulo:", "Data:" and the first text. */
 const DRAFT_ROW_HEIGHT = 96;
 /** The drafts' scrolling box: five rows and a part of the next, so it shows there are more. */
@@ -156,6 +160,23 @@ export class _ChooseFormPage {
     return true;
   }
 
+  /** "Apri come bozza" in the outbox: the refused form becomes a draft, which opens. */
+  async keepRefused(refused: RefusedForm): Promise<void> {
+    let draft;
+    try {
+      draft = draftFromSubmission(refused.body, { signature: SIGNATURE_EXT, audio: AUDIO_EXT, draft: DRAFT_VALUE_EXT });
+      await this.draftStorage.saveDraft(draft);
+    } catch (e) {
+      log.error('ChooseFormPage: refused form not kept', String(e));
+      this.draftsError.value = DRAFT_NOT_KEPT;
+      return;
+    }
+    await refused.kept();
+    await this.readDrafts();
+    const entry = this.drafts.value.find((d) => d.id === draft.id);
+    if (entry) await this.openDraft(entry);
+  }
+
   /** Lists the drafts; on failure the list keeps what it showed and the page says why. */
   private async readDrafts(): Promise<void> {
     try {
@@ -169,9 +190,15 @@ export class _ChooseFormPage {
   }
 }
 
-export function ChooseFormPage(ctx: PageContext): Route {
+/** A form the server refused, handed over by the outbox to become a draft; `kept` once it is one. */
+export interface RefusedForm {
+  body: JsonValue;
+  kept(): void | Promise<void>;
+}
+
+export function ChooseFormPage(ctx: PageContext, refused?: RefusedForm): Route {
   const state = new _ChooseFormPage(ctx);
-  void state.myInit();
+  void state.myInit().then(() => refused && state.keepRefused(refused));
   return { name: 'ChooseFormPage', state, view: () => <ChooseFormView state={state} /> };
 }
 

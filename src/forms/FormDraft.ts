@@ -115,3 +115,25 @@ export function newDraftStamp(now: () => Date = () => new Date(), micros: () => 
   lastId = id;
   return { dateDraft, id };
 }
+
+/**
+ * A form the server refused, as a draft to correct and send again: the values as they were
+ * sent; the attachments' names (a photo's file text) kept as a draft keeps them.
+ */
+export function draftFromSubmission(body: JsonValue, ext: { signature: string; audio: string; draft: string }): FormDraft {
+  if (!(body instanceof Map)) throw new Error('not a form');
+  const formId = body.get('form_id');
+  const compile = body.get('form_compile_id');
+  const sent = body.get('dettaglio');
+  if (typeof formId !== 'string' || !(sent instanceof Map)) throw new Error('not a form');
+  const dettaglio: JsonMap = new Map();
+  const valoriExt: JsonMap = new Map();
+  for (const [id, m] of sent) {
+    if (!(m instanceof Map)) continue;
+    const valoreExt = m.get('valore_ext');
+    dettaglio.set(id, new Map<string, JsonValue>([['valore', m.get('valore') ?? ''], ['valore_ext', ext.draft]]));
+    if (typeof valoreExt === 'string' && valoreExt !== '' && valoreExt !== ext.signature && valoreExt !== ext.audio) valoriExt.set(id, valoreExt);
+  }
+  const stamp = newDraftStamp();
+  return new FormDraft({ formCompileId: typeof compile === 'string' ? compile : '', formId, dettaglio, latitude: 0.0, longitude: 0.0, id: stamp.id, dateDraft: stamp.dateDraft, valoriExt });
+}

@@ -126,7 +126,6 @@ describe('"INVIA"', () => {
   });
 
   const failures: [string, () => Promise<void> | void, string][] = [
-    ['the server answers 500', () => void demo.faults.add({ path: '/api/rest/save_form_data', answer: { respond: { status: 500, text: '' } } }), TEXTS.sendFailed],
     // A fix out of range makes a body the server refuses with 400.
     ['the server refuses the body', () => void (fake.position.positions = [fix(200, 9)]), `latitudine_end deve essere un numero di gradi\n\n${TEXTS.sendFailed}`],
     [
@@ -134,7 +133,6 @@ describe('"INVIA"', () => {
       () => void demo.faults.add({ path: '/api/rest/save_form_data', answer: { respond: { json: { status: 'Error', message: 'Cantiere chiuso' } } } }),
       `Cantiere chiuso\n\n${TEXTS.sendFailed}`,
     ],
-    ['a captive portal page', () => void demo.faults.add({ path: '/api/rest/save_form_data', answer: { respond: CAPTIVE_PORTAL } }), TEXTS.sendFailed],
   ];
   it.each(failures)('%s: says the form was not sent and keeps every value', async (_name, arrange, text) => {
     const { nav, page } = await openForm();
@@ -144,27 +142,32 @@ describe('"INVIA"', () => {
     expect(dialogs(nav)).toEqual([text]);
     expect(names(nav)).toEqual(['Home', 'ChooseFormPage', 'FormsPage', 'NoticeDialog']);
     expect(toasts.value).toEqual([]);
+    // A refused form is not also kept in the outbox: the page holds it.
+    expect(Outbox.of(fake).count.value).toBe(0);
     expect(page.submission.busy.value).toBe(false);
     const v = page.values;
     expect([v.get('101')!.text.value, v.get('104')!.value.value, v.get('107')!.value.value]).toEqual(['Edilnord S.r.l.', false, '2']);
     expect([v.get('106')!.value.value, v.get('110')!.value.value, v.get('111')!.value.value]).toEqual(['/9j/4AAQSkZJRg==', 'AAAAGGZ0eXBNNEEg', 'iVBORw0KGgo=']);
   });
 
-  it.each<[string, () => void]>([
-    ['no connection', () => (fake.connectivity.kind = 'none')],
-    ['no answer', () => void demo.faults.add({ path: '/api/rest/save_form_data', times: 1, answer: { drop: true } })],
-  ])('%s: the form goes to the outbox, the page closes, and it reaches the server once later', async (_name, arrange) => {
+  it.each<[string, () => void, string]>([
+    ['no connection', () => (fake.connectivity.kind = 'none'), TEXTS.queued],
+    ['no answer', () => void demo.faults.add({ path: '/api/rest/save_form_data', times: 1, answer: { drop: true } }), TEXTS.queued],
+    ['a 500', () => void demo.faults.add({ path: '/api/rest/save_form_data', times: 1, answer: { respond: { status: 500, text: '' } } }), TEXTS.queuedAfterAnswer],
+    ['a captive portal page', () => void demo.faults.add({ path: '/api/rest/save_form_data', times: 1, answer: { respond: CAPTIVE_PORTAL } }), TEXTS.queuedAfterAnswer],
+  ])('%s: the form goes to the outbox, the page closes, and it reaches the server once later', async (_name, arrange, told) => {
     const { nav, page } = await openForm();
     await fillAll(page);
     arrange();
     expect(await page.submission.send()).toBe(true);
-    expect(toasts.value.map((t) => t.text)).toEqual([TEXTS.queued]);
+    expect(toasts.value.map((t) => t.text)).toEqual([told]);
     expect(names(nav)).toEqual(['Home', 'ChooseFormPage']);
     const box = Outbox.of(fake);
     expect(box.items.value.map((i) => i.description)).toEqual(['Modulo Sopralluogo cantiere']);
     expect(receivedForms(demo.ctx)).toEqual([]);
     fake.connectivity.kind = 'wifi';
-    await box.send();
+    // "Riprova" tries at once, whatever the back-off after a bad answer.
+    await box.retry(box.items.value[0].id);
     await box.send();
     expect(receivedForms(demo.ctx)).toHaveLength(1);
     expect(dettaglioOf().get('106')).toEqual(new Map([['valore', '/9j/4AAQSkZJRg=='], ['valore_ext', "File: '/storage/DCIM/IMG_1.jpg'"]]));
@@ -173,7 +176,7 @@ describe('"INVIA"', () => {
 
   it('a send that failed can be made again once the message is closed', async () => {
     const { nav, page } = await openForm('3');
-    demo.faults.add({ path: '/api/rest/save_form_data', times: 1, answer: { respond: { status: 503, text: '' } } });
+    demo.faults.add({ path: '/api/rest/save_form_data', times: 1, answer: { respond: { status: 422, text: '' } } });
     expect(await page.submission.send()).toBe(false);
     nav.remove(nav.top.value!);
     expect(await page.submission.send()).toBe(true);

@@ -3,7 +3,7 @@
 // runs at a time: a press while either is under way does nothing.
 import { computed, signal } from '@preact/signals';
 import type { Navigator } from '../app/Navigator';
-import type { Outbox } from '../app/outbox/Outbox';
+import type { Delivery, Outbox } from '../app/outbox/Outbox';
 import { showToast } from '../app/overlays';
 import { classifyFailure } from '../core/failure';
 import type { GeoLocation } from '../core/GeoLocation';
@@ -24,6 +24,7 @@ export const DRAFT_FIX_TIMEOUT_MS = 2_000;
 export const TEXTS = {
   sent: 'Modulo inviato',
   queued: 'Nessuna connessione: modulo in uscita, verrà inviato appena possibile',
+  queuedAfterAnswer: 'Il server non risponde: modulo in uscita, verrà inviato appena possibile',
   sendFailedTitle: 'Modulo non inviato',
   sendFailed: 'Il modulo non è stato inviato. I dati inseriti sono ancora nella pagina: puoi riprovare o salvare una bozza.',
   draftSaved: 'Bozza salvata',
@@ -130,11 +131,13 @@ export class FormSubmission {
       await this.deps.settle();
       for (const v of this.host.values.values()) log.debug(v.kind.value);
       const body = submissionBody(this.host.formId, submissionDettaglio(this.host.values), this.host.startPosition, end, this.host.formCompileId);
-      const save = () => this.deps.service.saveForm(body);
-      let how: 'sent' | 'queued';
+      let how: Delivery;
       try {
         const description = `Modulo ${this.host.formName || this.host.formId}`;
-        how = this.deps.outbox ? await this.deps.outbox.deliver({ path: 'api/rest/save_form_data', body, description }, save) : (await save(), 'sent');
+        // Written to the outbox before it is sent, so an upload cut short by a killed app is not lost.
+        how = this.deps.outbox
+          ? await this.deps.outbox.deliver({ path: 'api/rest/save_form_data', body, description }, 'throw')
+          : (await this.deps.service.saveForm(body), { outcome: 'sent' });
       } catch (e) {
         // The values stay as they are: the user may send again or save a draft.
         log.warn(String(e));
@@ -142,7 +145,7 @@ export class FormSubmission {
         this.tell(TEXTS.sendFailedTitle, said ? `${said}\n\n${TEXTS.sendFailed}` : TEXTS.sendFailed);
         return false;
       }
-      showToast(how === 'sent' ? TEXTS.sent : TEXTS.queued);
+      showToast(how.outcome === 'sent' ? TEXTS.sent : how.outcome === 'queued' && how.answered ? TEXTS.queuedAfterAnswer : TEXTS.queued, 'success', how.outcome === 'sent' ? 2000 : 4000);
       // Sent or queued, the form has gone: its draft goes too.
       await this.formDone();
       return true;

@@ -7,7 +7,8 @@ import { useEffect } from 'preact/hooks';
 import { idleAfterPaint } from '../app/afterPaint';
 import type { PageContext } from '../app/App';
 import type { Route } from '../app/Navigator';
-import { Outbox, type OutboxCall } from '../app/outbox/Outbox';
+import { Outbox, type Delivery, type OutboxCall } from '../app/outbox/Outbox';
+import { showToast } from '../app/overlays';
 import { PageScanner, type ScanVerdict } from '../app/PageScanner';
 import { pages } from '../app/pages';
 import { Icon, TitleBar } from '../app/widgets';
@@ -16,10 +17,15 @@ import { EndConfirmDialog } from './EndConfirmDialog';
 import { ErrorReportDialog, REASONS } from './ErrorReportDialog';
 import { LeaveListDialog } from './LeaveListDialog';
 import type { PickingList } from './PickingList';
-import { PickingListDoneService } from './PickingListDoneService';
-import { PickingListEndService } from './PickingListEndService';
-import { PickingListErrorService } from './PickingListErrorService';
 import './picking.css';
+
+/** What the walk tells of its reports. */
+export const WALK_TEXTS = {
+  ended: 'Lista terminata',
+  endQueued: 'Lista terminata: la fine è in uscita, verrà inviata appena possibile',
+  reportSent: 'Segnalazione inviata',
+  reportQueued: 'Segnalazione in uscita, verrà inviata appena possibile',
+} as const;
 
 /** What the walk-through is closed with when the operator goes back to the selection. */
 export const BACK_TO_SELECTION = 'selection';
@@ -59,9 +65,6 @@ export class _PickingListPage {
   readonly reason = signal<string>(REASONS[0]);
   readonly note = signal('');
 
-  readonly doneService = new PickingListDoneService();
-  readonly endService = new PickingListEndService();
-  readonly errorService = new PickingListErrorService();
   /** This page's own route, so it removes itself and not whatever is on top. */
   route: Route | null = null;
   readonly scanner: PageScanner;
@@ -167,20 +170,33 @@ export class _PickingListPage {
     return this.ctx.nav.push(ErrorReportDialog(this));
   }
 
-  /** Reports the end (not waited for) and puts a new home page in place of the whole stack. */
+  /**
+   * Reports the end (not waited for) and puts a new home page in place of the whole stack. The
+   * operator is told how it went: sent, or waiting in the outbox; a refusal is told by the outbox.
+   */
   endList(): void {
     const call = this.report('api/rest/set_picking_list_end', { ID: this.listId }, `Fine lista ${this.listId}`);
     this.outbox
-      .deliver(call, () => this.endService.setListEnd(this.listId))
-      .catch((e) => log.warn('end report failed', this.listId, (e as Error).message));
+      .deliver(call, 'keep')
+      .then((d) => {
+        if (d.outcome === 'sent') showToast(WALK_TEXTS.ended);
+        else if (d.outcome === 'queued') showToast(WALK_TEXTS.endQueued, 'success', 4000);
+      })
+      .catch((e) => log.warn('end report not kept', this.listId, (e as Error).message));
     void this.ctx.nav.pushAndRemoveUntil(pages.MainPage(this.ctx), () => false);
   }
 
-  /** The error report of the dialog's "Ok": sent, or queued when there is no answer. */
-  reportError(line: PickingList, motivazione: string, note: string): Promise<'sent' | 'queued'> {
+  /**
+   * The error report of the dialog's "Ok": sent, or queued when it must wait; a refusal is
+   * thrown to the dialog (which keeps the text) and not kept in the outbox.
+   */
+  async reportError(line: PickingList, motivazione: string, note: string): Promise<Delivery> {
     const body = { IDLista: line.IDLista, IDMerce: line.IDMerce, motivazione, note };
     const call = this.report('api/rest/set_picking_list_error', body, `Segnalazione ${line.codice}, lista ${this.listId}`);
-    return this.outbox.deliver(call, () => this.errorService.setListError(line.IDLista, line.IDMerce, motivazione, note));
+    const d = await this.outbox.deliver(call, 'throw');
+    if (d.outcome === 'sent') showToast(WALK_TEXTS.reportSent);
+    else if (d.outcome === 'queued') showToast(WALK_TEXTS.reportQueued, 'success', 4000);
+    return d;
   }
 
   private get outbox(): Outbox {
@@ -194,15 +210,13 @@ export class _PickingListPage {
 
   /**
    * Fire and forget, once the next line is on screen: building and sending the request before
-   * would hold its frame back. A report without an answer waits in the outbox; one the server
-   * refuses is only logged, the page has moved already.
+   * would hold its frame back. A report that cannot go now waits in the outbox (and counts in
+   * "In uscita"); one the server refuses stays there too, and the outbox tells the operator.
    */
   private reportDone(line: PickingList): void {
     idleAfterPaint(() => {
       const call = this.report('api/rest/set_picking_list_done', { ID: line.IDLista }, `Prelievo ${line.codice}, lista ${this.listId}`);
-      this.outbox
-        .deliver(call, () => this.doneService.setListDone(line.IDLista))
-        .catch((e) => log.warn('done report failed', line.IDLista, (e as Error).message));
+      this.outbox.deliver(call, 'keep').catch((e) => log.error('done report not kept', line.IDLista, (e as Error).message));
     });
   }
 }

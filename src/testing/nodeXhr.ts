@@ -131,6 +131,8 @@ export class NodeXMLHttpRequest {
       res.resume();
       const next = new URL(location, url).href;
       const keep = status === 307 || status === 308;
+      // As browsers do, the credentials stay behind on another origin.
+      if (new URL(next).origin !== new URL(url).origin) delete this.headers.Authorization;
       this.go(keep ? method : 'GET', next, keep ? body : null, hops + 1);
       return;
     }

@@ -1,29 +1,46 @@
-// The outbox: calls made where there was no connection wait here, one file per item, until they
-// can be sent. Items belong to the user who made them and are sent only with that user's token.
-// A sender runs one item at a time, oldest first, so a list's reports arrive in order.
+// The outbox: every form, picking report and photo is written here before it is sent, one file
+// per item, and stays until the server has taken it. Items belong to the user who made them and
+// are sent only with that user's token. One rule decides what each answer means (`outcomeOf`):
+// delivered, no answer (the link is down), a bad answer (tried again later, with back-off), or
+// refused (kept for the operator to decide). A list's reports reach the server in the order they
+// were made: a later one never overtakes an earlier one that is not yet delivered.
 import { computed, signal } from '@preact/signals';
+import { AnswerCache } from '../../core/AnswerCache';
 import { HttpError, loadHttpApp, type ApiResponse } from '../../core/HttpError';
 import { JsonNumber, parseJson, writeJson, type JsonInput, type JsonValue } from '../../core/json';
 import { log } from '../../core/log';
 import { PrefKeys, Preferences } from '../../core/Preferences';
+import { answerRefusal, serverMessageOf } from '../../core/serverAnswer';
 import { ServiceException } from '../../core/serviceError';
 import type { Platform } from '../../platform/Platform';
-import { answerRefusal } from '../../core/serverAnswer';
-import { failureReason } from '../failureReason';
+import { failureReason, REASONS } from '../failureReason';
+import { showToast, type Tone } from '../overlays';
 
 export const OUTBOX_DIR = 'outbox';
-/** How often the sender tries again while items wait. */
+/** How often the sender looks for items that are due while any wait. */
 export const RETRY_EVERY_MS = 60_000;
-/** When rounds run after the connection comes back. */
-export const REGAINED_TRIES_MS = [0, 2000, 10_000];
-/** Items whose body is larger than this show their upload progress. */
+/** A site of terminals regaining Wi-Fi together must not reach the server at once. */
+export const REGAINED_SPREAD_MS = 10_000;
+/** Items whose body is larger than this show their upload progress, and go last after no answer. */
 export const LARGE_ITEM_CHARS = 100_000;
+/** Back-off after a bad answer: 1, 2, 4, 8, then 15 minutes at most, each ±20 % at random. */
+export const BACKOFF_FIRST_MS = 60_000;
+export const BACKOFF_MAX_MS = 15 * 60_000;
+export const BACKOFF_SPREAD = 0.2;
+/** After this many bad answers an item is no longer tried by itself. */
+export const MAX_ANSWERED_TRIES = 5;
 
 export const OUTBOX_TEXTS = {
   waiting: 'In attesa',
   sending: 'In invio',
   refused: 'Rifiutato dal server',
+  serverTrouble: (status: number | null) => `Il server non risponde${status !== null ? ` (errore ${status})` : ''}`,
+  stopped: (status: number | null) => `Il server risponde in modo non valido${status !== null ? ` (errore ${status})` : ''}`,
+  reportRefused: 'Segnalazione rifiutata dal server: ',
+  formRefused: 'Modulo rifiutato dal server: ',
 } as const;
+
+export type ItemState = 'waiting' | 'refused' | 'stopped';
 
 /** A call handed to the outbox. */
 export interface OutboxCall {
@@ -38,6 +55,7 @@ export interface OutboxCall {
 
 export interface OutboxItem {
   readonly id: string;
+  /** The user's id; empty for an item made before the app knew it (a session begun by an older version). */
   readonly user: string;
   readonly path: string;
   readonly body: JsonValue;
@@ -45,25 +63,102 @@ export interface OutboxItem {
   /** When it was made (ms since the epoch). */
   readonly created: number;
   readonly group: string | null;
-  readonly state: 'waiting' | 'refused';
-  /** The server's reason for the last refusal. */
+  readonly state: ItemState;
+  /** Why the last try did not deliver it (or the server's reason for a refusal). */
   readonly reason: string | null;
+  /** Tries that met a bad answer: the back-off and the limit count these. */
+  readonly tries: number;
+  /** Not tried by itself before this time (ms); null: at the next round. */
+  readonly nextTry: number | null;
+  /** The last try got no answer: tried again as soon as the link is back. */
+  readonly noAnswer: boolean;
+  /** Made for no user in a session that ended before the user was known: sent only by hand. */
+  readonly legacy: boolean;
+}
+
+/** A file of the outbox that cannot be read: listed, never sent, never hidden. */
+export interface UnreadableItem {
+  readonly name: string;
+  /** When it was made, from its name (0 when the name does not tell). */
+  readonly created: number;
 }
 
 /** The client calls the sender makes (the shared client in the app). */
 export interface OutboxClient {
-  post(path: string, body: JsonInput, options: { onUploadProgress?: (sent: number) => void }): Promise<ApiResponse>;
+  post(path: string, body: JsonInput, options: { onUploadProgress?: (sent: number) => void; renew?: boolean }): Promise<ApiResponse>;
 }
 
 export interface OutboxOptions {
   client?: () => Promise<OutboxClient>;
   now?: () => number;
+  /** 0 to 1; the back-off's and the reconnection's spread. */
+  random?: () => number;
+  /** How the operator is told of a refusal or of an item given up on. */
+  notify?: (text: string, tone: Tone) => void;
 }
 
-/** A failure without an answer from the server: the call may be tried again later. */
-export function isNoAnswer(e: unknown): boolean {
-  const c = e instanceof ServiceException ? e.cause : e;
-  return c instanceof HttpError && (c.kind === 'network' || c.kind === 'timeout');
+/** What a delivery came to: `queued` items wait in the outbox (`answered`: the server answered badly). */
+export type Delivery = { outcome: 'sent' } | { outcome: 'queued'; answered: boolean } | { outcome: 'refused' };
+
+/** How a caller wants a refusal of a direct send: thrown (the page shows it, the item goes) or kept. */
+export type OnRefusal = 'throw' | 'keep';
+
+/** What one try of an item came to. */
+type Outcome =
+  | { kind: 'delivered' }
+  /** No answer: no connection, a time-out, a dropped connection, or a renewal that got none. */
+  | { kind: 'no-answer'; reason: string; renewal?: true }
+  /** The session ended (a refused renewal, signed out): the item waits for its user's next login. */
+  | { kind: 'session'; reason: string }
+  /** An answer that is not the server's word (5xx, 408, 429, an HTML page, another origin). */
+  | { kind: 'bad-answer'; status: number | null; reason: string; retryAfterMs: number | null }
+  | { kind: 'refused'; message: string | null; reason: string; error: unknown };
+
+/** The `Retry-After` of an answer, in ms (seconds or an HTTP date); null when absent or unreadable. */
+export function retryAfterMs(headers: Record<string, string> | undefined, now: number): number | null {
+  const v = headers?.['retry-after']?.trim();
+  if (!v) return null;
+  if (/^\d+$/.test(v)) return Number(v) * 1000;
+  const at = Date.parse(v);
+  return Number.isNaN(at) ? null : Math.max(0, at - now);
+}
+
+/** What an answer (or a failure to get one) means for an item. */
+export function outcomeOf(result: { ok: true; response: ApiResponse } | { ok: false; error: unknown }, now: number): Outcome {
+  if (result.ok) {
+    const refusal = answerRefusal(result.response);
+    if (refusal === null) return { kind: 'delivered' };
+    if (refusal.kind === 'page') return { kind: 'bad-answer', status: result.response.status, reason: REASONS.invalid, retryAfterMs: null };
+    return { kind: 'refused', message: refusal.serverMessage, reason: refusal.serverMessage ?? failureReason(refusal), error: refusal };
+  }
+  const e = result.error instanceof ServiceException ? result.error.cause : result.error;
+  if (!(e instanceof HttpError)) return { kind: 'no-answer', reason: REASONS.network };
+  if (e.kind === 'network' || e.kind === 'timeout') return { kind: 'no-answer', reason: failureReason(e) };
+  if (e.kind === 'format' || e.kind === 'redirect') return { kind: 'bad-answer', status: e.status, reason: failureReason(e), retryAfterMs: null };
+  const status = e.status ?? 0;
+  if (status === 401 || status === 403) {
+    switch (e.renewal) {
+      case 'failed':
+        return { kind: 'no-answer', reason: REASONS.network, renewal: true };
+      case 'refused':
+      case 'none':
+        return { kind: 'session', reason: failureReason(e) };
+      // Sent again with a fresh token (or with the one this round renewed) and refused: the server means it.
+      default:
+        break;
+    }
+  }
+  if (status === 408 || status === 429 || status >= 500 || status < 400) {
+    return { kind: 'bad-answer', status, reason: OUTBOX_TEXTS.serverTrouble(status), retryAfterMs: retryAfterMs(e.response?.headers, now) };
+  }
+  const message = serverMessageOf(e.response);
+  return { kind: 'refused', message, reason: message ?? failureReason(e), error: e };
+}
+
+/** Forms and photos are told as forms; picking reports as reports. */
+function refusedText(item: OutboxItem, message: string): string {
+  const report = item.path.includes('picking_list');
+  return (report ? OUTBOX_TEXTS.reportRefused : OUTBOX_TEXTS.formRefused) + message;
 }
 
 function encodeItem(item: OutboxItem): string {
@@ -76,6 +171,10 @@ function encodeItem(item: OutboxItem): string {
     group: item.group,
     state: item.state,
     reason: item.reason,
+    tries: item.tries,
+    nextTry: item.nextTry,
+    noAnswer: item.noAnswer,
+    legacy: item.legacy,
     body: item.body,
   });
 }
@@ -88,44 +187,68 @@ function decodeItem(text: string): OutboxItem {
     if (typeof x !== 'string') throw new Error(`${k}: expected text`);
     return x;
   };
-  const strOrNull = (k: string) => (v.get(k) === null ? null : str(k));
-  const created = v.get('created');
+  const strOrNull = (k: string) => (v.get(k) === null || v.get(k) === undefined ? null : str(k));
+  const num = (k: string) => {
+    const x = v.get(k);
+    return x instanceof JsonNumber && Number.isFinite(x.value) ? x.value : null;
+  };
   const state = str('state');
-  if (state !== 'waiting' && state !== 'refused') throw new Error(`state: ${state}`);
+  if (state !== 'waiting' && state !== 'refused' && state !== 'stopped') throw new Error(`state: ${state}`);
   if (!v.has('body')) throw new Error('body missing');
+  // Files of the previous version have no tries, nextTry, noAnswer or legacy.
   return {
     id: str('id'),
     user: str('user'),
     path: str('path'),
     description: str('description'),
-    created: created instanceof JsonNumber ? created.value : 0,
+    created: num('created') ?? 0,
     group: strOrNull('group'),
     state,
     reason: strOrNull('reason'),
+    tries: num('tries') ?? 0,
+    nextTry: num('nextTry'),
+    noAnswer: v.get('noAnswer') === true,
+    legacy: v.get('legacy') === true,
     body: v.get('body') as JsonValue,
   };
 }
 
 const fileOf = (id: string) => `${OUTBOX_DIR}/${id}.json`;
+const byId = (a: { id: string }, b: { id: string }) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+const sizeOf = (item: OutboxItem) => writeJson(item.body).length;
 const shared = new WeakMap<Platform, Outbox>();
+
+interface RoundOptions {
+  /** Every waiting item is due (a new login, "Riprova"), whatever its back-off. */
+  all?: boolean;
+}
 
 export class Outbox {
   /** The signed-in user's items, oldest first. */
   readonly items = signal<readonly OutboxItem[]>([]);
-  readonly count = computed(() => this.items.value.length);
+  /** Items made for no user in a session that has ended ("Invii precedenti all'aggiornamento"). */
+  readonly legacy = signal<readonly OutboxItem[]>([]);
+  readonly unreadable = signal<readonly UnreadableItem[]>([]);
+  /** Everything left to deal with on this device for the user signed in. */
+  readonly count = computed(() => this.items.value.length + this.legacy.value.length + this.unreadable.value.length);
   /** The item being sent, and the share of its body sent so far (large items only). */
   readonly sending = signal<{ id: string; progress: number | null } | null>(null);
 
   private all: OutboxItem[] | null = null;
+  private broken: UnreadableItem[] = [];
   private user: string | null = null;
   private seq = 0;
   private writes: Promise<unknown> = Promise.resolve();
   private round: Promise<void> | null = null;
-  private again = false;
+  private again: RoundOptions | null = null;
+  /** Items on their way now (a direct send or a round): never sent twice at once. */
+  private readonly inFlight = new Set<string>();
   /** Direct sends of a group, so a later call of the group waits for an earlier one to settle. */
   private readonly groupChains = new Map<string, Promise<unknown>>();
   private readonly client: () => Promise<OutboxClient>;
   private readonly now: () => number;
+  private readonly random: () => number;
+  private readonly notify: (text: string, tone: Tone) => void;
 
   constructor(
     private readonly platform: Platform,
@@ -133,6 +256,8 @@ export class Outbox {
   ) {
     this.client = options.client ?? (async () => (await loadHttpApp()).client());
     this.now = options.now ?? Date.now;
+    this.random = options.random ?? Math.random;
+    this.notify = options.notify ?? ((text, tone) => showToast(text, tone, 4000));
   }
 
   /** The outbox of this device. */
@@ -146,7 +271,7 @@ export class Outbox {
     return this.platform.files;
   }
 
-  /** The signed-in user's id, or null when nobody is signed in. */
+  /** The signed-in user's id ('' while the session has not told it), or null when nobody is signed in. */
   private async signedIn(): Promise<string | null> {
     const prefs = await Preferences.getInstance(this.platform);
     if (prefs.getString(PrefKeys.accessToken) === null) return null;
@@ -179,6 +304,7 @@ export class Outbox {
     if (this.all) return this.all;
     const names = await this.files.list(OUTBOX_DIR);
     const items: OutboxItem[] = [];
+    const broken: UnreadableItem[] = [];
     const done = new Set(names.filter((n) => n.endsWith('.json')));
     for (const name of names) {
       if (!name.endsWith('.json.new')) continue;
@@ -200,22 +326,32 @@ export class Outbox {
       }
     }
     for (const name of done) {
-      const text = await this.files.read(`${OUTBOX_DIR}/${name}`);
-      if (text === null) continue;
+      let text: string | null = null;
       try {
+        text = await this.files.read(`${OUTBOX_DIR}/${name}`);
+        if (text === null) continue;
         items.push(decodeItem(text));
       } catch (e) {
-        // Left where it is: never deleted on a guess.
+        // Never deleted on a guess, never sent, never hidden: the operator decides.
         log.warn('outbox item unreadable', name, String(e));
+        const stamp = /^(\d{13,15})-/.exec(name);
+        broken.push({ name, created: stamp ? Number(stamp[1]) : 0 });
       }
     }
-    items.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-    if (!this.all) this.all = items;
+    items.sort(byId);
+    broken.sort((a, b) => (a.name < b.name ? -1 : 1));
+    if (!this.all) {
+      this.all = items;
+      this.broken = broken;
+    }
     return this.all;
   }
 
   private publish(): void {
-    this.items.value = (this.all ?? []).filter((i) => i.user === this.user);
+    const all = this.all ?? [];
+    this.items.value = all.filter((i) => i.user === this.user && !(i.user === '' && i.legacy));
+    this.legacy.value = all.filter((i) => i.user === '' && i.legacy);
+    this.unreadable.value = this.user === null ? [] : [...this.broken];
   }
 
   /** Reads the items of the user now signed in (or last signed in). */
@@ -241,8 +377,10 @@ export class Outbox {
 
   /** Puts a call in the outbox for the signed-in user; resolves once it is on the device. */
   async add(call: OutboxCall): Promise<OutboxItem> {
-    // The id is taken before any wait, so calls keep the order they were made in.
-    const id = this.nextId();
+    return this.addAs(this.nextId(), call);
+  }
+
+  private async addAs(id: string, call: OutboxCall): Promise<OutboxItem> {
     const created = this.now();
     const user = await this.currentUser();
     const all = await this.loadAll();
@@ -256,36 +394,68 @@ export class Outbox {
       group: call.group ?? null,
       state: 'waiting',
       reason: null,
+      tries: 0,
+      nextTry: null,
+      noAnswer: false,
+      legacy: false,
     };
     await this.save(item);
     all.push(item);
-    all.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    all.sort(byId);
     this.user = user;
     this.publish();
     return item;
   }
 
   /**
-   * Sends a call through `send` (the page's own service) or queues it: queued when the device
-   * has no connection, when earlier calls of its group still wait, or when `send` gets no
-   * answer. An answer that refuses the call is thrown to the caller, as a direct send would.
+   * Writes the call to the outbox, then sends it now unless it must wait: the device has no
+   * connection, or earlier calls of its group are not yet delivered (it then waits behind
+   * them). Sent and taken: the item goes. No answer or a bad answer: it waits. Refused:
+   * `throw` removes it and throws the refusal (the page shows it with everything kept);
+   * `keep` keeps it as refused and tells the operator.
    */
-  deliver(call: OutboxCall, send: () => Promise<unknown>): Promise<'sent' | 'queued'> {
-    const attempt = async (): Promise<'sent' | 'queued'> => {
-      const all = await this.loadAll();
-      const user = await this.currentUser();
-      const behind = call.group !== undefined && all.some((i) => i.group === call.group && i.user === user);
-      if (!behind && !(await this.offline())) {
-        try {
-          await send();
-          return 'sent';
-        } catch (e) {
-          if (!isNoAnswer(e)) throw e;
-          log.warn('no answer, call queued', call.path);
-        }
+  deliver(call: OutboxCall, onRefusal: OnRefusal): Promise<Delivery> {
+    // The id is taken before any wait, so calls keep the order they were made in; it is in
+    // flight from the start, so no round sends it meanwhile.
+    const id = this.nextId();
+    this.inFlight.add(id);
+    const attempt = async (): Promise<Delivery> => {
+      let item: OutboxItem;
+      try {
+        item = await this.addAs(id, call);
+      } catch (e) {
+        // Not on the device: the caller must know (nothing would be kept).
+        this.inFlight.delete(id);
+        throw e;
       }
-      await this.add(call);
-      return 'queued';
+      const behind = item.group !== null && (this.all ?? []).some((i) => i.group === item.group && i.user === item.user && i.id < item.id);
+      if (behind || (await this.offline())) {
+        this.inFlight.delete(id);
+        if (behind) void this.send();
+        return { outcome: 'queued', answered: false };
+      }
+      const outcome = await this.attempt(item, { renew: true, claimed: true, tell: onRefusal === 'keep' });
+      switch (outcome.kind) {
+        case 'delivered':
+          return { outcome: 'sent' };
+        case 'refused':
+          if (onRefusal === 'throw') {
+            await this.replace(null, item.id);
+            throw outcome.error;
+          }
+          return { outcome: 'refused' };
+        case 'session':
+          // An "INVIA" under way becomes a draft with the session's end: never both.
+          if (onRefusal === 'throw') {
+            await this.replace(null, item.id);
+            throw new HttpError('status', call.path, 401, null, 'session ended');
+          }
+          return { outcome: 'queued', answered: false };
+        case 'bad-answer':
+          return { outcome: 'queued', answered: true };
+        default:
+          return { outcome: 'queued', answered: false };
+      }
     };
     if (call.group === undefined) return attempt();
     const prev = this.groupChains.get(call.group) ?? Promise.resolve();
@@ -296,6 +466,75 @@ export class Outbox {
       if (this.groupChains.get(call.group!) === settled) this.groupChains.delete(call.group!);
     });
     return run;
+  }
+
+  /** The item as stored now (a remove or a retry may have changed it meanwhile). */
+  private current(id: string): OutboxItem | undefined {
+    return (this.all ?? []).find((i) => i.id === id);
+  }
+
+  /** One try of one item: sends it and stores what the answer means. */
+  private async attempt(item: OutboxItem, how: { renew: boolean; claimed?: boolean; tell?: boolean }): Promise<Outcome & { renewed?: boolean }> {
+    if (!how.claimed) this.inFlight.add(item.id);
+    const large = sizeOf(item) > LARGE_ITEM_CHARS;
+    this.sending.value = { id: item.id, progress: large ? 0 : null };
+    let result: { ok: true; response: ApiResponse } | { ok: false; error: unknown };
+    try {
+      const client = await this.client();
+      const response = await client.post(item.path, item.body, {
+        renew: how.renew,
+        onUploadProgress: large ? (p) => (this.sending.value = { id: item.id, progress: p }) : undefined,
+      });
+      result = { ok: true, response };
+    } catch (error) {
+      result = { ok: false, error };
+    } finally {
+      this.inFlight.delete(item.id);
+      if (this.sending.value?.id === item.id) this.sending.value = null;
+    }
+    const now = this.now();
+    const outcome = outcomeOf(result, now);
+    const renewed = !result.ok && (result.error instanceof HttpError ? result.error.renewal === 'retried' : false);
+    const stored = this.current(item.id);
+    // Removed ("Elimina") while on its way: nothing to store.
+    if (!stored) return { ...outcome, renewed };
+    switch (outcome.kind) {
+      case 'delivered':
+        await this.replace(null, item.id);
+        break;
+      case 'no-answer':
+        await this.replace({ ...stored, state: 'waiting', reason: outcome.reason, noAnswer: true, nextTry: null }, item.id);
+        break;
+      case 'session':
+        await this.replace({ ...stored, state: 'waiting', reason: outcome.reason, noAnswer: false, nextTry: null }, item.id);
+        break;
+      case 'bad-answer': {
+        const tries = stored.tries + 1;
+        if (tries >= MAX_ANSWERED_TRIES) {
+          const reason = OUTBOX_TEXTS.stopped(outcome.status);
+          await this.replace({ ...stored, state: 'stopped', reason, tries, noAnswer: false, nextTry: null }, item.id);
+          this.notify(`${reason}: ${stored.description} non inviato`, 'failure');
+        } else {
+          const wait = this.backoff(tries, outcome.retryAfterMs);
+          await this.replace({ ...stored, state: 'waiting', reason: outcome.reason, tries, noAnswer: false, nextTry: now + wait }, item.id);
+        }
+        break;
+      }
+      case 'refused':
+        log.warn('outbox: refused', item.path, outcome.reason);
+        await this.replace({ ...stored, state: 'refused', reason: outcome.reason, noAnswer: false, nextTry: null }, item.id);
+        if (how.tell !== false) this.notify(refusedText(stored, outcome.message ?? outcome.reason), 'failure');
+        break;
+    }
+    return { ...outcome, renewed };
+  }
+
+  /** The wait after the `tries`-th bad answer: doubling from 1 min to 15, spread ±20 %; `Retry-After` honoured up to 15 min. */
+  backoff(tries: number, retryAfter: number | null): number {
+    const base = Math.min(BACKOFF_MAX_MS, BACKOFF_FIRST_MS * 2 ** (tries - 1));
+    const spread = base * (1 + BACKOFF_SPREAD * (2 * this.random() - 1));
+    const wait = Math.min(BACKOFF_MAX_MS, Math.max(BACKOFF_FIRST_MS, spread));
+    return retryAfter === null ? wait : Math.max(wait, Math.min(retryAfter, BACKOFF_MAX_MS));
   }
 
   private async replace(item: OutboxItem | null, id: string): Promise<void> {
@@ -315,96 +554,145 @@ export class Outbox {
     await this.replace(null, id);
   }
 
-  /** "Riprova": a refused item waits again, and a round starts now. */
-  async retry(id: string): Promise<void> {
-    const item = (await this.loadAll()).find((i) => i.id === id);
-    if (item && item.state !== 'waiting') await this.replace({ ...item, state: 'waiting' }, id);
-    await this.send();
+  /** "Elimina" on an unreadable file. */
+  async removeUnreadable(name: string): Promise<void> {
+    await this.serial(() => this.files.remove(`${OUTBOX_DIR}/${name}`));
+    this.broken = this.broken.filter((b) => b.name !== name);
+    this.publish();
   }
 
   /**
-   * One round: the signed-in user's waiting items, oldest first, one at a time. A call asked for
+   * "Riprova": the item waits again with its count of bad answers reset, and is tried now. For
+   * a report of a list, the list's reports from its first one not delivered go again, in order.
+   */
+  async retry(id: string): Promise<void> {
+    const all = await this.loadAll();
+    const item = all.find((i) => i.id === id);
+    if (!item) return;
+    const again = item.group === null ? [item] : all.filter((i) => i.group === item.group && i.user === item.user);
+    for (const i of again) {
+      if (i.state !== 'waiting' || i.tries > 0 || i.nextTry !== null) await this.replace({ ...i, state: 'waiting', tries: 0, nextTry: null }, i.id);
+    }
+    await this.send({ all: true });
+  }
+
+  /** "Invia" on an item made before the update: it becomes the signed-in user's and is tried now. */
+  async sendLegacy(id: string): Promise<void> {
+    const user = await this.signedIn();
+    const item = (await this.loadAll()).find((i) => i.id === id);
+    if (!item || user === null) return;
+    await this.replace({ ...item, user, legacy: false, state: 'waiting', tries: 0, nextTry: null }, id);
+    await this.send({ all: true });
+  }
+
+  /**
+   * The session learned its user's id (a renewal in a session begun by an older version): what
+   * it made for no user is that user's, and so are the answers it kept.
+   */
+  async adopt(userId: string): Promise<void> {
+    const all = await this.loadAll();
+    for (const i of all.filter((x) => x.user === '' && !x.legacy)) await this.replace({ ...i, user: userId }, i.id);
+    this.user = userId;
+    this.publish();
+    await AnswerCache.adopt(this.platform, '', userId);
+  }
+
+  /**
+   * A new login: items still made for no user belong to a session that ended before it learned
+   * its user, so they are sent only by hand; its kept answers go. Then everything waiting is tried.
+   */
+  async loggedIn(): Promise<void> {
+    const all = await this.loadAll();
+    for (const i of all.filter((x) => x.user === '' && !x.legacy)) await this.replace({ ...i, legacy: true }, i.id);
+    await AnswerCache.clear(this.platform, '').catch((e) => log.warn('kept answers not removed', String(e)));
+    await this.refresh();
+    void this.send({ all: true });
+  }
+
+  /**
+   * One round: the signed-in user's due items, oldest first, one at a time. A call asked for
    * while a round runs makes one more round after it.
    */
-  send(): Promise<void> {
+  send(options: RoundOptions = {}): Promise<void> {
     if (this.round) {
-      this.again = true;
+      this.again = { all: (this.again?.all ?? false) || (options.all ?? false) };
       return this.round;
     }
     this.round = (async () => {
       try {
-        do {
-          this.again = false;
-          await this.runRound();
-        } while (this.again);
+        let next: RoundOptions | null = options;
+        while (next) {
+          this.again = null;
+          await this.runRound(next);
+          next = this.again;
+        }
       } catch (e) {
         log.warn('outbox round stopped', String(e));
       } finally {
         this.round = null;
-        this.sending.value = null;
       }
     })();
     return this.round;
   }
 
-  private async runRound(): Promise<void> {
+  private due(item: OutboxItem, options: RoundOptions, now: number): boolean {
+    if (item.state !== 'waiting' || this.inFlight.has(item.id)) return false;
+    return options.all === true || item.nextTry === null || item.nextTry <= now;
+  }
+
+  private async runRound(options: RoundOptions): Promise<void> {
     const user = await this.signedIn();
     this.user = await this.currentUser();
-    await this.loadAll();
+    const all = await this.loadAll();
     this.publish();
     if (user === null) return;
-    const queue = (this.all ?? []).filter((i) => i.user === user && i.state === 'waiting');
-    if (queue.length === 0 || (await this.offline())) return;
-    const client = await this.client();
-    for (const item of queue) {
+    const mine = all.filter((i) => i.user === user && !(user === '' && i.legacy));
+    if (mine.length === 0 || (await this.offline())) return;
+    // Large items that got no answer go after the others, so the small ones behind them still go.
+    const late = (i: OutboxItem) => i.group === null && i.noAnswer && sizeOf(i) > LARGE_ITEM_CHARS;
+    const order = [...mine.filter((i) => !late(i)), ...mine.filter(late)];
+    const blocked = new Set<string>();
+    let renewed = false;
+    for (const queued of order) {
       // A logout or another user's login ends the round.
       if ((await this.signedIn()) !== user) return;
-      if (!(this.all ?? []).some((i) => i.id === item.id)) continue;
-      const large = writeJson(item.body).length > LARGE_ITEM_CHARS;
-      this.sending.value = { id: item.id, progress: large ? 0 : null };
-      let res: ApiResponse;
-      try {
-        res = await client.post(item.path, item.body, {
-          onUploadProgress: large ? (p) => (this.sending.value = { id: item.id, progress: p }) : undefined,
-        });
-      } catch (e) {
-        const c = e instanceof ServiceException ? e.cause : e;
-        if (!(c instanceof HttpError) || c.kind === 'network' || c.kind === 'timeout') {
-          log.warn('outbox: no answer, round stopped', String(e));
-          return;
-        }
-        if (c.status === 401 || c.status === 403) {
-          // The renewal has started; the item waits for it, or for its user's next login.
-          log.warn('outbox: token refused, round stopped');
-          return;
-        }
-        await this.refuse(item, failureReason(c));
+      const item = this.current(queued.id);
+      if (!item) continue;
+      if (item.group !== null && blocked.has(item.group)) continue;
+      if (!this.due(item, options, this.now())) {
+        // A report not delivered holds the later ones of its list.
+        if (item.group !== null) blocked.add(item.group);
         continue;
       }
-      const refusal = answerRefusal(res);
-      if (refusal === null) await this.replace(null, item.id);
-      else await this.refuse(item, failureReason(refusal));
+      const outcome = await this.attempt(item, { renew: !renewed });
+      if (outcome.renewed) renewed = true;
+      if (outcome.kind === 'delivered') continue;
+      if (item.group !== null) blocked.add(item.group);
+      if (outcome.kind === 'session') return;
+      if (outcome.kind === 'no-answer') {
+        // A renewal without an answer says the link is down for every item, large or not.
+        if (late(this.current(item.id) ?? item) && !outcome.renewal) continue;
+        log.warn('outbox: no answer, round stopped');
+        return;
+      }
     }
   }
 
-  private async refuse(item: OutboxItem, reason: string): Promise<void> {
-    log.warn('outbox: refused', item.path, reason);
-    await this.replace({ ...item, state: 'refused', reason }, item.id);
-  }
-
-  /** Sends on connectivity regained and every minute while items wait; returns the stop. */
+  /** Tries due items when the connection comes back (spread over a few seconds) and every minute; returns the stop. */
   start(): () => void {
     const soon = new Set<ReturnType<typeof setTimeout>>();
+    const later = (ms: number, f: () => void) => {
+      const t = setTimeout(() => {
+        soon.delete(t);
+        f();
+      }, ms);
+      soon.add(t);
+    };
     const stopListening = this.platform.connectivity.onChange((kind) => {
       if (kind === 'none') return;
-      // The change can be told before the network carries requests: try again shortly after.
-      for (const ms of REGAINED_TRIES_MS) {
-        const t = setTimeout(() => {
-          soon.delete(t);
-          if (this.count.value > 0) void this.send();
-        }, ms);
-        soon.add(t);
-      }
+      const wait = Math.floor(this.random() * REGAINED_SPREAD_MS);
+      // The change can be told before the network carries requests: one more try a little later.
+      for (const ms of [wait, wait + REGAINED_SPREAD_MS]) later(ms, () => this.count.value > 0 && void this.send());
     });
     const timer = setInterval(() => {
       if (this.count.value > 0) void this.send();

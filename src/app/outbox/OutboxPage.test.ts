@@ -36,7 +36,7 @@ it('shows each item\'s state and reason; "Riprova" sends it; "Elimina" asks firs
   void nav.push(OutboxPage({ platform, nav }));
   const page = nav.top.value!.state as _OutboxPage;
   const [uno, due] = box.items.value;
-  expect([page.stateOf(uno), uno.reason]).toEqual([OUTBOX_TEXTS.refused, 'Il server ha rifiutato la richiesta: Archivio pieno']);
+  expect([page.stateOf(uno), uno.reason]).toEqual([OUTBOX_TEXTS.refused, 'Archivio pieno']);
 
   await page.retry(uno);
   expect(receivedPhotos(demo.ctx).map((p) => p.nome)).toEqual(['uno.jpg']);

@@ -1,11 +1,14 @@
-// What waits to be sent: each item with its description, time, state and last reason, and
-// "Riprova" and "Elimina". The item being sent shows its upload progress when it is large.
+// What waits to be sent: each item with its description, time, state, last reason and next try,
+// and "Riprova" and "Elimina"; a refused form can be opened as a draft. Below them, what was made
+// before the update for no user ("Invia", "Elimina") and files that cannot be read ("Elimina").
+// The item being sent shows its upload progress when it is large.
 import type { PageContext } from '../App';
 import { ask } from '../ConfirmDialog';
 import type { Route } from '../Navigator';
 import { Icon, TitleBar } from '../widgets';
 import { log } from '../../core/log';
-import { Outbox, OUTBOX_TEXTS, type OutboxItem } from './Outbox';
+import { pages } from '../pages';
+import { Outbox, OUTBOX_TEXTS, type OutboxItem, type UnreadableItem } from './Outbox';
 import './outbox.css';
 
 export const OUTBOX_PAGE_TEXTS = {
@@ -15,9 +18,25 @@ export const OUTBOX_PAGE_TEXTS = {
   remove: 'Elimina',
   removeQuestion: 'Eliminare questo invio?',
   cancel: 'Annulla',
+  send: 'Invia',
+  openAsDraft: 'Apri come bozza',
+  legacyTitle: "Invii precedenti all'aggiornamento",
+  unreadable: 'Invio non leggibile',
+  nextTry: (at: number) => `Nuovo tentativo alle ${hourMinute(at)}`,
+  behind: (group: string) => `In attesa: una segnalazione precedente della ${groupName(group)} non è stata accettata`,
 } as const;
 
+/** "lista L-2" for a picking list's reports. */
+function groupName(group: string): string {
+  return group.startsWith('picking:') ? `lista ${group.slice('picking:'.length)}` : `lista ${group}`;
+}
+
 const two = (n: number) => String(n).padStart(2, '0');
+
+function hourMinute(ms: number): string {
+  const d = new Date(ms);
+  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+}
 
 /** "20/12/2026 06:10". */
 export function itemTime(ms: number): string {
@@ -39,22 +58,63 @@ export class _OutboxPage {
     }
   }
 
-  stateOf(item: OutboxItem): string {
-    if (this.outbox.sending.value?.id === item.id) return OUTBOX_TEXTS.sending;
-    return item.state === 'refused' ? OUTBOX_TEXTS.refused : OUTBOX_TEXTS.waiting;
+  /** The earlier report of its list that holds this one back, if any. */
+  private heldBy(item: OutboxItem): OutboxItem | undefined {
+    if (item.group === null) return undefined;
+    return this.outbox.items.value.find((i) => i.group === item.group && i.id < item.id);
   }
 
-  /** "Riprova": this item waits again and a round starts. */
+  stateOf(item: OutboxItem): string {
+    if (this.outbox.sending.value?.id === item.id) return OUTBOX_TEXTS.sending;
+    if (item.state === 'refused') return OUTBOX_TEXTS.refused;
+    if (item.state === 'stopped') return item.reason ?? OUTBOX_TEXTS.stopped(null);
+    if (item.group !== null && this.heldBy(item)) return OUTBOX_PAGE_TEXTS.behind(item.group);
+    return OUTBOX_TEXTS.waiting;
+  }
+
+  /** The reason shown under the state: the last one of an item that waits or was refused. */
+  reasonOf(item: OutboxItem): string | null {
+    if (item.state === 'stopped' || this.heldBy(item)) return null;
+    return item.reason;
+  }
+
+  /** "Nuovo tentativo alle 10:42" for an item that waits out its back-off. */
+  nextTryOf(item: OutboxItem): string | null {
+    return item.state === 'waiting' && item.nextTry !== null && !this.heldBy(item) ? OUTBOX_PAGE_TEXTS.nextTry(item.nextTry) : null;
+  }
+
+  /** A form the server refused can go back to the drafts, to be corrected and sent again. */
+  canOpenAsDraft(item: OutboxItem): boolean {
+    return item.state !== 'waiting' && item.path.replace(/^\/+/, '') === 'api/rest/save_form_data';
+  }
+
+  /** "Riprova": this item (and its list's reports from the first) waits again and is tried now. */
   retry(item: OutboxItem): Promise<void> {
     return this.outbox.retry(item.id).catch((e) => log.warn('outbox retry', String(e)));
   }
 
-  /** "Elimina", after the question: the item leaves the device unsent. */
-  async remove(item: OutboxItem): Promise<boolean> {
+  /** "Invia" on an item made before the update: it is sent now, with the token signed in. */
+  sendLegacy(item: OutboxItem): Promise<void> {
+    return this.outbox.sendLegacy(item.id).catch((e) => log.warn('outbox legacy send', String(e)));
+  }
+
+  /** "Apri come bozza": the forms page keeps the form as a draft and opens it; the item then goes. */
+  async openAsDraft(item: OutboxItem): Promise<void> {
+    try {
+      const route = await pages.ChooseFormPage(this.ctx, { body: item.body, kept: () => this.outbox.remove(item.id) });
+      void this.ctx.nav.push(route);
+    } catch (e) {
+      log.error('forms page did not load', String(e));
+    }
+  }
+
+  /** "Elimina", after the question: the item (or the unreadable file) leaves the device unsent. */
+  async remove(item: OutboxItem | UnreadableItem): Promise<boolean> {
     const yes = await ask(this.ctx.nav, { title: OUTBOX_PAGE_TEXTS.removeQuestion, confirm: OUTBOX_PAGE_TEXTS.remove, cancel: OUTBOX_PAGE_TEXTS.cancel });
     if (!yes) return false;
     try {
-      await this.outbox.remove(item.id);
+      if ('name' in item) await this.outbox.removeUnreadable(item.name);
+      else await this.outbox.remove(item.id);
       return true;
     } catch (e) {
       log.warn('outbox item not removed', String(e));
@@ -63,26 +123,54 @@ export class _OutboxPage {
   }
 }
 
-function ItemRow({ state, item }: { state: _OutboxPage; item: OutboxItem }) {
+function RemoveButton({ onClick }: { onClick: () => void }) {
+  return (
+    <button type="button" class="outbox-button outbox-remove" onClick={onClick}>
+      <Icon name="delete" />
+      {OUTBOX_PAGE_TEXTS.remove}
+    </button>
+  );
+}
+
+function ItemRow({ state, item, legacy }: { state: _OutboxPage; item: OutboxItem; legacy?: boolean }) {
   const sending = state.outbox.sending.value;
   const progress = sending?.id === item.id ? sending.progress : null;
+  const reason = legacy ? null : state.reasonOf(item);
+  const next = legacy ? null : state.nextTryOf(item);
   return (
     <li class={`outbox-item outbox-${item.state}`} data-id={item.id}>
       <div class="outbox-description">{item.description}</div>
       <div class="outbox-meta">
         <span>{itemTime(item.created)}</span>
-        <span class="outbox-state">{state.stateOf(item)}</span>
+        <span class="outbox-state">{legacy ? '' : state.stateOf(item)}</span>
       </div>
-      {item.reason && <div class="outbox-reason">{item.reason}</div>}
+      {reason && <div class="outbox-reason">{reason}</div>}
+      {next && <div class="outbox-next">{next}</div>}
       {progress !== null && <progress class="outbox-progress" max={1} value={progress} aria-label="Invio in corso" />}
       <div class="outbox-actions">
-        <button type="button" class="outbox-button" onClick={() => void state.retry(item)}>
-          {OUTBOX_PAGE_TEXTS.retry}
+        {!legacy && state.canOpenAsDraft(item) && (
+          <button type="button" class="outbox-button" onClick={() => void state.openAsDraft(item)}>
+            {OUTBOX_PAGE_TEXTS.openAsDraft}
+          </button>
+        )}
+        <RemoveButton onClick={() => void state.remove(item)} />
+        <button type="button" class="outbox-button" onClick={() => void (legacy ? state.sendLegacy(item) : state.retry(item))}>
+          {legacy ? OUTBOX_PAGE_TEXTS.send : OUTBOX_PAGE_TEXTS.retry}
         </button>
-        <button type="button" class="outbox-button outbox-remove" onClick={() => void state.remove(item)}>
-          <Icon name="delete" />
-          {OUTBOX_PAGE_TEXTS.remove}
-        </button>
+      </div>
+    </li>
+  );
+}
+
+function UnreadableRow({ state, item }: { state: _OutboxPage; item: UnreadableItem }) {
+  return (
+    <li class="outbox-item outbox-refused" data-name={item.name}>
+      <div class="outbox-description">{OUTBOX_PAGE_TEXTS.unreadable}</div>
+      <div class="outbox-meta">
+        <span>{item.created > 0 ? itemTime(item.created) : ''}</span>
+      </div>
+      <div class="outbox-actions">
+        <RemoveButton onClick={() => void state.remove(item)} />
       </div>
     </li>
   );
@@ -90,18 +178,34 @@ function ItemRow({ state, item }: { state: _OutboxPage; item: OutboxItem }) {
 
 function OutboxView({ state }: { state: _OutboxPage }) {
   const items = state.outbox.items.value;
+  const legacy = state.outbox.legacy.value;
+  const unreadable = state.outbox.unreadable.value;
   return (
     <div class="page outbox-page">
       <TitleBar title={OUTBOX_PAGE_TEXTS.title} onBack={() => state.ctx.nav.pop()} />
       <main class="page-body">
-        {items.length === 0 ? (
-          <p class="outbox-empty">{OUTBOX_PAGE_TEXTS.empty}</p>
-        ) : (
+        {items.length + legacy.length + unreadable.length === 0 && <p class="outbox-empty">{OUTBOX_PAGE_TEXTS.empty}</p>}
+        {(items.length > 0 || unreadable.length > 0) && (
           <ul class="outbox-list">
             {items.map((i) => (
               <ItemRow key={i.id} state={state} item={i} />
             ))}
+            {unreadable.map((u) => (
+              <UnreadableRow key={u.name} state={state} item={u} />
+            ))}
           </ul>
+        )}
+        {legacy.length > 0 && (
+          <section class="outbox-legacy" aria-labelledby="outbox-legacy-title">
+            <h2 id="outbox-legacy-title" class="outbox-section-title">
+              {OUTBOX_PAGE_TEXTS.legacyTitle}
+            </h2>
+            <ul class="outbox-list">
+              {legacy.map((i) => (
+                <ItemRow key={i.id} state={state} item={i} legacy />
+              ))}
+            </ul>
+          </section>
         )}
       </main>
     </div>
