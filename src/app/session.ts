@@ -17,7 +17,7 @@ export const DRAFT_KEPT = 'Bozza salvata automaticamente';
 
 /** Registers the renewal call and the return to the login page with the HTTP client. */
 export function installSession(): void {
-  setSessionHooks({ renew, refused: backToLogin });
+  setSessionHooks({ renew, refused: backToLogin, userLearned });
 }
 
 async function renew(refreshToken: string, prefs: Preferences): Promise<RenewedTokens | null> {
@@ -28,6 +28,12 @@ async function renew(refreshToken: string, prefs: Preferences): Promise<RenewedT
     if (e instanceof LoginRefused) return null;
     throw e;
   }
+}
+
+/** What a session begun by an older version made for no user becomes the user's it learned. */
+async function userLearned(userId: string): Promise<void> {
+  const { Outbox } = await import('./outbox/Outbox');
+  await Outbox.of(App.platform).adopt(userId);
 }
 
 /** The pages of a stack, nested stacks included, that hold input they can keep; top first. */

@@ -4,7 +4,12 @@ import { CAPTIVE_PORTAL, type FaultAnswer } from '../../server/faults';
 import { App } from '../app/App';
 import { Navigator, type Route } from '../app/Navigator';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { HttpApp, requestUrl } from './HttpApp';
+import { receivedPhotos } from '../../server/routes/photos';
+import { failureReason } from '../app/failureReason';
+import type { HttpTransport } from '../platform/HttpTransport';
+import { uplink } from '../testing/nodeXhr';
+import { ApiClient, HttpApp, requestUrl } from './HttpApp';
+import { xhrTransport } from './xhrTransport';
 import { type JsonMap } from './json';
 import { Preferences } from './Preferences';
 import { endSession, setSessionHooks } from './session';
@@ -323,5 +328,87 @@ describe('shared client against the demo server', () => {
     await HttpApp.reload();
     await expect((await HttpApp.client()).get('api/rest/whoami')).rejects.toMatchObject({ kind: 'network', status: null });
     demo = await startDemoServer();
+  });
+});
+
+describe('time-outs: connecting and receiving are limited, a body that moves is not', () => {
+  let demo: DemoServer;
+  let platform: FakePlatform;
+  // Short limits so a test waits a fraction of a second where a device waits ten.
+  const LIMITS = { connectMs: 300, receiveMs: 300, stallMs: 400 };
+
+  beforeEach(async () => {
+    demo = await startDemoServer();
+    platform = createFakePlatform({ urlApi: demo.url });
+    App.platform = platform;
+    const user = demo.ctx.auth.users[0];
+    const prefs = await Preferences.getInstance(platform);
+    await prefs.setString('accessToken', demo.ctx.auth.issue(user).access);
+  });
+  afterEach(async () => {
+    Object.assign(uplink, { bytesPerSecond: Infinity, stallAfter: Infinity });
+    await demo.close();
+  });
+
+  const client = () => new ApiClient(demo.url, new TokenInterceptor(), xhrTransport, null, LIMITS);
+  const photo = (size: number) => ({ foto: 'A'.repeat(size), nome: 'lenta.jpg', data: '2026-12-20 06:10:00' });
+
+  it('a large body over a slow uplink is given the time it takes, and arrives once', async () => {
+    // 240 kB at 200 kB/s: over a second, four times the connect and receive limits together.
+    uplink.bytesPerSecond = 200_000;
+    const shares: number[] = [];
+    const started = Date.now();
+    const res = await client().post('api/rest/save_photo', photo(240_000), { onUploadProgress: (p) => shares.push(p) });
+    expect(res.status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThan(1000);
+    expect(shares.length).toBeGreaterThan(5);
+    expect(shares.at(-1)).toBe(1);
+    expect(receivedPhotos(demo.ctx)).toHaveLength(1);
+  });
+
+  it.each<[string, () => void, FaultAnswer | null, 'timeout' | null]>([
+    ['an upload that stops moving fails as no answer', () => (uplink.stallAfter = 50_000), null, 'timeout'],
+    ['no byte of the answer within the receiving time fails', () => undefined, { delayMs: 700 }, 'timeout'],
+    ['an answer that comes slowly but steadily is read whole', () => undefined, { dribble: { pieces: 5, everyMs: 200 } }, null],
+  ])('%s', async (_name, arrange, fault, failure) => {
+    arrange();
+    if (fault) demo.faults.add({ path: '/api/rest/save_photo', answer: fault });
+    const sent = client().post('api/rest/save_photo', photo(120_000));
+    if (failure) await expect(sent).rejects.toMatchObject({ kind: failure, status: null });
+    else expect((await sent).text).toContain('success');
+  });
+
+  it('sends the same headers as before: what it accepts, and a content type only with a body', async () => {
+    const seen: Record<string, string | undefined>[] = [];
+    const { createServer } = await import('node:http');
+    const srv = createServer((req, res) => {
+      seen.push({ accept: req.headers.accept, type: req.headers['content-type'] });
+      req.resume();
+      req.on('end', () => res.end(''));
+    });
+    await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+    try {
+      const base = `http://127.0.0.1:${(srv.address() as { port: number }).port}/`;
+      const c = new ApiClient(base, new TokenInterceptor(), xhrTransport, null, LIMITS);
+      await c.get('api/rest/setup_home', { body: { IDTerminale: '1' } });
+      await c.post('api/rest/save_photo', { a: 1 });
+      expect(seen).toEqual([
+        { accept: 'application/json, text/plain, */*', type: undefined },
+        { accept: 'application/json, text/plain, */*', type: 'application/json' },
+      ]);
+    } finally {
+      srv.closeAllConnections();
+      srv.close();
+    }
+  });
+
+  it('a redirect the layer hands back (devices follow none to another origin) fails with where it points', async () => {
+    const transport: HttpTransport = {
+      sendsGetBody: false,
+      request: async (r) => ({ status: 301, url: r.url, headers: { location: 'https://nuovo.example/gestionale/api/rest/setup_home' }, text: '' }),
+    };
+    const e = await new ApiClient(demo.url, new TokenInterceptor(), transport, null, LIMITS).get('api/rest/setup_home').catch((x) => x);
+    expect(e).toMatchObject({ kind: 'redirect', location: 'https://nuovo.example/gestionale/api/rest/setup_home' });
+    expect(failureReason(e)).toBe('Il server indica un altro indirizzo: https://nuovo.example/gestionale/api/rest/setup_home');
   });
 });

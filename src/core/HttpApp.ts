@@ -152,8 +152,10 @@ export class ApiClient {
   }
 
   private async send(method: 'GET' | 'POST', url: string, data: string | undefined, options: RequestOptions): Promise<Sent> {
+    // A GET's members already went into the query; its body also goes where the layer sends one.
+    const body = method === 'GET' && !this.transport.sendsGetBody ? undefined : data;
     const headers: Record<string, string> = { Accept: ACCEPT };
-    if (data !== undefined) headers['Content-Type'] = 'application/json';
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
     const sent = await this.interceptor.onRequest(url, this.baseUrl, headers);
     const progress = options.onUploadProgress;
     let res;
@@ -162,8 +164,7 @@ export class ApiClient {
         method,
         url,
         headers,
-        // A GET's members already went into the query; its body also goes where the layer sends one.
-        body: method === 'GET' && !this.transport.sendsGetBody ? undefined : data,
+        body,
         connectTimeoutMs: this.timeouts.connectMs,
         receiveTimeoutMs: this.timeouts.receiveMs,
         stallTimeoutMs: this.timeouts.stallMs,

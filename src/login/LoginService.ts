@@ -13,6 +13,14 @@ export class LoginRefused extends Error {
   }
 }
 
+/** A success status with no usable tokens: not the server's refusal, not a way in either. */
+export class LoginInvalid extends Error {
+  constructor(reason: string) {
+    super(`login answer not usable: ${reason}`);
+    this.name = 'LoginInvalid';
+  }
+}
+
 export class LoginService {
   /**
    * The credential login, or a renewal: a refresh token holding a blank selects the credential
@@ -35,12 +43,14 @@ export class LoginService {
     try {
       res = await (await http.client()).post('api/rest/login', body);
     } catch (e) {
-      if (e instanceof HttpError && (e.status === 401 || e.status === 403)) throw new LoginRefused(`status ${e.status}`);
+      if (e instanceof HttpError && e.kind === 'status' && (e.status === 401 || e.status === 403)) throw new LoginRefused(`status ${e.status}`);
       throw e;
     }
     // A refusal may come without the tokens' members: the status alone decides.
     const status = res.data instanceof Map ? res.data.get('status') : undefined;
-    if (typeof status === 'string' && !status.includes('success')) throw new LoginRefused(`status "${status}"`);
-    return LoginResponse.fromJson(res.data);
+    if (typeof status === 'string' && !/success/i.test(status)) throw new LoginRefused(`status "${status}"`);
+    const answer = LoginResponse.fromJson(res.data);
+    if (answer.access_token.trim() === '' || answer.user.refresh_token.trim() === '') throw new LoginInvalid('empty token');
+    return answer;
   }
 }

@@ -9,12 +9,12 @@ import { HttpApp } from '../core/HttpApp';
 import { TokenInterceptor } from '../core/TokenInterceptor';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { LoginPage } from './LoginPage';
-import { _LoginState, NO_CONNECTION, recoveryPageUrl, UNREACHABLE, WRONG_CREDENTIALS } from './LoginState';
+import { _LoginState, INVALID_ANSWER, NO_CONNECTION, recoveryPageUrl, REDIRECTED, UNREACHABLE, WRONG_CREDENTIALS } from './LoginState';
 
 /** A loopback server that answers every request with one fixed answer. */
-async function answering(status: number, body: string, contentType = 'application/json'): Promise<{ url: string; close(): void }> {
+async function answering(status: number, body: string, contentType = 'application/json', headers: Record<string, string> = {}): Promise<{ url: string; close(): void }> {
   const srv: Server = createServer((_req, res) => {
-    res.writeHead(status, { 'Content-Type': contentType });
+    res.writeHead(status, { 'Content-Type': contentType, ...headers });
     res.end(body);
   });
   await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
@@ -127,7 +127,7 @@ describe('login page', () => {
       toast: string;
       password?: string;
       /** A server with one fixed answer instead of the demo server. */
-      answer?: [status: number, body: string, contentType?: string];
+      answer?: [status: number, body: string, contentType?: string, headers?: Record<string, string>];
       urlApi?: string;
       after?: (pl: FakePlatform) => void;
     }
@@ -151,6 +151,9 @@ describe('login page', () => {
         answer: [200, '{"status":"success","access_token":"a","user":{"id":1,"first_name":"M","last_name":"R","refresh_token":"r"}}'],
       },
       { name: 'tokens that cannot be stored', toast: WRONG_CREDENTIALS, after: (pl) => (pl.preferences.failWrites = true) },
+      // A success with nothing to sign in with.
+      { name: 'success with an empty access token', toast: INVALID_ANSWER, answer: [200, `{"status":"success","access_token":"",${goodUser}}`] },
+      { name: 'success with a blank refresh token', toast: INVALID_ANSWER, answer: [200, `{"status":"success","access_token":"a-1","user":{"id":"1","first_name":"M","last_name":"R","refresh_token":" "}}`] },
     ];
 
     it.each(cases)('$name', async (c) => {
@@ -169,6 +172,21 @@ describe('login page', () => {
         if (c.toast === NO_CONNECTION) expect(demo.requests).toHaveLength(0);
       } finally {
         srv?.close();
+      }
+    });
+
+    it('a login answered from another origin (the back office moved) says where, and signs nobody in', async () => {
+      const moved = await answering(200, `{"status":"success","access_token":"a-1",${goodUser}}`);
+      const old = await answering(307, '', 'text/plain', { Location: `${moved.url}api/rest/login` });
+      try {
+        const s = await open({ dev: '1', urlApi: old.url });
+        type(s, 'mario.rossi', 'magazzino1');
+        await s.login();
+        expect(toasts.value.map((t) => t.text)).toEqual([`${REDIRECTED}${moved.url}api/rest/login`]);
+        expect(platform.preferences.data.has('accessToken')).toBe(false);
+      } finally {
+        moved.close();
+        old.close();
       }
     });
 

@@ -9,11 +9,14 @@ import { PrefKeys, Preferences } from '../core/Preferences';
 import { loadOnce } from '../core/loadOnce';
 import type { GetFormsService } from '../forms/GetFormsService';
 import type { LoginResponse } from './LoginResponse';
-import { LoginRefused, LoginService } from './LoginService';
+import { HttpError } from '../core/HttpError';
+import { LoginInvalid, LoginRefused, LoginService } from './LoginService';
 
 export const UNREACHABLE = 'Impossibile raggiungere il server';
 export const WRONG_CREDENTIALS = 'username o password errati';
 export const NO_CONNECTION = 'Nessuna connessione';
+export const INVALID_ANSWER = 'Risposta del server non valida';
+export const REDIRECTED = 'Il server indica un altro indirizzo: ';
 
 /** The password-recovery page on the server root of a built-in API address (".../api/rest"). */
 export function recoveryPageUrl(apiUrl: string): string {
@@ -23,6 +26,14 @@ export function recoveryPageUrl(apiUrl: string): string {
 
 /** The forms catalogue's service, called after a login; loaded while the user types. */
 export const loadFormsService = loadOnce(() => import('../forms/GetFormsService'));
+
+/** What the login page says when a login did not get the user in. */
+export function loginFailureText(e: unknown): string {
+  if (e instanceof LoginRefused) return WRONG_CREDENTIALS;
+  if (e instanceof LoginInvalid) return INVALID_ANSWER;
+  if (e instanceof HttpError && e.kind === 'redirect') return REDIRECTED + (e.location ?? '');
+  return UNREACHABLE;
+}
 
 export class _LoginState {
   /** The texts of the two fields, as last read from them. */
@@ -111,7 +122,7 @@ export class _LoginState {
       } catch (e) {
         log.warn('login failed', String(e));
         // Only the server's own refusal means the credentials; anything else is the way there.
-        showToast(e instanceof LoginRefused ? WRONG_CREDENTIALS : UNREACHABLE, 'failure');
+        showToast(loginFailureText(e), 'failure', 4000);
         return;
       }
       try {
@@ -123,6 +134,10 @@ export class _LoginState {
         showToast(WRONG_CREDENTIALS, 'failure');
         return;
       }
+      // What an earlier session left for no user is no longer sent by itself; this user's items go now.
+      import('../app/outbox/Outbox')
+        .then((m) => m.Outbox.of(this.platform).loggedIn())
+        .catch((e) => log.warn('outbox after login', String(e)));
       // The home page starts its loading sequence as it is made; it replaces this page a task
       // later, so that drawing the change does not stand before its first call.
       pages.MainPage(this.ctx).then(

@@ -84,7 +84,18 @@ export class NodeXMLHttpRequest {
     const data = body === null ? null : Buffer.from(body, 'utf8');
     const headers: Record<string, string | number> = { ...this.headers };
     if (data) headers['Content-Length'] = data.length;
-    const req = httpRequest(url, { method, headers });
+    let req: ClientRequest;
+    try {
+      req = httpRequest(url, { method, headers });
+    } catch {
+      // An address Node cannot reach by http (https, say): as a browser, a network failure.
+      setImmediate(() => {
+        if (this.aborted || this.readyState === 4) return;
+        this.readyState = 4;
+        this.onerror?.(ev(0, 0));
+      });
+      return;
+    }
     this.req = req;
     req.on('error', () => {
       if (this.aborted || this.readyState === 4) return;
@@ -116,7 +127,9 @@ export class NodeXMLHttpRequest {
     const end = Math.min(data.length, at + CHUNK, uplink.stallAfter);
     req.write(data.subarray(at, end), () => {
       if (this.aborted) return;
-      if (end < data.length) this.upload.onprogress?.(ev(end, data.length));
+      // All out: the upload is done before any answer can come.
+      if (end >= data.length) return this.write(req, data, end);
+      this.upload.onprogress?.(ev(end, data.length));
       const pause = Number.isFinite(uplink.bytesPerSecond) ? ((end - at) / uplink.bytesPerSecond) * 1000 : 0;
       if (pause > 0) this.later(pause, () => this.write(req, data, end));
       else setImmediate(() => this.write(req, data, end));

@@ -3,7 +3,10 @@ import { startDemoServer, type DemoServer } from '../../../server/app';
 import { CAPTIVE_PORTAL, type FaultAnswer } from '../../../server/faults';
 import { pickingState } from '../../../server/routes/picking';
 import { receivedPhotos } from '../../../server/routes/photos';
+import { AnswerCache, CACHE_DIR } from '../../core/AnswerCache';
 import { HttpApp } from '../../core/HttpApp';
+import { endSession } from '../../core/session';
+import { DraftStorage } from '../../forms/DraftStorage';
 import { PrefKeys, Preferences } from '../../core/Preferences';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { App } from '../App';
@@ -461,5 +464,69 @@ describe('deliver', () => {
     expect(pickingState(demo.ctx).end).toEqual([]);
     await box.send();
     expect(paths()).toEqual([`set_picking_list_done {"ID":"${L}-0001"}`, `set_picking_list_done {"ID":"${L}-0001"}`, `set_picking_list_end {"ID":"${L}"}`]);
+  });
+});
+
+describe('an app updated while signed in', () => {
+  // The previous version's state: signed in (a token), no user id, items saved for no user,
+  // kept answers for no user, and the drafts' former single file.
+  const OLD_ITEM = (n: number, nome: string) =>
+    `{"id":"00176621000000${n}-0001","user":"","path":"api/rest/save_photo","description":"Foto ${nome}","created":176621000000${n},"group":null,"state":"waiting","reason":null,"body":{"foto":"iVBORw0KGgo=","nome":"${nome}","data":"2026-12-20 06:10:00"}}`;
+  const KEPT_KEY = 'GET api/rest/get_forms {"IDTerminale":"1"}';
+
+  async function previousVersion() {
+    const prefs = await Preferences.getInstance(platform);
+    await prefs.remove(PrefKeys.userId);
+    await platform.files.write(`${OUTBOX_DIR}/001766210000001-0001.json`, OLD_ITEM(1, 'prima.jpg'));
+    await platform.files.write(`${OUTBOX_DIR}/001766210000002-0001.json`, OLD_ITEM(2, 'seconda.jpg'));
+    await platform.files.write('draft.json', '[{"id":1718000000000001,"dateDraft":"2024-06-10 08:30:00","formCompileId":"","formId":"12","dettaglio":{},"latitude":0.0,"longitude":0.0}]');
+    await new AnswerCache(platform).keep(KEPT_KEY, { status: 200, data: '', text: '{"1":"Sopralluogo"}', isJson: true });
+  }
+  const keptFor = async () => new AnswerCache(platform).read(KEPT_KEY);
+
+  it('the session\'s first renewal makes its items and kept answers the user\'s: listed, sent, and removed by logout', async () => {
+    await previousVersion();
+    const box = Outbox.of(platform);
+    expect((await box.refresh()).map((i) => i.description)).toEqual(['Foto prima.jpg', 'Foto seconda.jpg']);
+    expect(box.count.value).toBe(2);
+    // The stored token has expired: the first send renews, which tells the user's id.
+    demo.ctx.auth.expireAll();
+    await box.send();
+    const prefs = await Preferences.getInstance(platform);
+    expect(prefs.getString(PrefKeys.userId)).toBe('1');
+    expect(receivedPhotos(demo.ctx).map((p) => [p.username, p.nome])).toEqual([
+      ['mario.rossi', 'prima.jpg'],
+      ['mario.rossi', 'seconda.jpg'],
+    ]);
+    expect(box.count.value).toBe(0);
+    expect((await keptFor())?.text).toBe('{"1":"Sopralluogo"}');
+    await AnswerCache.clear(platform, '1');
+    expect(await keptFor()).toBeNull();
+    expect(await platform.files.list(`${CACHE_DIR}/u811c9dc5`)).toEqual([]);
+    expect((await new DraftStorage(platform.files).listDrafts()).drafts.map((d) => d.id)).toEqual([1718000000000001]);
+  });
+
+  it('when that session ends before a renewal, the next login lists its items apart and sends them only by hand', async () => {
+    await previousVersion();
+    const box = Outbox.of(platform);
+    await box.refresh();
+    // Logout, then another operator signs in on the shared terminal.
+    await endSession(await Preferences.getInstance(platform));
+    await signIn('paolo.gialli');
+    await box.loggedIn();
+    await box.send({ all: true });
+    expect(receivedPhotos(demo.ctx)).toEqual([]);
+    expect(box.items.value).toEqual([]);
+    expect(box.legacy.value.map((i) => i.description)).toEqual(['Foto prima.jpg', 'Foto seconda.jpg']);
+    expect(box.count.value).toBe(2);
+    // The session's kept answers went with it.
+    expect(await platform.files.list(`${CACHE_DIR}/u811c9dc5`)).toEqual([]);
+    // A restart keeps them apart too.
+    const again = outbox();
+    await again.refresh();
+    expect(again.legacy.value).toHaveLength(2);
+    await box.sendLegacy(box.legacy.value[0].id);
+    expect(receivedPhotos(demo.ctx).map((p) => [p.username, p.nome])).toEqual([['paolo.gialli', 'prima.jpg']]);
+    expect(box.count.value).toBe(1);
   });
 });

@@ -641,7 +641,7 @@ export class Outbox {
   }
 
   private async runRound(options: RoundOptions): Promise<void> {
-    const user = await this.signedIn();
+    let user = await this.signedIn();
     this.user = await this.currentUser();
     const all = await this.loadAll();
     this.publish();
@@ -654,9 +654,13 @@ export class Outbox {
     const blocked = new Set<string>();
     let renewed = false;
     for (const queued of order) {
-      // A logout or another user's login ends the round.
-      if ((await this.signedIn()) !== user) return;
+      // A logout or another user's login ends the round; a renewal that told the user's id does not.
+      const now = await this.signedIn();
       const item = this.current(queued.id);
+      if (now !== user) {
+        if (!(user === '' && now !== null && item?.user === now)) return;
+        user = now;
+      }
       if (!item) continue;
       if (item.group !== null && blocked.has(item.group)) continue;
       if (!this.due(item, options, this.now())) {
