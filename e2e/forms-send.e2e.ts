@@ -130,16 +130,17 @@ test('a saved draft shows at the end of the drafts list with its date', async ({
   expect(receivedForms(demo.ctx)).toEqual([]);
 });
 
-test('with the server refusing the form, the page says so and keeps every value', async ({ page, appUrl, demo }) => {
+test('with the server refusing the form (422), the page says so with its message and keeps every value', async ({ page, appUrl, demo }) => {
   await start(page, appUrl, demo);
   const form = await openForm(page, 'Sopralluogo cantiere');
   await fillEveryControl(page, form);
   const held = await holders(page);
 
-  demo.faults.add({ path: '/api/rest/save_form_data', answer: { respond: { status: 500, text: '' } } });
+  demo.faults.add({ path: '/api/rest/save_form_data', answer: { respond: { status: 422, json: { status: 'error', message: 'Dati incompleti' } } } });
   await form.getByRole('button', { name: 'INVIA' }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('Modulo non inviato');
+  await expect(dialog).toContainText('Dati incompleti');
   await expect(dialog).toContainText('Il modulo non è stato inviato.');
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toHaveCount(0);

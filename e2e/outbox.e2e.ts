@@ -149,7 +149,7 @@ test.describe('a picking list in a dead zone', () => {
     const item = outbox.locator('.outbox-item');
     await expect(item).toHaveCount(1);
     await expect(item.locator('.outbox-state')).toHaveText('Rifiutato dal server');
-    await expect(item.locator('.outbox-reason')).toHaveText('Il server ha rifiutato la richiesta: Lista già chiusa');
+    await expect(item.locator('.outbox-reason')).toHaveText('Lista già chiusa');
     await item.getByRole('button', { name: 'Elimina' }).click();
     const dialog = page.getByRole('dialog');
     await expect(dialog).toContainText('Eliminare questo invio?');

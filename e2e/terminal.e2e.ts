@@ -295,7 +295,7 @@ test('the outbox at 360 x 640: "In uscita" on the home page, its page with a ref
   await check(page, 'logout-question');
   await route(page, 'ConfirmDialog').getByRole('button', { name: 'Annulla' }).click();
   await waiting.click();
-  await expect(route(page, 'OutboxPage').locator('.outbox-reason')).toHaveText('Il server ha rifiutato la richiesta: Lista già chiusa');
+  await expect(route(page, 'OutboxPage').locator('.outbox-reason')).toHaveText('Lista già chiusa');
   await check(page, 'outbox');
 });
 

@@ -21,6 +21,8 @@ export interface Route {
   onBack?: () => boolean;
   /** Stores that input where the user finds it again (a form's draft); throws when it cannot. */
   keepInput?: () => Promise<void>;
+  /** Loads again what the page shows from kept answers (the connection is back). */
+  reloadStale?: () => void;
 }
 
 /** Whether removing `route` (and the stack it hosts) would lose what the user entered. */

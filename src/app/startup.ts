@@ -17,6 +17,7 @@ import { config } from './config';
 import { DependencyInjection } from './DependencyInjection';
 import { Main } from './Main';
 import { Navigator, type Route } from './Navigator';
+import { reloadStaleWhenOnline } from './staleReload';
 import { Outbox } from './outbox/Outbox';
 import { loadMainPage, START_LOGIN_TITLE } from './pages';
 import { installSession } from './session';
@@ -77,6 +78,7 @@ export async function main(platform: Platform, render: (root: Navigator) => void
   App.navigatorKey.current = root;
   render(root);
   DependencyInjection.init();
+  reloadStaleWhenOnline(platform, root);
   // What waits in the outbox goes when the connection comes back, and every minute.
   Outbox.of(platform).start();
   // Every first action needs the HTTP client, and a login leads to the home page: both load

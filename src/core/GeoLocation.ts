@@ -8,6 +8,19 @@ export class PositionTimeout extends Error {
   }
 }
 
+/** A fix whose coordinates are not finite numbers (NaN, Infinity): as good as none. */
+export class PositionInvalid extends Error {
+  constructor(p: Position) {
+    super(`position not usable: ${p.latitude}, ${p.longitude}`);
+    this.name = 'PositionInvalid';
+  }
+}
+
+/** Whether a fix gives a place: both coordinates finite. */
+export function usablePosition(p: Pick<Position, 'latitude' | 'longitude'> | null | undefined): boolean {
+  return !!p && Number.isFinite(p.latitude) && Number.isFinite(p.longitude);
+}
+
 /** One current position, after making sure the user has been asked for permission. */
 export class GeoLocation {
   constructor(private readonly service: PositionService) {}
@@ -17,7 +30,9 @@ export class GeoLocation {
     const fix = (async () => {
       await this.service.checkPermissions();
       await this.service.requestPermissions();
-      return this.service.getCurrentPosition({ enableHighAccuracy: true });
+      const p = await this.service.getCurrentPosition({ enableHighAccuracy: true });
+      if (!usablePosition(p)) throw new PositionInvalid(p);
+      return p;
     })();
     if (timeoutMs === undefined) return fix;
     let timer: ReturnType<typeof setTimeout> | undefined;

@@ -199,7 +199,7 @@ export interface RefusedForm {
 export function ChooseFormPage(ctx: PageContext, refused?: RefusedForm): Route {
   const state = new _ChooseFormPage(ctx);
   void state.myInit().then(() => refused && state.keepRefused(refused));
-  return { name: 'ChooseFormPage', state, view: () => <ChooseFormView state={state} /> };
+  return { name: 'ChooseFormPage', state, view: () => <ChooseFormView state={state} />, reloadStale: () => void (!state.loading.value && state.loadCatalogue()) };
 }
 
 function ChooseFormView({ state }: { state: _ChooseFormPage }) {

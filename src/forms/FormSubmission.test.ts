@@ -202,6 +202,15 @@ describe('"INVIA"', () => {
     expect(positionsSent()).toBe('"latitudine":45.1,"longitudine":9.1,"latitudine_end":45.6,"longitudine_end":9.3}');
   });
 
+  it('an end fix given as NaN counts as none: "Posizione non disponibile", then "Continua senza posizione" sends 0.0', async () => {
+    const { nav, page } = await openForm('3');
+    fake.position.positions = [fix(Number.NaN, Number.NaN)];
+    const sent = page.submission.send();
+    (await positionDialog(nav)).without();
+    expect(await sent).toBe(true);
+    expect(positionsSent()).toBe('"latitudine":45.1,"longitudine":9.1,"latitudine_end":0.0,"longitudine_end":0.0}');
+  });
+
   it('"Continua senza posizione" sends 0.0 for each position missing, start and end', async () => {
     void nav.push(ChooseFormPage({ platform: fake, nav }));
     const chooser = nav.top.value!.state as _ChooseFormPage;

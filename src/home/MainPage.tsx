@@ -13,6 +13,7 @@ export function MainPage(ctx: PageContext, options?: MainOptions): Route {
     name: 'MainPage',
     state,
     view: () => <MainView state={state} />,
+    reloadStale: () => void state.reloadStale(),
     dispose: () => {
       stopScans();
       state.dispose();

@@ -140,6 +140,12 @@ export class _MainState {
     return this.loadModules();
   }
 
+  /** The connection is back over tiles drawn from kept answers: they load again (the tracker and links run once). */
+  reloadStale(): Promise<void> {
+    if (this.phase.value === 'loading' || this.disposed) return Promise.resolve();
+    return this.loadModules();
+  }
+
   /** Steps 4 to 8: the home set-up, the modules, the tracker, the rows and the links. */
   private async loadModules(): Promise<void> {
     this.phase.value = 'loading';

@@ -94,6 +94,14 @@ describe('foreground ticks', () => {
     expect(sent().map((p) => [p.dev, p.speed])).toEqual([[dev, speedText]]);
   });
 
+  it('skip a tick whose fix is NaN or Infinity, with a log line, and send the next good one', async () => {
+    const { fake, tracking, sent } = await loaded();
+    fake.position.positions = [fix(Number.NaN, 9.19), fix(45.5, Number.POSITIVE_INFINITY), fix(45.5, 9.2)];
+    for (let i = 0; i < 3; i++) await tracking.tick();
+    expect(sent().map((p) => [p.lat, p.lng])).toEqual([['45.5', '9.2']]);
+    expect(logged('warn').filter((l) => String(l).includes('position not usable'))).toHaveLength(2);
+  });
+
   it('send nothing when the fix fails (no permission)', async () => {
     const { fake, tracking, sent } = await loaded();
     fake.position.permission = 'denied';

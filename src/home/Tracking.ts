@@ -2,7 +2,7 @@
 // a fresh one-shot fix in the foreground, the background service's latest update otherwise.
 // Everything started here ends with the page, so nothing is sent after a logout.
 import { signal } from '@preact/signals';
-import { GeoLocation } from '../core/GeoLocation';
+import { GeoLocation, usablePosition } from '../core/GeoLocation';
 import { log } from '../core/log';
 import { PrefKeys, Preferences } from '../core/Preferences';
 import type { LifecycleState } from '../platform/AppLinks';
@@ -168,6 +168,7 @@ export class Tracking {
     if (this.disposed) return;
     this.stopFixes?.();
     this.stopFixes = this.platform.backgroundPosition.onFix((f) => {
+      if (!usablePosition({ latitude: f.latitude ?? 0, longitude: f.longitude ?? 0 })) return log.warn('tracker: fix without a usable position skipped');
       this.lastBackgroundPosition.value = { latitude: f.latitude ?? 0, longitude: f.longitude ?? 0, speed: f.speed ?? 0 };
     });
   }

@@ -116,5 +116,11 @@ function ChooseListView(props: { state: _ChooseListPage }) {
 export function ChooseListPage(ctx: PageContext): Route {
   const state = new _ChooseListPage(ctx);
   void state.myInit();
-  return { name: 'ChooseListPage', state, view: () => <ChooseListView state={state} />, dispose: () => state.dispose() };
+  return {
+    name: 'ChooseListPage',
+    state,
+    view: () => <ChooseListView state={state} />,
+    dispose: () => state.dispose(),
+    reloadStale: () => void (!state.loading.value && state.load()),
+  };
 }
