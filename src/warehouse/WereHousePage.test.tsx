@@ -121,6 +121,22 @@ describe('"Fatto"', () => {
     });
   }
 
+  it('a lookup that failed on the way offers "Riprova", which looks the same code up again; "not found" does not', async () => {
+    const { state } = await open();
+    b.demo.faults.add({ path: '/api/rest/scan_code', times: 1, answer: { respond: { status: 503, text: '' } } });
+    state.setCode('2001000001019');
+    await state.fatto();
+    expect(state.retryCode.value).toBe('2001000001019');
+    // The operator typed over the field meanwhile: "Riprova" is for the code that failed.
+    state.setCode('200100000');
+    expect(await state.retry()).toBe(true);
+    expect(b.nav.top.value?.name).toBe('DataProductPage');
+    expect(state.retryCode.value).toBeNull();
+    state.setCode('NON-ESISTE');
+    await state.fatto();
+    expect(state.retryCode.value).toBeNull();
+  });
+
   it('a later lookup clears the previous message', async () => {
     const { state } = await open();
     state.setCode('NON-ESISTE');

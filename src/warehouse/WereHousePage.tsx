@@ -11,7 +11,7 @@ import { log } from '../core/log';
 import { markDecoded } from '../core/timing';
 import type { CameraStatus, CodeReaderController } from '../platform/CodeReader';
 import { DataProductPage } from './DataProductPage';
-import { lookupFailureText } from './failureText';
+import { lookupFailureText, notFound } from './failureText';
 import { ScanService } from './ScanService';
 
 export const NO_CODE = 'Inserisci o scansiona un codice';
@@ -23,6 +23,8 @@ export class _WereHousePage {
   readonly pending = signal(0);
   /** Why the last lookup found nothing; cleared by the next one. */
   readonly message = signal<string | null>(null);
+  /** The code of a lookup that failed on the way (not "not found"): "Riprova" looks it up again. */
+  readonly retryCode = signal<string | null>(null);
   readonly camera = signal<CameraStatus | 'starting'>('starting');
   /**
    * Bumped when the field should take the focus with its text selected (back on top, a lookup
@@ -94,6 +96,7 @@ export class _WereHousePage {
       return false;
     }
     this.message.value = null;
+    this.retryCode.value = null;
     this.pending.value++;
     let product;
     try {
@@ -103,6 +106,7 @@ export class _WereHousePage {
       log.warn('scan_code failed', e instanceof Error ? e.message : String(e));
       if (!this.disposed) {
         this.message.value = lookupFailureText(e);
+        if (!notFound(e)) this.retryCode.value = code;
         this.focusCode.value++;
       }
       return false;
@@ -112,6 +116,14 @@ export class _WereHousePage {
     if (this.disposed) return false;
     void this.ctx.nav.push(DataProductPage(this.ctx, product));
     return true;
+  }
+
+  /** "Riprova" after a failed lookup: the same code again. */
+  retry(): Promise<boolean> {
+    const code = this.retryCode.value;
+    if (code === null || this.pending.value > 0) return Promise.resolve(false);
+    this.code.value = code;
+    return this.fatto();
   }
 
   /** The camera reads only while the page is on top. */
@@ -181,6 +193,11 @@ function View({ state }: { state: _WereHousePage }) {
         <p class="wh-message" role="alert">
           {state.message.value}
         </p>
+      )}
+      {state.retryCode.value !== null && (
+        <button type="button" class="wh-retry" onClick={() => void state.retry()}>
+          Riprova
+        </button>
       )}
       <div class="wh-camera">
         <div class="wh-camera-host" ref={host} />

@@ -43,6 +43,12 @@ const CORRECTION_TEXTS: FailureTexts = {
 
 export const lookupFailureText = (e: unknown): string => failureText(e, LOOKUP_TEXTS);
 
+/** The server's own "no such product": looking again would say the same. */
+export function notFound(e: unknown): boolean {
+  const f = classifyFailure(e);
+  return f.kind === 'status' && f.status === 404;
+}
+
 export const INVALID_QUANTITY = 'Quantità non valida: inserisci un numero intero';
 
 export const correctionFailureText = (e: unknown): string => failureText(e, CORRECTION_TEXTS);
