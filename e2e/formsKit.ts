@@ -34,7 +34,7 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /** A real PNG of noise, `side` pixels square: noise does not compress, so the file is about 3·side² bytes. */
-function noisePhoto(side: number): { file: string; bytes: Buffer } {
+export function noisePhoto(side: number): { file: string; bytes: Buffer } {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(side, 0);
   ihdr.writeUInt32BE(side, 4);
