@@ -45,6 +45,9 @@ export const SHIPPED_SOUNDS = ['gfg'] as const;
 
 export const capacitorPush: PushMessaging = {
   async initialize() {
+    // An iOS build without GoogleService-Info.plist has push left out (the patched plugin
+    // reports it unsupported rather than ending the app at launch).
+    if (!(await FirebaseMessaging.isSupported()).isSupported) throw new Error('push messages are not configured in this build');
     // Asked without waiting: the token does not need the answer, and the first page must not
     // wait for the user to read a dialog.
     void FirebaseMessaging.checkPermissions()
