@@ -47,8 +47,9 @@ export const capacitorSecureStore: KeyValueStore = {
  * unlocked, so it waits for the app to be in the foreground. Once per start is enough, and
  * cheap: a few items.
  */
-export function rewriteKeychainItems(doc: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'> = document): Promise<void> {
+export function rewriteKeychainItems(page?: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>): Promise<void> {
   if (Capacitor.getPlatform() !== 'ios') return Promise.resolve();
+  const doc = page ?? document;
   const visible = new Promise<void>((resolve) => {
     if (doc.visibilityState === 'visible') return resolve();
     const on = () => {
