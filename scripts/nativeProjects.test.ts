@@ -184,3 +184,79 @@ describe('native settings (scripts/nativeConfig.ts)', () => {
     expect(() => appLinkHost(h)).toThrow('not a host name');
   });
 });
+
+describe('patched plugins (patches/, applied by npm install)', () => {
+  it('are applied on install', () => {
+    const pkg = JSON.parse(readFileSync('package.json', 'utf8')) as { scripts: Record<string, string>; devDependencies: Record<string, string> };
+    expect(pkg.scripts.postinstall).toBe('patch-package');
+    expect(pkg.devDependencies['patch-package']).toBeTruthy();
+  });
+
+  it('iOS push: no Firebase configure() without GoogleService-Info.plist, and every call answers', () => {
+    const swift = readFileSync('node_modules/@capacitor-firebase/messaging/ios/Plugin/FirebaseMessagingPlugin.swift', 'utf8');
+    const load = /override public func load\(\) \{([\s\S]*?)\n {4}\}/.exec(swift)?.[1] ?? '';
+    expect(load.indexOf('Bundle.main.path(forResource: "GoogleService-Info", ofType: "plist") != nil else')).toBeGreaterThan(-1);
+    expect(load.indexOf('return')).toBeLessThan(load.indexOf('FirebaseMessaging(plugin: self'));
+    expect(swift).toContain('result["isSupported"] = implementation != nil');
+    // A call the plugin would leave unanswered (implementation?.…) rejects instead.
+    for (const m of ['checkPermissions', 'requestPermissions', 'getToken', 'deleteToken']) {
+      expect(swift).toMatch(new RegExp(`func ${m}\\(_ call: CAPPluginCall\\) \\{\\s*guard implementation != nil else \\{\\s*call\\.reject`));
+    }
+  });
+
+  describe('Android: a multi-character key event reaches the page as data', () => {
+    const dir = 'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor';
+    const javac = ['/usr/bin/javac', ...(process.env.JAVA_HOME ? [join(process.env.JAVA_HOME, 'bin/javac')] : [])].find((p) => existsSync(p));
+
+    it('the web view no longer writes the characters into a script', () => {
+      const view = readFileSync(join(dir, 'CapacitorWebView.java'), 'utf8');
+      expect(view).not.toContain('activeElement.value');
+      expect(view).toContain('evaluateJavascript(KeyCharactersScript.forCharacters(event.getCharacters()), null);');
+    });
+
+    // The script is made by the patched Java itself, then run as the web view would.
+    it.skipIf(!javac)('codes holding quotes, backslashes, </script> and the like arrive whole, and run nothing', async () => {
+      const { execFileSync } = await import('node:child_process');
+      const vm = await import('node:vm');
+      const out = mkdtempSync(join(tmpdir(), 'melvo-keys-'));
+      try {
+        writeFileSync(
+          join(out, 'Print.java'),
+          'public class Print { public static void main(String[] a) { for (String s : a) System.out.println(com.getcapacitor.KeyCharactersScript.forCharacters(s)); } }',
+        );
+        execFileSync(javac!, ['-d', out, join(dir, 'KeyCharactersScript.java'), join(out, 'Print.java')]);
+        const codes = [
+          "AB'12",
+          'C:\\lotto\\7',
+          '</script><script>globalThis.pwned=1</script>',
+          "';globalThis.pwned=1;'",
+          '"+(globalThis.pwned=1)+"',
+          '\u2028\u2029 è € \u001d01\n',
+          '',
+        ];
+        const java = javac!.replace(/javac$/, 'java');
+        const scripts = execFileSync(java, ['-cp', out, 'Print', ...codes], { encoding: 'utf8' }).split('\n').slice(0, codes.length);
+        for (const [i, script] of scripts.entries()) {
+          expect(script).toMatch(/^[\x20-\x7e]+$/);
+          const got: { type: string; detail: unknown }[] = [];
+          const sandbox = {
+            document: { dispatchEvent: (e: { type: string; detail: unknown }) => void got.push(e) },
+            CustomEvent: class {
+              constructor(
+                readonly type: string,
+                init: { detail: unknown },
+              ) {
+                Object.assign(this, { detail: init.detail });
+              }
+            },
+          };
+          vm.runInNewContext(script, sandbox);
+          expect(got).toEqual([expect.objectContaining({ type: 'capacitorKeyCharacters', detail: codes[i] })]);
+          expect((sandbox as unknown as { pwned?: unknown }).pwned).toBeUndefined();
+        }
+      } finally {
+        rmSync(out, { recursive: true, force: true });
+      }
+    });
+  });
+});
