@@ -14,6 +14,7 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import { log } from '../../core/log';
 import { BackgroundPositionError, type BackgroundPosition } from '../BackgroundPosition';
 import { WatchedPosition } from '../WatchedPosition';
+import { oneDialogAtATime } from './permissionDialogs';
 
 const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
 
@@ -22,10 +23,12 @@ async function permissionsAnswered(): Promise<void> {
   if (Capacitor.getPlatform() === 'android') {
     // The service's notification: refused, the service still runs, without it showing.
     const n = await LocalNotifications.checkPermissions();
-    if (n.display !== 'granted') await LocalNotifications.requestPermissions().catch((e: unknown) => log.warn('notification permission', String(e)));
+    if (n.display !== 'granted') {
+      await oneDialogAtATime(() => LocalNotifications.requestPermissions()).catch((e: unknown) => log.warn('notification permission', String(e)));
+    }
   }
   let location = (await Geolocation.checkPermissions()).location;
-  if (location !== 'granted') location = (await Geolocation.requestPermissions({ permissions: ['location'] })).location;
+  if (location !== 'granted') location = (await oneDialogAtATime(() => Geolocation.requestPermissions({ permissions: ['location'] }))).location;
   if (location !== 'granted') throw new BackgroundPositionError(true, 'location permission refused');
 }
 

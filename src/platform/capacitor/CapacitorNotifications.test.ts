@@ -87,6 +87,8 @@ describe('device local notifications', () => {
 
   it('a message naming a sound gets a channel of that sound, and the notice plays it on that channel', async () => {
     await capacitorLocalNotifications.initialize({ androidSmallIcon: '@mipmap/ic_launcher' }, () => {});
+    // The permission dialog it asked for without waiting.
+    await settle();
     fake.calls = [];
     await capacitorLocalNotifications.createChannel({ id: 'sirena', name: 'sirena', importance: 5, sound: 'sirena' });
     await capacitorLocalNotifications.show({ id: 1, title: '', body: '', channelId: 'sirena', sound: 'sirena', group: 'gfg', accentColor: '#4CAF50' });
