@@ -28,6 +28,7 @@ let nativeCalls: { action: string; args: unknown[] }[];
 let outcomes: Map<string, Outcome[]>;
 let pending: Map<number, NativeCall>;
 let storage: MemoryStorage;
+let trustRefused: boolean;
 let transport: HttpTransport & { clearCookies(): Promise<void> };
 // Loaded afresh with the transport, as the class its failures are made of.
 let TransportError: typeof import('../HttpTransport').TransportError;
@@ -51,7 +52,7 @@ function native(call: NativeCall) {
   nativeCalls.push({ action: call.action, args: call.args });
   switch (call.action) {
     case 'setServerTrustMode':
-      return queueMicrotask(() => call.success());
+      return queueMicrotask(() => (trustRefused ? call.failure('TLS configuration could not be set') : call.success()));
     case 'abort': {
       const id = call.args[0] as number;
       const open = pending.get(id);
@@ -100,6 +101,7 @@ beforeEach(async () => {
   outcomes = new Map();
   pending = new Map();
   storage = new MemoryStorage();
+  trustRefused = false;
   const win: Record<string, unknown> = { localStorage: storage, console, FormData, Blob, TextEncoder };
   const http = loadCordovaPlugin('node_modules/cordova-plugin-advanced-http', 'cordova.plugin.http', win, native);
   win.cordova = { plugin: { http } };
@@ -153,6 +155,16 @@ describe('native HTTP layer: what reaches native code', () => {
     await transport.request(req({ method: 'POST', url: `${BASE}api/rest/ping` }));
     // The utf8 serializer takes text only: a POST without a body still goes with ''.
     expect(sent[1].data).toEqual({ text: '' });
+  });
+
+  it('sends nothing while the platform\'s trust cannot be set, and tries again at the next request', async () => {
+    trustRefused = true;
+    on(`${BASE}api/rest/setup_home`, { status: 200, body: '{}' });
+    expect(await transport.request(req()).catch((x) => x)).toMatchObject({ kind: 'network' });
+    expect(sent).toEqual([]);
+    trustRefused = false;
+    await transport.request(req());
+    expect(nativeCalls.map((c) => c.action)).toEqual(['setServerTrustMode', 'setServerTrustMode', 'get']);
   });
 
   it('refuses, as no answer, an option the plugin\'s checks throw on', async () => {
