@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import { App } from './App';
 import { Navigator, type Route } from './Navigator';
-import { PageScanner, type ScanVerdict, type WedgeKey } from './PageScanner';
+import { KEY_CHARACTERS_EVENT, PageScanner, type ScanVerdict, type WedgeKey } from './PageScanner';
 
 /** A document stand-in: keys are dispatched with the time they were pressed at. */
 class Keys extends EventTarget {
@@ -55,6 +55,25 @@ describe('PageScanner', () => {
     expect((keys.sent.at(-1) as unknown as Event).defaultPrevented).toBe(false);
     stop();
     keys.type('999888', 10, 20_000);
+    expect(codes).toHaveLength(1);
+  });
+
+  it('takes a whole code sent as one multi-character key event, quotes, backslashes and tags as data', () => {
+    const { scanner, codes } = setup();
+    const keys = new Keys();
+    const stop = scanner.listen(keys);
+    const send = (detail: unknown) => keys.dispatchEvent(new CustomEvent(KEY_CHARACTERS_EVENT, { detail }));
+    send("AB'12\\</script>\n");
+    expect(codes).toEqual([["AB'12\\</script>", 'wedge']]);
+    // Too short for a code, not text, or heard by a covered page: no scan.
+    send('ab');
+    send(42);
+    scanner.active = false;
+    send('2001000001019');
+    expect(codes).toHaveLength(1);
+    scanner.active = true;
+    stop();
+    send('2001000001019');
     expect(codes).toHaveLength(1);
   });
 

@@ -8,7 +8,7 @@ import type { Platform } from '../platform/Platform';
 import { App } from './App';
 import type { Navigator, Route } from './Navigator';
 import { scanFeedback } from './scan';
-import { GS, WedgeBuffer } from './WedgeBuffer';
+import { GS, MIN_LENGTH, WedgeBuffer } from './WedgeBuffer';
 
 export type ScanSource = 'wedge' | 'camera' | 'scanner';
 /** What the page did with a code: taken, refused (lower tone), or not for it (no sound at all). */
@@ -30,7 +30,21 @@ export interface WedgeKey {
 }
 
 /** Where the keys arrive: the document, or a stand-in in tests. */
-export type KeyTarget = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+export type KeyTarget = Pick<EventTarget, 'addEventListener' | 'removeEventListener'> & { activeElement?: Element | null };
+
+/**
+ * A scanner set to send whole strings makes one multi-character key event, which the Android
+ * web view hands over as this event on the document, the text in its detail (patched
+ * CapacitorWebView: as data, never as script).
+ */
+export const KEY_CHARACTERS_EVENT = 'capacitorKeyCharacters';
+
+/** Text that is no code for the page goes where the keys would have gone: the focused field. */
+function typeInto(el: Element | null | undefined, text: string): void {
+  if (!el || !('setRangeText' in el) || !(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement)) return;
+  el.setRangeText(text, el.selectionStart ?? el.value.length, el.selectionEnd ?? el.value.length, 'end');
+  el.dispatchEvent(new Event('input', { bubbles: true }));
+}
 
 export class PageScanner {
   /** Only the page on top of its stack hears the wedge; a covered one (a dialog over it) does not. */
@@ -82,8 +96,20 @@ export class PageScanner {
       e.stopPropagation();
       this.read(code, 'wedge');
     };
+    const onCharacters = (ev: Event) => {
+      const text = (ev as CustomEvent<unknown>).detail;
+      if (!this.active || typeof text !== 'string') return;
+      this.buffer.reset();
+      const code = text.replace(/[\r\n\t]+$/, '');
+      if ([...code].length >= MIN_LENGTH && this.read(code, 'wedge') !== 'ignored') return;
+      if (typeof HTMLElement !== 'undefined') typeInto(target.activeElement, text);
+    };
     target.addEventListener('keydown', onKey, { capture: true });
-    return () => target.removeEventListener('keydown', onKey, { capture: true });
+    target.addEventListener(KEY_CHARACTERS_EVENT, onCharacters);
+    return () => {
+      target.removeEventListener('keydown', onKey, { capture: true });
+      target.removeEventListener(KEY_CHARACTERS_EVENT, onCharacters);
+    };
   }
 
   /**

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import { SCAN_OPTIONS, type Scanner } from '../platform/Scanner';
+import { toasts } from './overlays';
 import { scanCode } from './scan';
 
 describe('scanCode', () => {
@@ -27,5 +28,13 @@ describe('scanCode', () => {
     await expect(scanCode(p)).rejects.toThrow('non disponibile');
     await expect(scanCode(p)).rejects.toThrow('non disponibile');
     expect(calls).toBe(2);
+  });
+
+  it('says "Scanner in preparazione" while the scanner is being fetched, then scans', async () => {
+    const platform = createFakePlatform();
+    platform.scanner.preparing = true;
+    platform.scanner.results = ['A-1'];
+    expect(await scanCode(platform)).toBe('A-1');
+    expect(toasts.value.map((t) => t.text)).toContain('Scanner in preparazione');
   });
 });

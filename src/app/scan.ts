@@ -3,7 +3,8 @@
 import { log } from '../core/log';
 import type { Tone } from '../platform/Beep';
 import type { Platform } from '../platform/Platform';
-import { SCAN_OPTIONS } from '../platform/Scanner';
+import { SCAN_OPTIONS, SCANNER_PREPARING } from '../platform/Scanner';
+import { showToast } from './overlays';
 
 const open = new WeakMap<Platform, Promise<string>>();
 
@@ -12,7 +13,8 @@ export function scanCode(platform: Platform): Promise<string> {
   let p = open.get(platform);
   if (!p) {
     // An adapter that throws at once still fails the promise, never the caller's tap.
-    p = (async () => platform.scanner.scan(SCAN_OPTIONS))().finally(() => open.delete(platform));
+    // The scanner may have to be fetched before it opens (Android's ML Kit module): say so.
+    p = (async () => platform.scanner.scan(SCAN_OPTIONS, () => showToast(SCANNER_PREPARING, 'failure', 4000)))().finally(() => open.delete(platform));
     open.set(platform, p);
   }
   return p;

@@ -66,9 +66,9 @@ describe('start-up', () => {
 
   it('initialises notifications with the launcher icon and starts the connectivity monitor and the outbox sender', async () => {
     const { platform } = await start({});
-    expect(platform.localNotifications.settings).toEqual({ androidSmallIcon: '@mipmap/ic_launcher' });
+    expect(platform.localNotifications.settings).toEqual({ androidSmallIcon: '@drawable/ic_stat_melvo' });
     expect(platform.push.listenerCount).toBe(1);
-    // The monitor's bar, and the outbox's round when the connection comes back.
-    expect(platform.connectivity.listenerCount).toBe(2);
+    // The monitor's bar, the outbox's round when the connection comes back, and the reload of a page showing kept answers.
+    expect(platform.connectivity.listenerCount).toBe(3);
   });
 });

@@ -6,7 +6,7 @@ import { Navigator, type Route } from '../app/Navigator';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { receivedPhotos } from '../../server/routes/photos';
 import { failureReason } from '../app/failureReason';
-import type { HttpTransport } from '../platform/HttpTransport';
+import type { HttpTransport, TransportRequest } from '../platform/HttpTransport';
 import { uplink } from '../testing/nodeXhr';
 import { ApiClient, HttpApp, requestUrl } from './HttpApp';
 import { xhrTransport } from './xhrTransport';
@@ -199,7 +199,11 @@ describe('shared client against the demo server', () => {
       ['a used-up refresh token (status "error")', () => null],
       ['a 401 to the renewal', () => ({ respond: { status: 401, json: { status: 'error', message: 'token scaduto' } } })],
       ['a 403 to the renewal', () => ({ respond: { status: 403, text: 'Forbidden' } })],
-    ])('%s removes both tokens and tells the app once; nothing is renewed afterwards', async (_name, fault) => {
+    ])('%s removes both tokens and the native layer\'s cookies, and tells the app once; nothing is renewed afterwards', async (_name, fault) => {
+      // The device's layer keeps a cookie jar of its own: it must not outlive the session.
+      const clearCookies = vi.fn(async () => undefined);
+      (platform as { nativeHttp?: HttpTransport }).nativeHttp = { sendsGetBody: false, request: (r: TransportRequest) => xhrTransport.request(r), clearCookies };
+      HttpApp.reset();
       const t = await signIn();
       const prefs = await Preferences.getInstance(platform);
       const answer = fault(t.refresh);
@@ -212,6 +216,7 @@ describe('shared client against the demo server', () => {
       expect(prefs.getString('accessToken')).toBeNull();
       expect(prefs.getString('refresh_token')).toBeNull();
       expect(renewals()).toBe(1);
+      expect(clearCookies).toHaveBeenCalledTimes(1);
       // Signed out now: requests carry no token, and their refusals go to the caller alone.
       await expect(whoami()).rejects.toMatchObject({ status: 401 });
       expect(calls('/api/rest/whoami').at(-1)!.bearer).toBeNull();

@@ -4,7 +4,7 @@
 import { onServerOrigin } from './HttpApp';
 import { log } from './log';
 import { PrefKeys, Preferences } from './Preferences';
-import { runtime, session } from './session';
+import { forgetSessionCookies, runtime, session } from './session';
 
 /** What a request carried: its token (if any) and the session that token belonged to. */
 export interface SentAs {
@@ -70,6 +70,8 @@ export class TokenInterceptor {
       session.generation++;
       await prefs.remove(PrefKeys.accessToken);
       await prefs.remove(PrefKeys.refreshToken);
+      // The native layer's own cookies must not carry the session into the next user's.
+      await forgetSessionCookies();
       log.warn('token renewal refused');
       // The callers get their failures first; the app then takes the pages down.
       void Promise.resolve()

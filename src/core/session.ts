@@ -2,6 +2,7 @@
 // the server will not. The app registers the renewal call and what a refusal does to the
 // pages; core never imports either.
 import type { Platform } from '../platform/Platform';
+import { log } from './log';
 import { PrefKeys, type Preferences } from './Preferences';
 
 /** The platform of this run: `App.platform` sets it at start, tests set a fake. */
@@ -39,9 +40,23 @@ export function setSessionHooks(hooks: SessionHooks | null): void {
   session.hooks = hooks;
 }
 
+/**
+ * Empties the native HTTP layer's own cookie jar (devices), so that no cookie of one session
+ * goes with the next: at sign-out, a refused renewal and before each login. A failure is
+ * logged, never in the way of what called it.
+ */
+export async function forgetSessionCookies(platform: Platform | undefined = runtime.platform): Promise<void> {
+  try {
+    await platform?.nativeHttp?.clearCookies?.();
+  } catch (e) {
+    log.warn('native cookies not cleared', String(e));
+  }
+}
+
 /** Sign-out: both tokens go, so no request carries one and nothing can be renewed. */
 export async function endSession(prefs: Preferences): Promise<void> {
   session.generation++;
   await prefs.remove(PrefKeys.accessToken);
   await prefs.remove(PrefKeys.refreshToken);
+  await forgetSessionCookies();
 }

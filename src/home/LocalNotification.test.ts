@@ -106,7 +106,7 @@ describe('the home page listener', () => {
     expect(logged().slice(from)).not.toContainEqual(['onDidReceiveNotificationResponse Function', '{a: 1}', true]);
     listenForPush(fake);
     await settle();
-    expect(fake.localNotifications.settings).toEqual({ androidSmallIcon: '@mipmap/ic_launcher' });
+    expect(fake.localNotifications.settings).toEqual({ androidSmallIcon: '@drawable/ic_stat_melvo' });
     const routes = App.context!.routes.length;
     fake.localNotifications.onTap!('{a: 1}');
     expect(logged().slice(from)).toContainEqual(['onDidReceiveNotificationResponse Function', '{a: 1}', true]);

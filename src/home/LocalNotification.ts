@@ -5,7 +5,7 @@ import type { Platform } from '../platform/Platform';
 import type { PushMessage } from '../platform/Push';
 
 /** The launcher icon stands for the app in the status bar. */
-export const NOTIFICATION_SETTINGS = { androidSmallIcon: '@mipmap/ic_launcher' };
+export const NOTIFICATION_SETTINGS = { androidSmallIcon: '@drawable/ic_stat_melvo' };
 
 const MAX = 5 as const;
 /** The accent of the start-up notification: green. */

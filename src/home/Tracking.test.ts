@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { logged } from '../testing/quietLog';
 import { PrefKeys, Preferences } from '../core/Preferences';
 import { fix } from '../platform/fake/FakePosition';
+import { BackgroundPositionError } from '../platform/BackgroundPosition';
 import { holdUploads, trackerPositions } from '../../server/routes/tracker';
 import { signedIn, type SignedIn } from './testSupport';
 import { BACKGROUND_SERVICE, TRACKING_PERIOD_MS, Tracking, type PeriodicTimer } from './Tracking';
@@ -66,6 +67,50 @@ describe('loading steps', () => {
     env = await signedIn();
     vi.spyOn(env.fake.backgroundPosition, 'start').mockRejectedValue(new Error('no service'));
     await expect(new Tracking(env.fake).startBackgroundService()).resolves.toBeUndefined();
+  });
+});
+
+describe('a background service that fails or is refused', () => {
+  it('a failure while it runs: the next background tick starts it again', async () => {
+    const { fake, tracking } = await loaded();
+    fake.lifecycle.emit('paused');
+    await vi.waitFor(() => expect(fake.backgroundPosition.running).toBe(true));
+    fake.backgroundPosition.fail(new BackgroundPositionError(false, 'foreground service not allowed'));
+    expect(fake.backgroundPosition.running).toBe(false);
+    await tracking.tick();
+    expect(fake.backgroundPosition.running).toBe(true);
+    tracking.dispose();
+  });
+
+  it.each([
+    ['at the start', (fake: SignedIn['fake']) => void (fake.backgroundPosition.refuse = new BackgroundPositionError(true, 'location permission refused'))],
+    ['while it runs', (fake: SignedIn['fake']) => fake.backgroundPosition.fail(new BackgroundPositionError(true, 'NOT_AUTHORIZED'))],
+  ])('a refused permission (%s) is not asked again on this home page, only on the next', async (_when, refuse) => {
+    env = await signedIn('giulia.bianchi');
+    const { fake } = env;
+    const t = manualTimer();
+    const tracking = new Tracking(fake, { timer: t.timer });
+    tracking.registerLifecycle();
+    if (_when === 'while it runs') {
+      await tracking.startBackgroundService();
+      await vi.waitFor(() => expect(fake.backgroundPosition.running).toBe(true));
+    }
+    refuse(fake);
+    fake.backgroundPosition.refuse = new BackgroundPositionError(true, 'location permission refused');
+    await tracking.startBackgroundService();
+    await vi.waitFor(() => expect(tracking.permissionRefused).toBe(true));
+    const starts = fake.backgroundPosition.calls.filter((c) => c === 'start').length;
+    fake.lifecycle.emit('paused');
+    await tracking.tick();
+    await tracking.tick();
+    expect(fake.backgroundPosition.calls.filter((c) => c === 'start').length).toBe(starts);
+    tracking.dispose();
+    // The next home page asks again.
+    fake.backgroundPosition.refuse = null;
+    const next = new Tracking(fake, { timer: manualTimer().timer });
+    await next.startBackgroundService();
+    await vi.waitFor(() => expect(fake.backgroundPosition.running).toBe(true));
+    next.dispose();
   });
 });
 

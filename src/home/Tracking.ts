@@ -6,7 +6,7 @@ import { GeoLocation, usablePosition } from '../core/GeoLocation';
 import { log } from '../core/log';
 import { PrefKeys, Preferences } from '../core/Preferences';
 import type { LifecycleState } from '../platform/AppLinks';
-import type { BackgroundPositionOptions } from '../platform/BackgroundPosition';
+import { BackgroundPositionError, type BackgroundPositionOptions } from '../platform/BackgroundPosition';
 import type { Platform } from '../platform/Platform';
 import type { Position } from '../platform/Position';
 import { TrackerService } from './TrackerService';
@@ -58,6 +58,12 @@ export class Tracking {
   private cancelTimer: (() => void) | null = null;
   private stopLifecycle: (() => void) | null = null;
   private stopFixes: (() => void) | null = null;
+  private stopErrors: (() => void) | null = null;
+  /**
+   * The location permission was refused: the service is not started again, nor the
+   * permission asked, until the next home page.
+   */
+  private refused = false;
   private ticking = false;
   private disposed = false;
 
@@ -79,7 +85,13 @@ export class Tracking {
   /** Loading step 2: starts the background location service with its notification. */
   async startBackgroundService(): Promise<void> {
     // A device without the service still gets its home page; the foreground ticks still work.
-    await this.startService().catch((e) => log.warn('background position not started', String(e)));
+    // Not awaited: the start waits for the permission dialogs, which must not hold the page.
+    void this.startService().catch((e) => log.warn('background position not started', String(e)));
+  }
+
+  /** Whether the location permission was refused for this home page. */
+  get permissionRefused(): boolean {
+    return this.refused;
   }
 
   /** Loading step 6, when a module code contains "TRACKER": the 30-second upload. */
@@ -99,6 +111,8 @@ export class Tracking {
     this.stopLifecycle = null;
     this.stopFixes?.();
     this.stopFixes = null;
+    this.stopErrors?.();
+    this.stopErrors = null;
     // No location is taken for a page that is gone; a newer home page may have the service now.
     if (Tracking.serviceOwner === this) {
       Tracking.serviceOwner = null;
@@ -174,9 +188,19 @@ export class Tracking {
   }
 
   private startService(): Promise<void> {
-    if (this.disposed) return Promise.resolve();
+    if (this.disposed || this.refused) return Promise.resolve();
     Tracking.serviceOwner = this;
-    return this.platform.backgroundPosition.start(BACKGROUND_SERVICE);
+    // A service that fails while running no longer runs: the next tick starts it again, unless
+    // the failure is a refused permission.
+    this.stopErrors ??= this.platform.backgroundPosition.onError((e) => this.noteRefusal(e));
+    return this.platform.backgroundPosition.start(BACKGROUND_SERVICE).catch((e: unknown) => {
+      this.noteRefusal(e);
+      throw e;
+    });
+  }
+
+  private noteRefusal(e: unknown): void {
+    if (e instanceof BackgroundPositionError && e.refused) this.refused = true;
   }
 
   private stopService(): Promise<void> {

@@ -7,6 +7,7 @@ import { pages } from '../app/pages';
 import { log } from '../core/log';
 import { PrefKeys, Preferences } from '../core/Preferences';
 import { loadOnce } from '../core/loadOnce';
+import { forgetSessionCookies } from '../core/session';
 import type { GetFormsService } from '../forms/GetFormsService';
 import type { LoginResponse } from './LoginResponse';
 import { HttpError } from '../core/HttpError';
@@ -116,6 +117,8 @@ export class _LoginState {
       log.debug('login, default server', this.app.defaultApiUrl);
       const prefs = this.prefs ?? (this.prefs = await Preferences.getInstance(this.platform));
       let answer: LoginResponse;
+      // No cookie of an earlier session goes with this user's login.
+      await forgetSessionCookies(this.platform);
       try {
         // A blank refresh token selects the credential body.
         answer = await this.loginService.login(username, password, ' ', prefs.getString(PrefKeys.fcmToken), prefs.getString(PrefKeys.dev));

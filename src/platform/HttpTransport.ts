@@ -65,4 +65,9 @@ export interface HttpTransport {
   readonly sendsGetBody: boolean;
   /** Resolves with any answer the server gave; rejects with TransportError when there was none. */
   request(request: TransportRequest): Promise<TransportResponse>;
+  /**
+   * Forgets the cookies the layer keeps itself, apart from the web view's (the native layer
+   * has a jar of its own). Called with the tokens at logout, a refused renewal and each login.
+   */
+  clearCookies?(): Promise<void>;
 }

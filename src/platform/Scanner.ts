@@ -16,7 +16,14 @@ export class ScannerError extends Error {
   }
 }
 
-/** Full-screen scanner: resolves with the text read, the empty text on cancel; rejects with ScannerError. */
+/** What the app shows while the scanner has to be fetched first (Android's ML Kit module). */
+export const SCANNER_PREPARING = 'Scanner in preparazione';
+
+/**
+ * Full-screen scanner: resolves with the text read, the empty text on cancel; rejects with
+ * ScannerError. `onPreparing` is called when the scanner must first be made ready (a module
+ * downloaded), which may take a while before it opens.
+ */
 export interface Scanner {
-  scan(options: ScanOptions): Promise<string>;
+  scan(options: ScanOptions, onPreparing?: () => void): Promise<string>;
 }

@@ -10,6 +10,7 @@ const fake = vi.hoisted(() => ({
   afterRequest: 'denied' as string,
   receive: 'granted' as string,
   token: 'tok-fcm',
+  supported: true,
 }));
 
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => fake.platform, isNativePlatform: () => fake.native } }));
@@ -27,6 +28,7 @@ vi.mock('@capacitor/local-notifications', () => ({
 }));
 vi.mock('@capacitor-firebase/messaging', () => ({
   FirebaseMessaging: {
+    isSupported: async () => ({ isSupported: fake.supported }),
     checkPermissions: async () => ({ receive: fake.receive }),
     requestPermissions: async () => (fake.calls.push(['push.requestPermissions', null]), { receive: 'denied' }),
     getToken: async () => ({ token: fake.token }),
@@ -85,6 +87,8 @@ describe('device local notifications', () => {
 
   it('a message naming a sound gets a channel of that sound, and the notice plays it on that channel', async () => {
     await capacitorLocalNotifications.initialize({ androidSmallIcon: '@mipmap/ic_launcher' }, () => {});
+    // The permission dialog it asked for without waiting.
+    await settle();
     fake.calls = [];
     await capacitorLocalNotifications.createChannel({ id: 'sirena', name: 'sirena', importance: 5, sound: 'sirena' });
     await capacitorLocalNotifications.show({ id: 1, title: '', body: '', channelId: 'sirena', sound: 'sirena', group: 'gfg', accentColor: '#4CAF50' });
@@ -130,5 +134,13 @@ describe('device push messages', () => {
     expect(fake.calls).toEqual([['push.requestPermissions', null]]);
     fake.token = '';
     await expect(capacitorPush.getToken()).resolves.toBeNull();
+  });
+
+  it('a build without the push configuration fails to start push, asking nothing', async () => {
+    fake.supported = false;
+    await expect(capacitorPush.initialize(null)).rejects.toThrow('not configured');
+    await settle();
+    expect(fake.calls).toEqual([]);
+    fake.supported = true;
   });
 });

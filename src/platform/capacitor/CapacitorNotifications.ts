@@ -7,6 +7,7 @@ import { LocalNotifications as Plugin } from '@capacitor/local-notifications';
 import { log } from '../../core/log';
 import type { LocalNotifications } from '../LocalNotifications';
 import type { PushMessage, PushMessaging } from '../Push';
+import { oneDialogAtATime } from './permissionDialogs';
 
 /** A raw sound resource's name: what the sender may name in the data part's `sound`. */
 const SOUND_NAME = /^[a-z][a-z0-9_]*$/;
@@ -45,10 +46,13 @@ export const SHIPPED_SOUNDS = ['gfg'] as const;
 
 export const capacitorPush: PushMessaging = {
   async initialize() {
+    // An iOS build without GoogleService-Info.plist has push left out (the patched plugin
+    // reports it unsupported rather than ending the app at launch).
+    if (!(await FirebaseMessaging.isSupported()).isSupported) throw new Error('push messages are not configured in this build');
     // Asked without waiting: the token does not need the answer, and the first page must not
     // wait for the user to read a dialog.
     void FirebaseMessaging.checkPermissions()
-      .then((perm) => (perm.receive === 'granted' ? undefined : FirebaseMessaging.requestPermissions()))
+      .then((perm) => (perm.receive === 'granted' ? undefined : oneDialogAtATime(() => FirebaseMessaging.requestPermissions())))
       .catch((e) => log.warn('push permission', String(e)));
   },
   // Automatic initialisation is the native SDK's default and the plugin keeps it on.
@@ -103,7 +107,7 @@ export const capacitorLocalNotifications: LocalNotifications = {
     // A browser gets no push messages here, so it is not asked at all.
     if (!Capacitor.isNativePlatform()) return;
     void Plugin.checkPermissions()
-      .then((perm) => (perm.display === 'granted' ? undefined : Plugin.requestPermissions()))
+      .then((perm) => (perm.display === 'granted' ? undefined : oneDialogAtATime(() => Plugin.requestPermissions())))
       .catch((e) => log.warn('notification permission', String(e)));
   },
   async createChannel(c) {

@@ -59,8 +59,14 @@ describe('device scanner', () => {
     plugin.available = false;
     plugin.installEvents = [2, 4];
     plugin.scan = () => Promise.resolve({ barcodes: [{ rawValue: 'A-1' }] });
-    await expect(capacitorScanner.scan(SCAN_OPTIONS)).resolves.toBe('A-1');
+    let preparing = 0;
+    await expect(capacitorScanner.scan(SCAN_OPTIONS, () => preparing++)).resolves.toBe('A-1');
+    expect(preparing).toBe(1);
     expect(plugin.installed).toBe(1);
+    // Once there, nothing is prepared again.
+    plugin.available = true;
+    await capacitorScanner.scan(SCAN_OPTIONS, () => preparing++);
+    expect(preparing).toBe(1);
     expect(plugin.listener).toBeNull();
   });
 

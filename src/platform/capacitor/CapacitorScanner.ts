@@ -26,12 +26,16 @@ function textOf(barcodes: readonly Pick<Barcode, 'rawValue'>[]): string {
   return barcodes[0]?.rawValue ?? '';
 }
 
-/** Android scans through a Play Services module that a device may still have to download. */
-async function ensureModule(): Promise<void> {
+/**
+ * Android scans through a Play Services module that a device may still have to download (the
+ * manifest declares it, but only an install from the store fetches it beforehand).
+ */
+async function ensureModule(onPreparing: () => void): Promise<void> {
   if (Capacitor.getPlatform() !== 'android') return;
   const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable();
   if (available) return;
   log.debug('scanner module missing, installing');
+  onPreparing();
   await new Promise<void>((resolve, reject) => {
     let finished = false;
     let handle: { remove(): Promise<void> } | null = null;
@@ -56,9 +60,9 @@ async function ensureModule(): Promise<void> {
 }
 
 export const capacitorScanner: Scanner = {
-  async scan(_options: ScanOptions) {
+  async scan(_options: ScanOptions, onPreparing = () => {}) {
     try {
-      await ensureModule();
+      await ensureModule(onPreparing);
       // No formats given: ML Kit reads every format it knows, QR codes and barcodes alike.
       const { barcodes } = await BarcodeScanner.scan();
       return textOf(barcodes);

@@ -8,6 +8,7 @@ const fake = vi.hoisted(() => ({
   listeners: new Map<string, ((e: unknown) => void)[]>(),
   cookies: {} as Record<string, string>,
   closeEmits: true,
+  canGoBack: false,
   emit(name: string, e: unknown = {}) {
     for (const l of this.listeners.get(name) ?? []) l(e);
   },
@@ -26,6 +27,8 @@ vi.mock('@capgo/inappbrowser', () => {
       openWebView: record('openWebView'),
       close: record('close'),
       updateDimensions: record('updateDimensions'),
+      setHidden: record('setHidden'),
+      goBack: async () => (fake.calls.push(['goBack', undefined]), { canGoBack: fake.canGoBack }),
       clearAllCookies: record('clearAllCookies'),
       getCookies: record('getCookies'),
       addListener: async (name: string, fn: (e: unknown) => void) => {
@@ -88,21 +91,19 @@ const layoutChanged = () => observers.slice().forEach((fn) => fn());
 
 describe('where the native view goes', () => {
   it.each([
-    ['iOS, below a bar of 56', 'ios', [0, 56, 360, 640], { x: 0, y: 56, width: 360, height: 584 }],
-    // Android's window is placed from the centre: a view from 56 to the bottom sits 28 below it.
-    ['Android, below a bar of 56', 'android', [0, 56, 360, 640], { x: 0, y: 28, width: 360, height: 584 }],
-    ['Android, a 700-high view running off the screen: its visible part', 'android', [0, 130, 360, 830], { x: 0, y: 65, width: 360, height: 510 }],
-    ['iOS, scrolled partly above the top', 'ios', [0, -100, 360, 600], { x: 0, y: 0, width: 360, height: 600 }],
-    ['Android, a narrow host off the centre', 'android', [20, 100, 220, 300], { x: -60, y: -120, width: 200, height: 200 }],
-  ])('%s', (_name, platform, [left, top, right, bottom], want) => {
-    expect(placement({ left, top, right, bottom }, 360, 640, platform)).toEqual(want);
+    ['below a bar of 56', [0, 56, 360, 640], { x: 0, y: 56, width: 360, height: 584 }],
+    ['a 700-high view running off the screen: its visible part', [0, 130, 360, 830], { x: 0, y: 130, width: 360, height: 510 }],
+    ['scrolled partly above the top', [0, -100, 360, 600], { x: 0, y: 0, width: 360, height: 600 }],
+    ['a narrow host', [20, 100, 220, 300], { x: 20, y: 100, width: 200, height: 200 }],
+  ])('%s', (_name, [left, top, right, bottom], want) => {
+    expect(placement({ left, top, right, bottom }, 360, 640)).toEqual(want);
   });
 
   it.each([
     ['a covered page (no size)', [0, 0, 0, 0]],
     ['a host below the screen', [0, 700, 360, 900]],
   ])('none for %s', (_name, [left, top, right, bottom]) => {
-    expect(placement({ left, top, right, bottom }, 360, 640, 'ios')).toBeNull();
+    expect(placement({ left, top, right, bottom }, 360, 640)).toBeNull();
   });
 });
 
@@ -125,7 +126,7 @@ describe('device web views', () => {
           activeNativeNavigationForWebview: true,
           isAnimated: false,
           x: 0,
-          y: 28,
+          y: 56,
           width: 360,
           height: 584,
         },
@@ -160,7 +161,7 @@ describe('device web views', () => {
     host.at(100, 640);
     layoutChanged();
     await settle();
-    expect(fake.calls.slice(1)).toEqual([['updateDimensions', { x: 0, y: 50, width: 360, height: 540 }]]);
+    expect(fake.calls.slice(1)).toEqual([['updateDimensions', { x: 0, y: 100, width: 360, height: 540 }]]);
     view.dispose();
   });
 
@@ -206,7 +207,7 @@ describe('device web views', () => {
   });
 
   it.each([
-    ['Android: the view steps aside while an app field has the keyboard, then shows its page again', 'android', ['openWebView', 'close', 'openWebView']],
+    ['Android: the view is hidden while an app field has the keyboard, then shows its page again, unreloaded', 'android', ['openWebView', 'setHidden', 'setHidden']],
     ['iOS: it stays', 'ios', ['openWebView']],
   ])('%s', async (_name, platform, calls) => {
     fake.platform = platform;
@@ -220,7 +221,55 @@ describe('device web views', () => {
     focus('focusout', { tagName: 'INPUT', type: 'text' });
     await settle();
     expect(names()).toEqual(calls);
-    expect(fake.calls.at(-1)![1]).toMatchObject({ url: 'https://srv/app/interroga_codice.php', headers: { Authorization: 'Bearer t1' } });
+    if (platform === 'android') expect(fake.calls.slice(1).map(([, o]) => o)).toEqual([{ hidden: true }, { hidden: false }]);
+    view.dispose();
+    await settle();
+  });
+
+  it('an app page over it hides it with its page kept; a load asked meanwhile opens when it shows', async () => {
+    const view = capacitorWebViews.create({ javaScript: true });
+    const host = new Host().at(56, 640);
+    void view.loadUrl('https://srv/app/ru_mezzo_app.php');
+    view.attach(host as unknown as HTMLElement);
+    await settle();
+    host.box = { left: 0, top: 0, right: 0, bottom: 0 };
+    layoutChanged();
+    layoutChanged();
+    host.at(56, 640);
+    layoutChanged();
+    await settle();
+    expect(fake.calls.slice(1)).toEqual([
+      ['setHidden', { hidden: true }],
+      ['setHidden', { hidden: false }],
+    ]);
+    host.box = { left: 0, top: 0, right: 0, bottom: 0 };
+    layoutChanged();
+    void view.loadUrl('https://srv/app/ru_mezzo_app.php?id=2');
+    await settle();
+    expect(names().slice(3)).toEqual(['setHidden']);
+    host.at(56, 640);
+    layoutChanged();
+    await settle();
+    expect(names().slice(4)).toEqual(['close', 'openWebView']);
+    expect(fake.calls.at(-1)![1]).toMatchObject({ url: 'https://srv/app/ru_mezzo_app.php?id=2' });
+    view.dispose();
+    await settle();
+  });
+
+  it.each([
+    ['goes back in the page', true, []],
+    ['on its first page goes on to the app', false, ['backbutton']],
+  ])('Android: the system back, heard by the app while the view has no focus, %s', async (_name, canGoBack, passed) => {
+    fake.canGoBack = canGoBack;
+    const view = capacitorWebViews.create({ javaScript: true });
+    void view.loadUrl('https://srv/app/p.php');
+    view.attach(new Host().at(56, 640) as unknown as HTMLElement);
+    await settle();
+    const back = new Event('backbutton');
+    docListeners.get('backbutton')!(back);
+    await settle();
+    expect(names()).toEqual(['openWebView', 'goBack']);
+    expect(backPresses).toEqual(passed);
     view.dispose();
     await settle();
   });

@@ -1,14 +1,23 @@
 // Server pages on devices run in a native web view as pages of the server's own origin: their
 // cookies, storage, dialogs and own requests work, and links keep the session. The plugin shows
 // one native view at a time, over the app, so the view is placed on the page's web-view area
-// (below the app's own bar) and follows it: a covered page's area has no size, which closes
-// the native view; when the page shows again its page is loaded again. Each load the app asks
-// for opens the view anew, so the bearer header goes with every one of them. On Android the view
-// steps aside while a field of the app has the keyboard.
+// (below the app's own bar) and follows it. While an app page or the app's own field covers
+// it, it is hidden, not closed (a method the patched plugin adds), and keeps its page; only
+// another server page taking the one native view, or the page leaving, closes it. Each load
+// the app asks for opens the view anew, so the bearer header goes with every one of them. On
+// Android the view takes the key focus only once one of its own fields is tapped (patched), so
+// a keyboard-mode scanner types into the app meanwhile, and the system back reaches the app,
+// which takes it back in the page's history first.
 import { Capacitor } from '@capacitor/core';
-import { InAppBrowser, type OpenWebViewOptions, type ToolBarType } from '@capgo/inappbrowser';
+import { InAppBrowser as Plugin, type OpenWebViewOptions, type ToolBarType } from '@capgo/inappbrowser';
 import { log } from '../../core/log';
 import type { WebCookie, WebView, WebViewEvents, WebViewOptions, WebViews } from '../WebView';
+
+/** The plugin with the method patches/@capgo+inappbrowser adds on both platforms. */
+const InAppBrowser = Plugin as typeof Plugin & { setHidden(options: { hidden: boolean }): Promise<void> };
+
+/** A system back the view has already had its turn at, sent on to the app's page stack. */
+const PASSED_ON = Symbol('passed on');
 
 export interface Placement {
   x: number;
@@ -20,21 +29,15 @@ export interface Placement {
 /**
  * Where the native view goes for a host drawn at `r`, in an app viewport of `vw` × `vh` CSS
  * pixels (the plugin's unit: dp on Android, points on iOS): the part of the host on screen,
- * null when none is. iOS places the view from the top left; Android's window keeps the
- * dialog's centred gravity, so there x and y are offsets from the centre.
+ * from the app web view's top left, null when none is. (On Android the patched plugin adds
+ * where the web view sits on the screen, which edge-to-edge margins move.)
  */
-export function placement(
-  r: { left: number; top: number; right: number; bottom: number },
-  vw: number,
-  vh: number,
-  platform: string,
-): Placement | null {
+export function placement(r: { left: number; top: number; right: number; bottom: number }, vw: number, vh: number): Placement | null {
   const left = Math.max(0, r.left);
   const top = Math.max(0, r.top);
   const width = Math.round(Math.min(vw, r.right) - left);
   const height = Math.round(Math.min(vh, r.bottom) - top);
   if (width <= 0 || height <= 0) return null;
-  if (platform === 'android') return { width, height, x: Math.round(left - (vw - width) / 2), y: Math.round(top - (vh - height) / 2) };
   return { width, height, x: Math.round(left), y: Math.round(top) };
 }
 
@@ -104,7 +107,13 @@ class NativeSurface {
     });
   }
 
-  hide(view: NativeWebView): Promise<void> {
+  setHidden(view: NativeWebView, hidden: boolean): Promise<void> {
+    return this.run(hidden ? 'hide' : 'show', async () => {
+      if (this.owner === view) await InAppBrowser.setHidden({ hidden });
+    });
+  }
+
+  close(view: NativeWebView): Promise<void> {
     if (this.owner !== view) return Promise.resolve();
     this.owner = null;
     return this.run('close', () => this.closeNative());
@@ -129,7 +138,11 @@ export class NativeWebView implements WebView {
   private userAgent: string | null = null;
   private host: HTMLElement | null = null;
   private placed: Placement | null = null;
-  private shown = false;
+  /** The native view holds this page (shown or hidden). */
+  private opened = false;
+  private hidden = false;
+  /** A load was asked while the view could not show: it opens anew when it can. */
+  private stale = false;
   private settle: (() => void) | null = null;
   private observer: ResizeObserver | null = null;
   private readonly onLayout = () => this.present(false);
@@ -144,6 +157,18 @@ export class NativeWebView implements WebView {
     if (!isTextField(e.target) || !this.yielding) return;
     this.yielding = false;
     this.present(false);
+  };
+  /** Android: the back goes back in the page's history first, then on to the app's stack. */
+  private readonly onBack = (e: Event) => {
+    if (!this.opened || this.hidden || (e as { [PASSED_ON]?: boolean })[PASSED_ON]) return;
+    e.stopImmediatePropagation();
+    const passOn = () => document.dispatchEvent(Object.assign(new Event('backbutton'), { [PASSED_ON]: true }));
+    InAppBrowser.goBack().then(
+      (r) => {
+        if (!r.canGoBack) passOn();
+      },
+      passOn,
+    );
   };
   private disposed = false;
 
@@ -179,6 +204,7 @@ export class NativeWebView implements WebView {
     if (Capacitor.getPlatform() === 'android') {
       document.addEventListener('focusin', this.onFocusIn);
       document.addEventListener('focusout', this.onFocusOut);
+      document.addEventListener('backbutton', this.onBack, true);
     }
     this.present(false);
   }
@@ -191,10 +217,11 @@ export class NativeWebView implements WebView {
       window.removeEventListener('scroll', this.onLayout, true);
       document.removeEventListener('focusin', this.onFocusIn);
       document.removeEventListener('focusout', this.onFocusOut);
+      document.removeEventListener('backbutton', this.onBack, true);
     }
     this.yielding = false;
     this.host = null;
-    this.hide();
+    this.close();
   }
 
   dispose(): void {
@@ -203,19 +230,30 @@ export class NativeWebView implements WebView {
     this.finishLoad();
   }
 
-  /** Opens, moves or closes the native view to match the host; `reload` loads the page anew. */
+  /** Opens, moves, hides or shows the native view to match the host; `reload` loads the page anew. */
   private present(reload: boolean): void {
     if (this.disposed) return;
+    if (this.page === null) return this.close();
+    if (reload) this.stale = true;
     const r = this.host?.getBoundingClientRect();
-    const p = r ? placement(r, window.innerWidth, window.innerHeight, Capacitor.getPlatform()) : null;
-    if (p === null || this.page === null || this.yielding) return this.hide();
-    if (!this.shown || reload) {
-      this.shown = true;
+    const p = r ? placement(r, window.innerWidth, window.innerHeight) : null;
+    if (p === null || this.yielding) return this.conceal();
+    if (!this.opened || this.stale) {
+      this.stale = false;
+      this.opened = true;
+      this.hidden = false;
       this.placed = p;
       void surface.show(this, this.openOptions(this.page, p));
-    } else if (!samePlacement(p, this.placed)) {
+      return;
+    }
+    // Moved before it shows again, so it never flashes at its old place.
+    if (!samePlacement(p, this.placed)) {
       this.placed = p;
       void surface.move(this, p);
+    }
+    if (this.hidden) {
+      this.hidden = false;
+      void surface.setHidden(this, false);
     }
   }
 
@@ -232,11 +270,19 @@ export class NativeWebView implements WebView {
     };
   }
 
-  private hide(): void {
-    if (!this.shown) return;
-    this.shown = false;
+  /** Covered: hidden with its page kept. */
+  private conceal(): void {
+    if (!this.opened || this.hidden) return;
+    this.hidden = true;
+    void surface.setHidden(this, true);
+  }
+
+  private close(): void {
+    if (!this.opened) return;
+    this.opened = false;
+    this.hidden = false;
     this.placed = null;
-    void surface.hide(this);
+    void surface.close(this);
   }
 
   private finishLoad(): void {
@@ -247,7 +293,8 @@ export class NativeWebView implements WebView {
 
   /** Another page's view took the native view. */
   displaced(): void {
-    this.shown = false;
+    this.opened = false;
+    this.hidden = false;
     this.placed = null;
   }
 
@@ -262,7 +309,8 @@ export class NativeWebView implements WebView {
 
   /** The system back closed the view on the page's first entry: the user leaves the page. */
   closedByUser(): void {
-    this.shown = false;
+    this.opened = false;
+    this.hidden = false;
     this.placed = null;
     this.finishLoad();
     document.dispatchEvent(new Event('backbutton'));

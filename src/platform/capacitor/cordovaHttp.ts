@@ -1,7 +1,10 @@
 // The native HTTP plugin is a Cordova plugin, which Capacitor runs: its JavaScript face is the
 // global `cordova.plugin.http`, in place once the native bridge fires "deviceready".
 
-/** An answer (`data`, status 2xx) or a failure (`error`: the body of a non-2xx answer, or why there was none). */
+/**
+ * An answer (`data`, status 2xx) or a failure (`error`: the body of any other answer, 3xx
+ * included, or why there was none). Header names come lower-cased from both native sides.
+ */
 export interface CordovaHttpAnswer {
   status: number;
   url?: string;
@@ -17,21 +20,38 @@ export interface CordovaHttpOptions {
   data?: string;
   serializer: 'utf8';
   responseType: 'text';
-  /** Seconds. */
+  /** Seconds; Android only (iOS has one idle time-out, the read one). */
   connectTimeout: number;
+  /** Seconds without a byte of the answer. */
   readTimeout: number;
-  timeout: number;
+  /**
+   * The plugin reads it as `option || global`, so `false` here means nothing: redirects are
+   * turned off with `setFollowRedirect(false)`.
+   */
   followRedirect: boolean;
 }
 
 export interface CordovaHttpPlugin {
-  /** Returns the request id that `abort` takes. */
+  /** Returns the request id that `abort` takes. Throws on an option it refuses. */
   sendRequest(url: string, options: CordovaHttpOptions, onSuccess: (a: CordovaHttpAnswer) => void, onFailure: (a: CordovaHttpAnswer) => void): number;
   abort(requestId: number, onSuccess?: () => void, onFailure?: () => void): void;
+  setFollowRedirect(follow: boolean): void;
+  setServerTrustMode(mode: 'legacy', onSuccess: () => void, onFailure: (why: unknown) => void): void;
+  /** Empties the plugin's own cookie jar (kept in the page's localStorage). */
+  clearCookies(): void;
 }
 
 /** The plugin's failure statuses (below 100: no answer from the server). */
-export const CordovaHttpStatus = { TIMEOUT: -4, ABORTED: -8 } as const;
+export const CordovaHttpStatus = {
+  GENERIC: -1,
+  SSL_EXCEPTION: -2,
+  SERVER_NOT_FOUND: -3,
+  TIMEOUT: -4,
+  UNSUPPORTED_URL: -5,
+  NOT_CONNECTED: -6,
+  POST_PROCESSING_FAILED: -7,
+  ABORTED: -8,
+} as const;
 
 const READY_WAIT_MS = 10_000;
 
@@ -39,29 +59,45 @@ function plugin(): CordovaHttpPlugin | undefined {
   return (window as { cordova?: { plugin?: { http?: CordovaHttpPlugin } } }).cordova?.plugin?.http;
 }
 
-let ready: Promise<CordovaHttpPlugin> | null = null;
-
-export function cordovaHttp(): Promise<CordovaHttpPlugin> {
+function loaded(): Promise<CordovaHttpPlugin> {
   const now = plugin();
   if (now) return Promise.resolve(now);
-  ready ??= new Promise<CordovaHttpPlugin>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      ready = null;
-      reject(new Error('native HTTP plugin not installed'));
-    }, READY_WAIT_MS);
+  return new Promise<CordovaHttpPlugin>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('native HTTP plugin not installed')), READY_WAIT_MS);
     document.addEventListener(
       'deviceready',
       () => {
         clearTimeout(timer);
         const p = plugin();
         if (p) resolve(p);
-        else {
-          ready = null;
-          reject(new Error('native HTTP plugin not installed'));
-        }
+        else reject(new Error('native HTTP plugin not installed'));
       },
       { once: true },
     );
   });
+}
+
+/**
+ * Settings every request relies on, made once before the first: no redirect followed by the
+ * plugin (the transport follows same-origin ones itself), and the platform's own trust, so the
+ * network security configuration decides for these calls as for the web views. The plugin's
+ * default mode on Android reads the "AndroidCAStore", user-installed CAs included.
+ */
+async function configure(http: CordovaHttpPlugin): Promise<CordovaHttpPlugin> {
+  http.setFollowRedirect(false);
+  await new Promise<void>((resolve, reject) => http.setServerTrustMode('legacy', resolve, (why) => reject(new Error(`server trust mode refused: ${String(why)}`))));
+  return http;
+}
+
+let ready: Promise<CordovaHttpPlugin> | null = null;
+
+/** The plugin, configured; a failure is not kept, so the next call tries again. */
+export function cordovaHttp(): Promise<CordovaHttpPlugin> {
+  ready ??= loaded()
+    .then(configure)
+    .catch((e: unknown) => {
+      ready = null;
+      throw e;
+    });
   return ready;
 }

@@ -20,9 +20,11 @@ import { capacitorLocalNotifications, capacitorPush } from './CapacitorNotificat
 import { capacitorPermissions } from './CapacitorPermissions';
 import { capacitorScanner } from './CapacitorScanner';
 import { capacitorWebViews } from './CapacitorWebViews';
-import { capacitorPreferences, capacitorSecureStore } from './CapacitorStores';
+import { capacitorPreferences, capacitorSecureStore, rewriteKeychainItems } from './CapacitorStores';
+import { log } from '../../core/log';
 
 export function createCapacitorPlatform(name: 'android' | 'ios'): Platform {
+  void rewriteKeychainItems().catch((e: unknown) => log.warn('keychain items not written again', String(e)));
   return {
     name,
     preferences: capacitorPreferences,

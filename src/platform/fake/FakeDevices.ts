@@ -1,6 +1,6 @@
 // Fakes of the module ports (camera reader, pickers, audio, web views, permissions, background position).
 import type { AudioPlayer, AudioRecorder, Recording } from '../Audio';
-import type { BackgroundFix, BackgroundPosition, BackgroundPositionOptions } from '../BackgroundPosition';
+import type { BackgroundFix, BackgroundPosition, BackgroundPositionError, BackgroundPositionOptions } from '../BackgroundPosition';
 import type { ImagePicker, PickedImage } from '../ImagePicker';
 import type { Permissions, StoragePermission } from '../Permissions';
 
@@ -114,10 +114,23 @@ export class FakeBackgroundPosition implements BackgroundPosition {
   /** Every call, in order: "start" or "stop". */
   calls: ('start' | 'stop')[] = [];
   private listeners = new Set<(f: BackgroundFix) => void>();
+  /** Set: the next start rejects with it (a refused permission, say). */
+  refuse: BackgroundPositionError | null = null;
+  private errorListeners = new Set<(e: BackgroundPositionError) => void>();
   async start(options: BackgroundPositionOptions) {
     this.calls.push('start');
+    if (this.refuse) throw this.refuse;
     this.options = { ...options };
     this.running = true;
+  }
+  onError(listener: (e: BackgroundPositionError) => void) {
+    this.errorListeners.add(listener);
+    return () => void this.errorListeners.delete(listener);
+  }
+  /** Drives a failure of the running service, which then no longer runs. */
+  fail(e: BackgroundPositionError) {
+    this.running = false;
+    for (const l of [...this.errorListeners]) l(e);
   }
   async stop() {
     this.calls.push('stop');
