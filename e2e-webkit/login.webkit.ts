@@ -1,0 +1,18 @@
+// Binding the device and logging in, in the engine the iOS build runs on.
+import { expect } from 'vitest';
+import { journeys } from './harness';
+
+const journey = journeys();
+
+journey('first run: bind the device, log in, the tiles', async (s, j) => {
+  await s.navigate(j.appUrl);
+  await (await s.role('textbox', 'Indirizzo server')).type(j.serverUrl);
+  await (await s.role('textbox', 'ID Terminale')).type('1');
+  await (await s.role('button', 'Salva modifiche')).click();
+  await s.text('Effettua il login!');
+  await (await s.role('textbox', 'Username')).type('mario.rossi');
+  await (await s.role('textbox', 'Password')).type('magazzino1');
+  await (await s.role('button', 'Login')).click();
+  for (const tile of ['Liste di prelievo', 'Magazzino', 'Moduli']) await s.role('button', tile);
+  expect(j.demo.ctx.auth.logins.map((l) => [l.body.username, l.body.IDTerminale, l.ok])).toEqual([['mario.rossi', '1', true]]);
+});
