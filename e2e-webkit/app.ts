@@ -11,6 +11,10 @@ import type { Session } from './webdriver';
 /** A classic script, so it runs before the app's module: what WebDriver cannot set from outside. */
 const STUBS = `// Added for the WebKit journeys only.
 (function () {
+  // What the app left uncaught on this page load: the journeys expect none.
+  var uncaught = (window.melvoUncaught = []);
+  addEventListener('error', function (e) { uncaught.push('error: ' + e.message); });
+  addEventListener('unhandledrejection', function (e) { uncaught.push('unhandled rejection: ' + String(e.reason && (e.reason.stack || e.reason))); });
   // WebKit's position prompt never answers under automation: a device standing still in Milan.
   var fix = function () {
     return { coords: { latitude: 45.4642, longitude: 9.19, accuracy: 5, altitude: null, altitudeAccuracy: null, heading: null, speed: 0 }, timestamp: Date.now() };

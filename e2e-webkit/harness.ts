@@ -1,5 +1,5 @@
 // One WebKit driver per test file; each journey gets a fresh session, demo server, relay and app server.
-import { afterAll, beforeAll, test } from 'vitest';
+import { afterAll, beforeAll, expect, test } from 'vitest';
 import { preparedDist, startJourney, type Journey } from './app';
 import { WebKitDriver, type Session } from './webdriver';
 
@@ -25,6 +25,7 @@ export function journeys(): (name: string, walk: (s: Session, j: Journey) => Pro
       try {
         await s.setWindowSize(WINDOW.width, WINDOW.height);
         await walk(s, j);
+        expect(await s.execute<string[]>('return window.melvoUncaught')).toEqual([]);
       } catch (e) {
         // What the user would have seen, so a failure in CI can be read without a screen.
         const seen = await s.execute<string>('return document.body.innerText').catch(() => '(page unreadable)');

@@ -9,6 +9,9 @@ const ELEMENT_KEY = 'element-6066-11e4-a52e-4f735466cecf';
 const DRIVER = '/usr/bin/WebKitWebDriver';
 const BROWSERS = ['/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser', '/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1/MiniBrowser', '/usr/libexec/webkit2gtk-4.1/MiniBrowser'];
 
+/** WebDriver's code for the Enter key. */
+export const ENTER = '\uE007';
+
 export class WebDriverError extends Error {
   constructor(
     readonly error: string,
@@ -130,6 +133,9 @@ export type Name = string | RegExp;
 
 const matches = (name: Name, text: string) => (typeof name === 'string' ? text.replace(/\s+/g, ' ').trim() === name : name.test(text));
 
+/** Roles the engine may give instead: WebKit calls a drop-down `select` a pop-up button, as VoiceOver does. */
+const ROLE_ALIASES: Record<string, string[]> = { combobox: ['combobox', 'button'] };
+
 /** Where a role's elements may be, so the engine is asked about few of them. */
 const ROLE_CANDIDATES: Record<string, string> = {
   button: 'button, [role="button"], input[type="button"], input[type="submit"]',
@@ -195,7 +201,7 @@ export class Session {
     const out: Element[] = [];
     for (const e of await this.shown(ROLE_CANDIDATES[role] ?? `[role="${role}"]`, scope)) {
       try {
-        if ((await e.role()) !== role || !matches(name, await e.label())) continue;
+        if (!(ROLE_ALIASES[role] ?? [role]).includes(await e.role()) || !matches(name, await e.label())) continue;
       } catch (err) {
         // Redrawn while asked: the next poll sees the new one.
         if (err instanceof WebDriverError && err.error === 'stale element reference') continue;
@@ -240,6 +246,16 @@ export class Session {
   /** Waits until nothing shown reads `name`. */
   async gone(name: Name, timeoutMs?: number): Promise<void> {
     await this.waitFor(`"${String(name)}" to go`, async () => (await this.byText(name)).length === 0, timeoutMs);
+  }
+
+  /** Keys pressed one after another at full speed, as a hand-held scanner in keyboard mode types. */
+  async pressKeys(text: string): Promise<void> {
+    const actions = [...text].flatMap((k) => [
+      { type: 'keyDown', value: k },
+      { type: 'keyUp', value: k },
+    ]);
+    await this.cmd('POST', '/actions', { actions: [{ type: 'key', id: 'keyboard', actions }] });
+    await this.cmd('DELETE', '/actions');
   }
 
   async delete(): Promise<void> {
