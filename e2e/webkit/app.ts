@@ -3,10 +3,13 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startDemoServer, type DemoServer } from '../server/app';
-import { startStaticServer } from '../server/static';
+import { fileURLToPath } from 'node:url';
+import { startDemoServer, type DemoServer } from '../../server/app';
+import { startStaticServer } from '../../server/static';
 import { startRelay, type Relay } from './relay';
 import type { Session } from './webdriver';
+
+const DIST = fileURLToPath(new URL('../../dist', import.meta.url));
 
 /** A classic script, so it runs before the app's module: what WebDriver cannot set from outside. */
 const STUBS = `// Added for the WebKit journeys only.
@@ -37,7 +40,7 @@ const STUBS = `// Added for the WebKit journeys only.
  */
 export function preparedDist(): { dir: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'melvo-webkit-'));
-  cpSync('dist', dir, { recursive: true });
+  cpSync(DIST, dir, { recursive: true });
   const index = join(dir, 'index.html');
   const html = readFileSync(index, 'utf8');
   if (!html.includes('<head>')) throw new Error('dist/index.html has no <head>');

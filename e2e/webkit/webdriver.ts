@@ -178,7 +178,7 @@ export class Session {
    * in the page: the driver's own "displayed" calls a title with an ellipsis hidden.
    */
   private async shown(selector: string, scope?: Element, text?: Name): Promise<Element[]> {
-    const pattern = text === undefined ? null : typeof text === 'string' ? { exact: text.replace(/\s+/g, ' ').trim() } : { source: text.source, flags: text.flags };
+    const pattern: Json = text === undefined ? null : typeof text === 'string' ? { exact: text.replace(/\s+/g, ' ').trim() } : { source: text.source, flags: text.flags };
     const found = await this.execute<Record<string, string>[]>(
       `const [scope, selector, pattern] = arguments;
        const re = pattern && pattern.source !== undefined ? new RegExp(pattern.source, pattern.flags) : null;

@@ -1,6 +1,6 @@
 // A picking walk in the engine the iOS build runs on.
 import { expect } from 'vitest';
-import { pickingState } from '../server/routes/picking';
+import { pickingState } from '../../server/routes/picking';
 import { openSignedIn } from './app';
 import { journeys } from './harness';
 import { ENTER } from './webdriver';

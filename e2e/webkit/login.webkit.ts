@@ -4,7 +4,7 @@ import { journeys } from './harness';
 
 const journey = journeys();
 
-journey('first run: bind the device, log in, the tiles', async (s, j) => {
+journey('first run: bind the device, log in to the tiles, log out', async (s, j) => {
   await s.navigate(j.appUrl);
   await (await s.role('textbox', 'Indirizzo server')).type(j.serverUrl);
   await (await s.role('textbox', 'ID Terminale')).type('1');
@@ -14,5 +14,12 @@ journey('first run: bind the device, log in, the tiles', async (s, j) => {
   await (await s.role('textbox', 'Password')).type('magazzino1');
   await (await s.role('button', 'Login')).click();
   for (const tile of ['Liste di prelievo', 'Magazzino', 'Moduli']) await s.role('button', tile);
+
+  await (await s.role('button', 'Esci')).click();
+  await s.text("Uscire dall'app?");
+  await (await s.role('button', 'Esci', await s.role('dialog', /.*/))).click();
+  await s.text('Effettua il login!');
+  expect(await s.byRole('button', 'Liste di prelievo')).toEqual([]);
+  expect(await s.execute('return localStorage.getItem("CapacitorStorage.accessToken")')).toBeNull();
   expect(j.demo.ctx.auth.logins.map((l) => [l.body.username, l.body.IDTerminale, l.ok])).toEqual([['mario.rossi', '1', true]]);
 });

@@ -1,8 +1,8 @@
 // Forms in the engine the iOS build runs on: a draft saved, reopened and sent; a form sent in a
 // dead zone (the relay cut) waiting in the outbox and delivered once the link is back.
 import { expect } from 'vitest';
-import { receivedForms } from '../server/routes/formsSave';
-import type { JsonMap } from '../src/core/json';
+import { receivedForms } from '../../server/routes/formsSave';
+import type { JsonMap } from '../../src/core/json';
 import { openSignedIn, type Journey } from './app';
 import { journeys } from './harness';
 import type { Session } from './webdriver';
