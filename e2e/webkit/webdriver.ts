@@ -110,6 +110,11 @@ export class WebKitDriver {
       }
       await sleep(50);
     }
+    // A test run that ends without its afterAll must not leave a display and a driver behind.
+    process.once('exit', () => {
+      driver.kill();
+      xvfb.kill();
+    });
     return new WebKitDriver(xvfb, driver, url, browser);
   }
 
