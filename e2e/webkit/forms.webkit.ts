@@ -12,9 +12,9 @@ const QUEUED = 'Nessuna connessione: modulo in uscita, verrà inviato appena pos
 
 /** The filling page of "Sopralluogo cantiere", from the home page's forms tile. */
 async function openSopralluogo(s: Session) {
-  await (await s.role('button', 'Moduli')).click();
+  await s.tap('button', 'Moduli');
   await (await s.role('combobox', 'Seleziona modulo')).choose('Sopralluogo cantiere');
-  await (await s.role('button', 'AVANTI')).click();
+  await s.tap('button', 'AVANTI');
   await s.role('button', 'INVIA');
   return s.role('textbox', 'Cliente');
 }
@@ -28,15 +28,15 @@ journey('a draft saved, reopened with its value, then sent: it reaches the serve
   await openSignedIn(s, j);
   const client = await openSopralluogo(s);
   await client.type('Edilnord S.p.A.');
-  await (await s.role('button', 'SALVA BOZZA')).click();
+  await s.tap('button', 'SALVA BOZZA');
   await s.text('Bozza salvata');
   await s.text('Lista di bozze');
-  await (await s.role('button', /Sopralluogo cantiere.*Edilnord S\.p\.A\./)).click();
+  await s.tap('button', /Sopralluogo cantiere.*Edilnord S\.p\.A\./);
   const reopened = await s.role('textbox', 'Cliente');
   expect(await reopened.value()).toBe('Edilnord S.p.A.');
   expect(receivedForms(j.demo.ctx)).toEqual([]);
 
-  await (await s.role('button', 'INVIA')).click();
+  await s.tap('button', 'INVIA');
   await s.text('Modulo inviato');
   await s.waitFor('the form on the server', async () => clients(j).length === 1);
   expect(clients(j)).toEqual(['Edilnord S.p.A.']);
@@ -50,18 +50,18 @@ journey('sent with the back office unreachable it waits as "In uscita: 1", and i
   const client = await openSopralluogo(s);
   await client.type('Cantiere Nord');
   j.relay.cut();
-  await (await s.role('button', 'INVIA')).click();
+  await s.tap('button', 'INVIA');
   await s.text(QUEUED);
-  await (await s.role('button', 'Indietro')).click();
-  const waiting = await s.role('button', 'In uscita: 1');
+  await s.tap('button', 'Indietro');
+  await s.role('button', 'In uscita: 1');
   expect(clients(j)).toEqual([]);
 
   j.relay.restore();
-  await waiting.click();
-  await (await s.role('button', 'Riprova')).click();
+  await s.tap('button', 'In uscita: 1');
+  await s.tap('button', 'Riprova');
   await s.waitFor('the form on the server', async () => clients(j).length === 1);
   expect(clients(j)).toEqual(['Cantiere Nord']);
-  await (await s.role('button', 'Indietro')).click();
+  await s.tap('button', 'Indietro');
   await s.role('button', 'Moduli');
   await s.waitFor('"In uscita" gone', async () => (await s.byRole('button', /In uscita/)).length === 0);
 });

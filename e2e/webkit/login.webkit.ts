@@ -8,16 +8,16 @@ journey('first run: bind the device, log in to the tiles, log out', async (s, j)
   await s.navigate(j.appUrl);
   await (await s.role('textbox', 'Indirizzo server')).type(j.serverUrl);
   await (await s.role('textbox', 'ID Terminale')).type('1');
-  await (await s.role('button', 'Salva modifiche')).click();
+  await s.tap('button', 'Salva modifiche');
   await s.text('Effettua il login!');
   await (await s.role('textbox', 'Username')).type('mario.rossi');
   await (await s.role('textbox', 'Password')).type('magazzino1');
-  await (await s.role('button', 'Login')).click();
+  await s.tap('button', 'Login');
   for (const tile of ['Liste di prelievo', 'Magazzino', 'Moduli']) await s.role('button', tile);
 
-  await (await s.role('button', 'Esci')).click();
+  await s.tap('button', 'Esci');
   await s.text("Uscire dall'app?");
-  await (await s.role('button', 'Esci', await s.role('dialog', /.*/))).click();
+  await s.tap('button', 'Esci', await s.role('dialog', /.*/));
   await s.text('Effettua il login!');
   expect(await s.byRole('button', 'Liste di prelievo')).toEqual([]);
   expect(await s.execute('return localStorage.getItem("CapacitorStorage.accessToken")')).toBeNull();

@@ -12,17 +12,17 @@ journey('the two-line list walked to its end, each line reported, back on a home
   const list = server.lists.find((l) => l.ID === 'PL-2024-0117')!;
   const [first, second] = list.lines;
   await openSignedIn(s, j);
-  await (await s.role('button', 'Liste di prelievo')).click();
+  await s.tap('button', 'Liste di prelievo');
   await s.text('Scegli lista');
-  await (await s.role('button', /Ordine cliente Ferramenta Galli/)).click();
+  await s.tap('button', /Ordine cliente Ferramenta Galli/);
   await s.text(list.ID);
   await s.text(first.codice);
   await s.text(`prossimo prodotto ${second.codice}`);
 
-  await (await s.role('button', 'Avanti')).click();
+  await s.tap('button', 'Avanti');
   await s.text(second.codice);
   await s.text('fine');
-  await (await s.role('button', 'Indietro')).click();
+  await s.tap('button', 'Indietro');
   await s.text(first.codice);
   // A hand-held scanner reads the line's own product: the walk moves on as with "Avanti", and
   // having been on the last line before, it asks whether to end.
@@ -31,7 +31,7 @@ journey('the two-line list walked to its end, each line reported, back on a home
   await s.text('Terminare?');
   await s.waitFor('the lines reported', async () => server.done.join() === [second.IDLista, first.IDLista, second.IDLista].join());
   const dialog = await s.role('dialog', /.*/);
-  await (await s.role('button', 'Termina', dialog)).click();
+  await s.tap('button', 'Termina', dialog);
   await s.role('button', 'Liste di prelievo');
   await s.gone('Terminare?');
   await s.waitFor('the end of the list', async () => server.end.join() === list.ID);

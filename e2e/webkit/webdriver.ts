@@ -97,16 +97,18 @@ export class WebKitDriver {
     let log = '';
     driver.stderr!.on('data', (d: Buffer) => (log = (log + d.toString()).slice(-2000)));
     const url = `http://127.0.0.1:${port}`;
-    for (let i = 0; ; i++) {
+    for (let tries = 0; ; tries++) {
+      let why: unknown = 'not ready';
       try {
         const status = (await call(url, 'GET', '/status')) as { ready?: boolean };
         if (status.ready !== false) break;
       } catch (e) {
-        if (driver.exitCode !== null || i > 100) {
-          xvfb.kill();
-          driver.kill();
-          throw new Error(`WebKitWebDriver did not start: ${String(e)} ${log}`);
-        }
+        why = e;
+      }
+      if (driver.exitCode !== null || tries > 200) {
+        xvfb.kill();
+        driver.kill();
+        throw new Error(`WebKitWebDriver did not start: ${String(why)} ${log}`);
       }
       await sleep(50);
     }
@@ -231,6 +233,7 @@ export class Session {
         const v = await probe();
         if (v !== undefined && v !== false) return v;
       } catch (e) {
+        if (e instanceof Fatal) throw e.cause;
         last = e;
       }
       if (Date.now() > until) throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
@@ -241,6 +244,25 @@ export class Session {
   /** The one shown element of `role` named `name` (waits for it). */
   role(role: string, name: Name, scope?: Element, timeoutMs?: number): Promise<Element> {
     return this.waitFor(`${role} "${String(name)}"`, async () => one(await this.byRole(role, name, scope), `${role} "${String(name)}"`), timeoutMs);
+  }
+
+  /**
+   * Finds and clicks the one shown element of `role` named `name`, again while it is being
+   * redrawn or something passing (a toast) lies over it.
+   */
+  async tap(role: string, name: Name, scope?: Element, timeoutMs?: number): Promise<void> {
+    await this.waitFor(`to tap ${role} "${String(name)}"`, async () => {
+      const e = one(await this.byRole(role, name, scope), `${role} "${String(name)}"`);
+      if (!e) return undefined;
+      try {
+        await e.click();
+        return true;
+      } catch (err) {
+        if (err instanceof WebDriverError && RETRIED.has(err.error)) throw err;
+        // Anything else is the journey's failure, not a moment of redrawing.
+        throw new Fatal(err);
+      }
+    }, timeoutMs);
   }
 
   /** The one shown element reading `name` (waits for it). */
@@ -266,6 +288,14 @@ export class Session {
   async delete(): Promise<void> {
     await this.cmd('DELETE', '');
   }
+}
+
+/** Click failures that pass once the page has settled. */
+const RETRIED = new Set(['stale element reference', 'element click intercepted', 'element not interactable']);
+
+/** A failure `waitFor` hands on at once instead of polling again. */
+class Fatal {
+  constructor(readonly cause: unknown) {}
 }
 
 function one(found: Element[], what: string): Element | undefined {
