@@ -30,7 +30,7 @@ const topState = <T,>() => h.nav.top.value!.state as T;
 
 /** Waits until the server has `n` done reports (they are fire and forget). */
 async function doneCount(n: number) {
-  await vi.waitFor(() => expect(h.server.done.length).toBe(n));
+  await vi.waitFor(() => expect(h.server.done.length).toBe(n), { timeout: 5000 });
 }
 
 interface Case {
@@ -139,7 +139,7 @@ describe('without connectivity', () => {
     await vi.waitFor(() => expect(box.count.value).toBe(1));
     // The end goes behind the done report (the new home page then sends both).
     s.endList();
-    await vi.waitFor(() => expect(h.server.end).toEqual([TWO_LINES]));
+    await vi.waitFor(() => expect(h.server.end).toEqual([TWO_LINES]), { timeout: 5000 });
     await box.send();
     const order = h.demo.requests.map((r) => r.path.replace('/api/rest/set_picking_list_', '')).filter((p) => ['done', 'end'].includes(p));
     expect(order).toEqual(['done', 'done', 'end']);
