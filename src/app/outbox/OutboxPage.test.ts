@@ -53,3 +53,35 @@ it('shows each item\'s state and reason; "Riprova" sends it; "Elimina" asks firs
   expect(box.count.value).toBe(0);
   expect(receivedPhotos(demo.ctx)).toHaveLength(1);
 });
+
+it('says why each item waits: the reason and the next try, a report held behind its list\'s first, and the form refused can go back to the drafts', async () => {
+  const box = Outbox.of(platform);
+  const L = 'picking:L-2';
+  const first = await box.add({ path: 'api/rest/set_picking_list_done', body: { ID: 'L-2-1' }, description: 'Prelievo 1', group: L });
+  const later = await box.add({ path: 'api/rest/set_picking_list_end', body: { ID: 'L-2' }, description: 'Fine lista L-2', group: L });
+  const form = await box.add({ path: 'api/rest/save_form_data', body: { form_id: '1' }, description: 'Modulo 1' });
+  demo.faults.add({ path: '/api/rest/set_picking_list_done', answer: { respond: { status: 503, text: '' } } });
+  demo.faults.add({ path: '/api/rest/save_form_data', answer: { respond: { status: 400, json: { status: 'error', message: 'Modulo chiuso' } } } });
+  await box.send();
+  void nav.push(OutboxPage({ platform, nav }));
+  const page = nav.top.value!.state as _OutboxPage;
+  const item = (id: string) => box.items.value.find((i) => i.id === id)!;
+  const at = new Date(item(first.id).nextTry!);
+  const hhmm = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+  expect([page.stateOf(item(first.id)), page.reasonOf(item(first.id)), page.nextTryOf(item(first.id))]).toEqual([
+    'In attesa',
+    'Il server non risponde (errore 503)',
+    `Nuovo tentativo alle ${hhmm}`,
+  ]);
+  expect([page.stateOf(item(later.id)), page.reasonOf(item(later.id)), page.nextTryOf(item(later.id))]).toEqual([
+    'In attesa: una segnalazione precedente della lista L-2 non è stata accettata',
+    null,
+    null,
+  ]);
+  expect([page.stateOf(item(form.id)), page.reasonOf(item(form.id)), page.canOpenAsDraft(item(form.id)), page.canOpenAsDraft(item(first.id))]).toEqual([
+    OUTBOX_TEXTS.refused,
+    'Modulo chiuso',
+    true,
+    false,
+  ]);
+});
