@@ -74,8 +74,8 @@ it('says why each item waits: the reason and the next try, a report held behind 
     `Nuovo tentativo alle ${hhmm}`,
   ]);
   expect([page.stateOf(item(later.id)), page.reasonOf(item(later.id)), page.nextTryOf(item(later.id))]).toEqual([
+    'In attesa',
     'In attesa: una segnalazione precedente della lista L-2 non è stata accettata',
-    null,
     null,
   ]);
   expect([page.stateOf(item(form.id)), page.reasonOf(item(form.id)), page.canOpenAsDraft(item(form.id)), page.canOpenAsDraft(item(first.id))]).toEqual([

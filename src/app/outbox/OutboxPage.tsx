@@ -22,6 +22,7 @@ export const OUTBOX_PAGE_TEXTS = {
   openAsDraft: 'Apri come bozza',
   legacyTitle: "Invii precedenti all'aggiornamento",
   unreadable: 'Invio non leggibile',
+  stopped: 'Non inviato',
   nextTry: (at: number) => `Nuovo tentativo alle ${hourMinute(at)}`,
   behind: (group: string) => `In attesa: una segnalazione precedente della ${groupName(group)} non è stata accettata`,
 } as const;
@@ -67,14 +68,13 @@ export class _OutboxPage {
   stateOf(item: OutboxItem): string {
     if (this.outbox.sending.value?.id === item.id) return OUTBOX_TEXTS.sending;
     if (item.state === 'refused') return OUTBOX_TEXTS.refused;
-    if (item.state === 'stopped') return item.reason ?? OUTBOX_TEXTS.stopped(null);
-    if (item.group !== null && this.heldBy(item)) return OUTBOX_PAGE_TEXTS.behind(item.group);
+    if (item.state === 'stopped') return OUTBOX_PAGE_TEXTS.stopped;
     return OUTBOX_TEXTS.waiting;
   }
 
-  /** The reason shown under the state: the last one of an item that waits or was refused. */
+  /** The line under the state: why it waits (behind its list's first report, or the last reason), or why it was refused. */
   reasonOf(item: OutboxItem): string | null {
-    if (item.state === 'stopped' || this.heldBy(item)) return null;
+    if (item.state === 'waiting' && item.group !== null && this.heldBy(item)) return OUTBOX_PAGE_TEXTS.behind(item.group);
     return item.reason;
   }
 
