@@ -8,7 +8,7 @@ import { WindowedList } from '../app/WindowedList';
 import { log } from '../core/log';
 import { markDecoded } from '../core/timing';
 import type { PickingList } from './PickingList';
-import { BACK_TO_SELECTION, PickingListPage } from './PickingListPage';
+import { BACK_TO_SELECTION, openPickingList } from './PickingListPage';
 import type { PickingLists } from './PickingLists';
 import { PickingListsService } from './PickingListsService';
 import { PickingService } from './PickingService';
@@ -71,9 +71,11 @@ export class _ChooseListPage {
       this.opening.value = null;
     }
     this.lines = lines;
+    // Opened on the line where this operator left it, if any.
+    const walk = await openPickingList(this.ctx, lines, item.ID);
     // The operator may have left while the lines were loading.
     if (this.left) return;
-    void this.ctx.nav.push(PickingListPage(this.ctx, lines, item.ID)).then((result) => {
+    void this.ctx.nav.push(walk).then((result) => {
       // Back from the first line: the lists are asked again, and shown however that goes.
       if (result === BACK_TO_SELECTION && !this.left) void this.load();
     });

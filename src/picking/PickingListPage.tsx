@@ -2,12 +2,13 @@
 // every text that changes with it is a signal bound straight to its text node, so a move writes
 // those texts and re-renders no component. A scan of the line's product code moves on like
 // "Avanti"; any other code is refused.
-import { computed, signal, type ReadonlySignal } from '@preact/signals';
+import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
 import { idleAfterPaint } from '../app/afterPaint';
 import type { PageContext } from '../app/App';
 import type { Route } from '../app/Navigator';
 import { Outbox, type OutboxCall } from '../app/outbox/Outbox';
+import { showToast } from '../app/overlays';
 import { PageScanner, type ScanVerdict } from '../app/PageScanner';
 import { pages } from '../app/pages';
 import { Icon, TitleBar } from '../app/widgets';
@@ -19,10 +20,19 @@ import type { PickingList } from './PickingList';
 import { PickingListDoneService } from './PickingListDoneService';
 import { PickingListEndService } from './PickingListEndService';
 import { PickingListErrorService } from './PickingListErrorService';
+import { WalkResume } from './WalkResume';
 import './picking.css';
 
 /** What the walk-through is closed with when the operator goes back to the selection. */
 export const BACK_TO_SELECTION = 'selection';
+
+export type Delivery = 'sent' | 'queued';
+/** What the operator is told once the end or an error report has gone, by how it went. */
+export const WALK_TEXTS: Record<'end' | 'report', Record<Delivery, string>> = {
+  end: { sent: 'Lista terminata', queued: 'Lista terminata: la fine è in uscita, verrà inviata appena possibile' },
+  report: { sent: 'Segnalazione inviata', queued: 'Segnalazione in uscita, verrà inviata appena possibile' },
+};
+export const resumedText = (row: number, count: number) => `Ripresa dalla riga ${row} di ${count}`;
 
 export class _PickingListPage {
   /** Index of the current line. */
@@ -53,8 +63,8 @@ export class _PickingListPage {
   readonly ripiano = this.field('ripiano');
   /** "Codice errato" after a scan of another product; gone once the walk moves. */
   readonly scanMessage = signal<string | null>(null);
-  /** Set when moving onto the last line; the next forward press then asks "Terminare?". */
-  endConfirmation = false;
+  /** "Ripresa dalla riga N di M" when the walk opened where it was left; gone once it moves. */
+  readonly resumeNotice: Signal<string | null>;
   /** The error report's choice and note, kept for the page's whole life. */
   readonly reason = signal<string>(REASONS[0]);
   readonly note = signal('');
@@ -67,15 +77,25 @@ export class _PickingListPage {
   readonly scanner: PageScanner;
   /** The last press that acted, for the repeat guard. */
   private lastPress: { button: WalkButton; time: number } | null = null;
-  /** Set once the operator has moved: from then on the system back asks first. */
+  /** Set once the operator has moved: from then on leaving asks first. */
   private moved = false;
+  /** The list was ended: nothing more to keep of where it was. */
+  private ended = false;
+  /** Where this list was left, kept for the next opening. */
+  readonly resume: WalkResume;
 
   constructor(
     readonly ctx: PageContext,
     readonly lines: readonly PickingList[],
     readonly listId: string,
+    /** The line to start on: where the operator left this list last time. */
+    startRow = 0,
   ) {
     this.scanner = new PageScanner(ctx.platform, (code) => this.onScan(code));
+    this.resume = new WalkResume(ctx.platform, listId, lines);
+    const row = startRow > 0 && startRow < lines.length ? startRow : 0;
+    this.position.value = row;
+    this.resumeNotice = signal(row > 0 ? resumedText(row + 1, lines.length) : null);
   }
 
   /**
@@ -128,27 +148,40 @@ export class _PickingListPage {
     return this.position.value + 1;
   }
 
-  /** "Avanti" / "Termina". Without a connection it moves all the same: the reports wait in the outbox. */
+  /**
+   * "Avanti" moves on and reports the line reached. "Termina", on the last line, reports that
+   * line and asks "Terminare?": a list of any length, one line included, can be ended. Without
+   * a connection it acts all the same: the reports wait in the outbox.
+   */
   async forward(): Promise<void> {
     const count = this.lines.length;
     if (count === 0) return;
-    if (this.endConfirmation) void this.openEndConfirmation();
     const p = this.position.value;
-    if (p === count - 2) this.endConfirmation = true;
-    if (p < count - 1) this.position.value = p + 1;
-    this.moved = true;
-    if (this.scanMessage.value !== null) this.scanMessage.value = null;
-    this.reportDone(this.lines[this.position.value]);
+    if (p >= count - 1) {
+      this.reportDone(this.lines[p]);
+      if (!this.ctx.nav.routes.some((r) => r.name === 'EndConfirmDialog')) void this.openEndConfirmation();
+      return;
+    }
+    this.moveTo(p + 1);
   }
 
-  /** "Indietro" / "Torna alla selezione". */
+  /** "Indietro" / "Torna alla selezione": leaving a list the operator has moved in asks first. */
   async back(): Promise<void> {
     const p = this.position.value;
-    if (p === 0) return this.toSelection();
-    this.position.value = p - 1;
+    if (p === 0) {
+      if (this.moved) void this.ctx.nav.push(LeaveListDialog(this));
+      else this.toSelection();
+      return;
+    }
+    this.moveTo(p - 1);
+  }
+
+  private moveTo(row: number): void {
+    this.position.value = row;
     this.moved = true;
     if (this.scanMessage.value !== null) this.scanMessage.value = null;
-    this.reportDone(this.lines[p - 1]);
+    if (this.resumeNotice.value !== null) this.resumeNotice.value = null;
+    this.reportDone(this.lines[row]);
   }
 
   /**
@@ -167,20 +200,31 @@ export class _PickingListPage {
     return this.ctx.nav.push(ErrorReportDialog(this));
   }
 
-  /** Reports the end (not waited for) and puts a new home page in place of the whole stack. */
-  endList(): void {
+  /**
+   * Reports the end and puts a new home page in place of the whole stack at once; the operator
+   * is told there how the end went. Resolves with that outcome.
+   */
+  endList(): Promise<Delivery> {
+    this.ended = true;
+    void this.resume.forget();
     const call = this.report('api/rest/set_picking_list_end', { ID: this.listId }, `Fine lista ${this.listId}`);
-    this.outbox
-      .deliver(call, () => this.endService.setListEnd(this.listId))
-      .catch((e) => log.warn('end report failed', this.listId, (e as Error).message));
+    const outcome = this.outbox.deliver(call, () => this.endService.setListEnd(this.listId));
+    outcome.then(
+      (how) => showToast(WALK_TEXTS.end[how]),
+      (e) => log.warn('end report failed', this.listId, (e as Error).message),
+    );
     void this.ctx.nav.pushAndRemoveUntil(pages.MainPage(this.ctx), () => false);
+    return outcome;
   }
 
-  /** The error report of the dialog's "Ok": sent, or queued when there is no answer. */
-  reportError(line: PickingList, motivazione: string, note: string): Promise<'sent' | 'queued'> {
+  /** The error report of the dialog's "Ok": sent, or queued when there is no answer; the operator is told which. */
+  reportError(line: PickingList, motivazione: string, note: string): Promise<Delivery> {
     const body = { IDLista: line.IDLista, IDMerce: line.IDMerce, motivazione, note };
     const call = this.report('api/rest/set_picking_list_error', body, `Segnalazione ${line.codice}, lista ${this.listId}`);
-    return this.outbox.deliver(call, () => this.errorService.setListError(line.IDLista, line.IDMerce, motivazione, note));
+    const outcome = this.outbox.deliver(call, () => this.errorService.setListError(line.IDLista, line.IDMerce, motivazione, note));
+    // A refusal is the dialog's to show: it stays open with it.
+    outcome.then((how) => showToast(WALK_TEXTS.report[how]), () => undefined);
+    return outcome;
   }
 
   private get outbox(): Outbox {
@@ -199,6 +243,7 @@ export class _PickingListPage {
    */
   private reportDone(line: PickingList): void {
     idleAfterPaint(() => {
+      if (this.moved && !this.ended) void this.resume.save(this.position.value);
       const call = this.report('api/rest/set_picking_list_done', { ID: line.IDLista }, `Prelievo ${line.codice}, lista ${this.listId}`);
       this.outbox
         .deliver(call, () => this.doneService.setListDone(line.IDLista))
@@ -286,12 +331,20 @@ function ForwardButton(props: { state: _PickingListPage }) {
   );
 }
 
-/** The next product, or "Codice errato" in its place after a wrong scan: only the swap re-renders. */
+/**
+ * The next product, or in its place "Codice errato" after a wrong scan, or where a resumed walk
+ * opened until it moves: only the swap re-renders.
+ */
 function Hint(props: { state: _PickingListPage }) {
   const message = props.state.scanMessage.value;
+  const resumed = props.state.resumeNotice.value;
   return message ? (
     <div class="picking-hint picking-scan-message" role="alert">
       {message}
+    </div>
+  ) : resumed ? (
+    <div class="picking-hint picking-resumed" role="status">
+      {resumed}
     </div>
   ) : (
     <div class="picking-hint">{props.state.hint}</div>
@@ -343,8 +396,14 @@ function PickingListView(props: { state: _PickingListPage }) {
   );
 }
 
-export function PickingListPage(ctx: PageContext, lines: readonly PickingList[], listId: string): Route {
-  const state = new _PickingListPage(ctx, lines, listId);
+/** The walk-through of a list, on the line where this user left it last time. */
+export async function openPickingList(ctx: PageContext, lines: readonly PickingList[], listId: string): Promise<Route> {
+  const row = await new WalkResume(ctx.platform, listId, lines).startRow();
+  return PickingListPage(ctx, lines, listId, row);
+}
+
+export function PickingListPage(ctx: PageContext, lines: readonly PickingList[], listId: string, startRow = 0): Route {
+  const state = new _PickingListPage(ctx, lines, listId, startRow);
   const route: Route = {
     name: 'PickingListPage',
     state,
