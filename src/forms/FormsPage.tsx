@@ -19,7 +19,7 @@ import { SignatureControl } from './controls/SignatureControl';
 import { FootRow } from './FootRow';
 import { FormSubmission } from './FormSubmission';
 import { Outbox } from '../app/outbox/Outbox';
-import { formatDate, typedDate } from './dateFormat';
+import { formatDate, shownDate, typedDate } from './dateFormat';
 import { DraftStorage } from './DraftStorage';
 import type { FormDraft } from './FormDraft';
 import type { Forms } from './Forms';
@@ -158,6 +158,10 @@ export class _FormsPage {
       switch (controlKind(c.tipo)) {
         case 'yesNo':
           break; // "" is a switch never tapped
+        case 'date':
+          if (/^\d{4}-\d{2}-\d{2}$/.test(valore)) this.setDateValue(v, valore);
+          else v.text.value = valore;
+          break;
         case 'choice':
           if (valore !== '') v.value.value = valore;
           break;
@@ -247,18 +251,36 @@ export class _FormsPage {
     return ok;
   }
 
-  /** A date field left: a date typed as dd/mm/yyyy takes the picker's form, other text stays as typed. */
+  /**
+   * A date field's text as typed. A date typed as dd/mm/yyyy is the control's value in the
+   * server's form (yyyy-MM-dd); any other text is sent as typed.
+   */
+  setDate(id: string, text: string): void {
+    const v = this.values.get(id);
+    if (!v) return;
+    v.text.value = text;
+    v.value.value = typedDate(text);
+  }
+
+  /** A date field left: a date typed as dd/mm/yyyy is shown back as dd/mm/yyyy, other text stays as typed. */
   leaveDate(id: string): void {
     const v = this.values.get(id);
     const date = v && typedDate(v.text.value);
-    if (date) this.setText(id, date);
+    if (date) this.setDateValue(v, date);
   }
 
   /** A date from the picker ("yyyy-MM-dd"); one outside today … 1 January 2100 is refused. */
   pickDate(id: string, date: string, today = formatDate(new Date())): boolean {
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || date < today || date > LAST_PICKABLE_DATE) return false;
-    this.setText(id, date);
+    const v = this.values.get(id);
+    if (!v || !/^\d{4}-\d{2}-\d{2}$/.test(date) || date < today || date > LAST_PICKABLE_DATE) return false;
+    this.setDateValue(v, date);
     return true;
+  }
+
+  /** A date shown as dd/mm/yyyy and sent as yyyy-MM-dd. */
+  private setDateValue(v: FormValue, iso: string): void {
+    v.text.value = shownDate(iso);
+    v.value.value = iso;
   }
 
   answerYesNo(id: string, yes: boolean): void {
@@ -313,6 +335,7 @@ function FormsView({ state }: { state: _FormsPage }) {
         <Spinner />
       ) : (
         <main class="page-body forms-body">
+          {form.istruzioni_compilazione.trim() !== '' && <p class="form-instructions">{form.istruzioni_compilazione}</p>}
           {form.controlli.map((c, i) => (
             <ControlBlock key={`${i}-${c.IDDettaglio}`} state={state} c={c} />
           ))}
@@ -333,6 +356,7 @@ function ControlBlock({ state, c }: { state: _FormsPage; c: Controllo }) {
   return (
     <section class="form-control" data-id={c.IDDettaglio} data-tipo={c.tipo}>
       <div class="form-label">{c.etichetta}</div>
+      {c.suggerimento && c.suggerimento.trim() !== '' && <div class="form-hint">{c.suggerimento}</div>}
       {hasChoiceList(c.tipo) && choiceControl(p)}
       <div class="gap-20" />
       {controlInput(p)}
@@ -431,7 +455,14 @@ function dateControl(props: ControlProps) {
   return (
     <div class="control-box h-100">
       <div class="date-field">
-        {lineInput({ ...props, look: 'outlined', placeholder: 'gg/mm/aaaa', onClick: open, onBlur: () => state.leaveDate(c.IDDettaglio) })}
+        {lineInput({
+          ...props,
+          look: 'outlined',
+          placeholder: 'gg/mm/aaaa',
+          onClick: open,
+          onBlur: () => state.leaveDate(c.IDDettaglio),
+          take: (text) => (state.setDate(c.IDDettaglio, text), true),
+        })}
         <span class="date-button">
           <FormIcon name="calendar" />
           {/* The limits before the type: set on a date field, each one redraws its inner fields. */}
