@@ -77,7 +77,9 @@ export function SignatureControl(props: { handle: SignatureHandle }) {
     observer.observe(canvas);
     // A touch elsewhere: the next swipe over the pad scrolls again.
     const onDown = (e: PointerEvent) => {
-      if (e.target !== canvas) setArmed(false);
+      if (e.target === canvas) return;
+      pad.off();
+      setArmed(false);
     };
     document.addEventListener('pointerdown', onDown, { capture: true });
     return () => {
@@ -90,13 +92,6 @@ export function SignatureControl(props: { handle: SignatureHandle }) {
     };
   }, [handle]);
 
-  useEffect(() => {
-    const pad = padRef.current;
-    if (!pad) return;
-    if (armed) pad.on();
-    else pad.off();
-  }, [armed]);
-
   return (
     <div class="attachment-control signature-control">
       <div class="signature-box">
@@ -107,7 +102,11 @@ export function SignatureControl(props: { handle: SignatureHandle }) {
           data-signature-pad=""
           data-armed={armed ? 'true' : 'false'}
           // A click comes only from a tap: a swipe that scrolled the page ends without one.
-          onClick={() => setArmed(true)}
+          onClick={() => {
+            // At once, not after the next render: the finger may go on drawing right away.
+            if (!armed) padRef.current?.on();
+            setArmed(true);
+          }}
         />
         {!armed && (
           <span class="signature-hint" aria-hidden="true">
