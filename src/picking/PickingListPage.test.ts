@@ -142,8 +142,9 @@ describe('without connectivity', () => {
     const box = Outbox.of(h.platform);
     await vi.waitFor(() => expect(box.count.value).toBe(1));
     // The end goes behind the done report (the new home page then sends both).
-    s.endList();
-    await vi.waitFor(() => expect(h.server.end).toEqual([TWO_LINES]));
+    void s.endList();
+    // The new home page sends both (its first opening loads its module).
+    await vi.waitFor(() => expect(h.server.end).toEqual([TWO_LINES]), { timeout: 10_000 });
     await box.send();
     const order = h.demo.requests.map((r) => r.path.replace('/api/rest/set_picking_list_', '')).filter((p) => ['done', 'end'].includes(p));
     expect(order).toEqual(['done', 'done', 'end']);
@@ -350,23 +351,25 @@ describe('the error report', () => {
 
 describe('a glove\'s double tap', () => {
   // Presses as [button, ms]; "T" is a tap elsewhere on the page.
+  // The last column: the presses that acted, each with its done report.
   it.each([
-    ['one "Avanti"', [['F', 0]], 1],
-    ['"Avanti" twice within 400 ms', [['F', 0], ['F', 120]], 1],
-    ['"Avanti" twice, 399 ms apart', [['F', 0], ['F', 399]], 1],
-    ['"Avanti" twice, 400 ms apart', [['F', 0], ['F', 400]], 2],
-    ['"Avanti", a tap elsewhere, "Avanti"', [['F', 0], ['T', 50], ['F', 100]], 2],
-    ['a triple tap', [['F', 0], ['F', 150], ['F', 300]], 1],
-    ['"Avanti" then "Indietro" at once', [['F', 0], ['B', 50]], 0],
-    ['"Avanti", "Indietro", "Avanti" at once', [['F', 0], ['B', 50], ['F', 100]], 1],
-  ] as [string, [string, number][], number][])('%s ends on line index %i', async (_, presses, position) => {
+    ['one "Avanti"', [['F', 0]], 1, 1],
+    ['"Avanti" twice within 400 ms', [['F', 0], ['F', 120]], 1, 1],
+    ['"Avanti" twice, 399 ms apart', [['F', 0], ['F', 399]], 1, 1],
+    ['"Avanti" twice, 400 ms apart', [['F', 0], ['F', 400]], 2, 2],
+    ['"Avanti", a tap elsewhere, "Avanti"', [['F', 0], ['T', 50], ['F', 100]], 2, 2],
+    ['a triple tap', [['F', 0], ['F', 150], ['F', 300]], 1, 1],
+    ['"Avanti" then "Indietro" at once', [['F', 0], ['B', 50]], 0, 2],
+    ['"Avanti", "Indietro", "Avanti" at once', [['F', 0], ['B', 50], ['F', 100]], 1, 3],
+  ] as [string, [string, number][], number, number][])('%s ends on line index %i', async (_, presses, position, acted) => {
     const { s } = await openWalk(LONG, 5);
     for (const [b, t] of presses) {
       if (b === 'T') s.otherTap();
       else await s.press(b === 'F' ? 'forward' : 'back', t);
     }
     expect(s.position.value).toBe(position);
-    await new Promise((r) => setTimeout(r, 150));
+    // Every report has reached this test's server before the next test starts one of its own.
+    await doneCount(acted);
   });
 });
 
@@ -442,7 +445,9 @@ describe('resuming a list left midway', () => {
 
   /** Walks `moves` lines forward on a fresh opening of the list, then leaves it by its arrow. */
   async function leaveAt(s: _PickingListPage, moves: number) {
+    const before = h.server.done.length;
     for (let i = 0; i < moves; i++) await s.forward();
+    await doneCount(before + moves);
     await vi.waitFor(async () => expect(await kept()).toContain(`"row":${s.position.value}`));
     s.toSelection();
   }
@@ -493,5 +498,6 @@ describe('resuming a list left midway', () => {
     await vi.waitFor(async () => expect(await kept()).not.toBeNull());
     await third.back();
     await vi.waitFor(async () => expect(await kept()).toBeNull());
+    await doneCount(4);
   });
 });
