@@ -61,8 +61,11 @@ export class _ChooseListPage {
     this.opening.value = item.ID;
     this.linesFailure.value = null;
     let lines: PickingList[];
+    let walk: Route;
     try {
       lines = await this.pickingService.getPickingList(item.ID);
+      // Opened on the line where this operator left it, if any.
+      walk = await openPickingList(this.ctx, lines, item.ID);
     } catch (e) {
       log.warn('picking list not loaded', item.ID, (e as Error).message);
       if (!this.left) this.linesFailure.value = { item, failure: loadFailure(`${LINES_NOT_LOADED} ${item.ID}`, e) };
@@ -71,8 +74,6 @@ export class _ChooseListPage {
       this.opening.value = null;
     }
     this.lines = lines;
-    // Opened on the line where this operator left it, if any.
-    const walk = await openPickingList(this.ctx, lines, item.ID);
     // The operator may have left while the lines were loading.
     if (this.left) return;
     void this.ctx.nav.push(walk).then((result) => {
