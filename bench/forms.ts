@@ -118,6 +118,8 @@ async function strokeFrames(page: Page, canvasSelector: string): Promise<number[
   await canvas.scrollIntoViewIfNeeded();
   const box = await canvas.boundingBox();
   if (!box) throw new Error('the signature pad is not on screen');
+  // The pad draws once tapped.
+  await canvas.click({ position: { x: 4, y: 4 } });
   await page.waitForTimeout(300);
   const stop = await recordFrames(page);
   const points = stroke(box.width, box.height);

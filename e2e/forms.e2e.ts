@@ -42,7 +42,8 @@ test('the forms tile lists the catalogue and the form with every control keeps w
   await expect(picker).toHaveAttribute('min', isoDate(new Date()));
   await expect(picker).toHaveAttribute('max', '2100-01-01');
   await picker.fill('2031-03-15');
-  await expect(block('102').getByRole('textbox', { name: 'Data intervento', exact: true })).toHaveValue('2031-03-15');
+  // Shown as dd/mm/yyyy; sent as the picker gave it.
+  await expect(block('102').getByRole('textbox', { name: 'Data intervento', exact: true })).toHaveValue('15/03/2031');
 
   await block('103').getByLabel('Ore lavorate').fill('7.5');
   await block('104').getByRole('button', { name: 'Sì' }).click();

@@ -113,9 +113,11 @@ export async function fillEveryControl(page: Page, form: Locator, photoSide = 64
   await expect(block('110').getByRole('button', { name: 'Registra audio' })).toBeVisible();
   await expect(block('110').locator('.audio-path')).toHaveText(/^nota-audio-\d{8}-\d{6}\.(webm|m4a|ogg)$/);
 
-  // The signature: a stroke drawn with the mouse, then a tap for a dot.
+  // The signature: a tap that lets the pad draw, a stroke drawn with the mouse, then a tap for a dot.
   const pad = block('111').locator('canvas.signature-pad');
   await pad.scrollIntoViewIfNeeded();
+  await pad.click({ position: { x: 4, y: 4 } });
+  await expect(pad).toHaveAttribute('data-armed', 'true');
   const box = (await pad.boundingBox())!;
   await page.mouse.move(box.x + 30, box.y + 70);
   await page.mouse.down();

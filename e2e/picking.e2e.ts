@@ -47,35 +47,37 @@ test('walks the two-line list back and forth, ends it and lands on a home page w
   await expect(codice).toHaveText(first.codice);
   await doneSoFar(second, first);
 
-  // Having been on the last line, "Avanti" asks "Terminare?" and moves on too.
+  // "Avanti" on an earlier line only moves, whatever was reached before.
   await forward.click();
-  await expect(confirm.getByText('Terminare?')).toBeVisible();
   await expect(codice).toHaveText(second.codice);
+  await expect(confirm).toHaveCount(0);
   await doneSoFar(second, first, second);
-  await confirm.getByRole('button', { name: 'Indietro' }).click();
-  await expect(confirm).toHaveCount(0);
 
-  await back.click();
-  await expect(codice).toHaveText(first.codice);
-  await forward.click();
-  await expect(codice).toHaveText(second.codice);
-  await expect(confirm).toHaveCount(0);
+  // "Termina" on the last line reports it, then asks; "Indietro" stays, and the next "Termina" asks again.
   // A tap elsewhere first: the same button again at once would be a glove's double tap.
   await walk.locator('.picking-progress').click();
   await forward.click();
   await expect(confirm.getByText('Terminare?')).toBeVisible();
-  await doneSoFar(second, first, second, first, second, second);
+  await doneSoFar(second, first, second, second);
+  await confirm.getByRole('button', { name: 'Indietro' }).click();
+  await expect(confirm).toHaveCount(0);
+  await expect(codice).toHaveText(second.codice);
+  await walk.locator('.picking-progress').click();
+  await forward.click();
+  await expect(confirm.getByText('Terminare?')).toBeVisible();
+  await doneSoFar(second, first, second, second, second);
 
   await confirm.getByRole('button', { name: 'Termina' }).click();
   await expect(page.locator('[data-route="MainPage"]')).toBeVisible();
   await expect.poll(() => server.end).toEqual([LIST]);
+  await expect(page.getByText('Lista terminata', { exact: true })).toBeVisible();
   await expect(page.locator('[data-route="ChooseListPage"], [data-route="PickingListPage"], [data-route="EndConfirmDialog"]')).toHaveCount(0);
   await expect(page.locator('[data-route="MainPage"]')).toHaveCount(1);
 
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
   await expect(page.locator('[data-route="MainPage"]')).toBeVisible();
   await expect(page.locator('[data-route="ChooseListPage"], [data-route="PickingListPage"]')).toHaveCount(0);
-  expect(server.done).toHaveLength(6);
+  expect(server.done).toHaveLength(5);
 });
 
 test('an error report keeps its reason and note for the next line', async ({ page, appUrl, demo }) => {
@@ -91,6 +93,7 @@ test('an error report keeps its reason and note for the next line', async ({ pag
   await dialog.getByLabel('Note').fill('confezione danneggiata');
   await dialog.getByRole('button', { name: 'Ok' }).click();
   await expect(dialog).toHaveCount(0);
+  await expect(page.getByText('Segnalazione inviata')).toBeVisible();
   await expect.poll(() => server.errors).toEqual([{ IDLista: first.IDLista, IDMerce: first.IDMerce, motivazione: 'Altro', note: 'confezione danneggiata' }]);
 
   await walk.locator('.picking-forward').click();

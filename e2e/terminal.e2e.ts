@@ -247,7 +247,7 @@ test('every page at 360 x 640: targets of 48 x 48 at least 8 px apart, text of 1
   const date = form.getByRole('textbox', { name: 'Data intervento', exact: true });
   await date.fill('17/05/2031');
   await date.blur();
-  await expect(date).toHaveValue('2031-05-17');
+  await expect(date).toHaveValue('17/05/2031');
   await date.fill('');
   await form.getByRole('button', { name: 'Sì' }).first().click();
   const hours = form.getByLabel('Ore lavorate');
@@ -388,7 +388,8 @@ test.describe('the walk with gloves', () => {
     await walk.locator('.picking-back').click();
     await walk.locator('.picking-forward').click();
     await expect(walk.getByText('Riga 2 di 2')).toBeVisible();
-    await expect(route(page, 'EndConfirmDialog').getByText('Terminare?')).toBeVisible();
     await expect.poll(() => server.done).toEqual([second, first, second].map((l) => l.IDLista));
+    // "Avanti" on an earlier line only moves; "Termina" on the last one asks.
+    await expect(route(page, 'EndConfirmDialog')).toHaveCount(0);
   });
 });

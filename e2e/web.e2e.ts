@@ -176,7 +176,9 @@ test.describe('photo page', () => {
 
     await series(page, 1);
     await expect(dialog).toContainText('Vuoi caricare 4 foto?');
+    // "Indietro" discards them once confirmed.
     await dialog.getByRole('button', { name: 'Indietro' }).click();
+    await route(page, 'AskDialog').getByRole('button', { name: 'Scarta' }).click();
     await expect(dialog).toHaveCount(0);
 
     await series(page, 0);

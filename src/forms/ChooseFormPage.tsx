@@ -18,6 +18,7 @@ import { FormsPage } from './FormsPage';
 import { GetFormsService } from './GetFormsService';
 import { FormIcon } from './icons';
 import { NO_CHOICE, seekPosition } from './positionFix';
+import { UnfinishedForms, type UnfinishedForm } from './UnfinishedForm';
 import './forms.css';
 
 export const NO_FORMS = 'Nessun modulo disponibile';
@@ -32,6 +33,13 @@ const DRAFT_ROW_HEIGHT = 96;
 /** The drafts' scrolling box: five rows and a part of the next, so it shows there are more. */
 const DRAFT_LIST_HEIGHT = 500;
 export const DELETE_DRAFT = { question: 'Eliminare la bozza?', confirm: 'Elimina', cancel: 'Annulla' } as const;
+export const DELETE_UNFINISHED = { question: 'Eliminare il modulo non completato?', confirm: 'Elimina', cancel: 'Annulla' } as const;
+
+/** "Modulo non completato del 20/12/2026 16:05", from the time it was last written ("yyyy-MM-dd HH:mm:ss"). */
+export function unfinishedTitle(writtenAt: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})/.exec(writtenAt);
+  return `Modulo non completato del ${m ? `${m[3]}/${m[2]}/${m[1]} ${m[4]}:${m[5]}` : writtenAt}`;
+}
 
 export class _ChooseFormPage {
   /** Form id → name, in the server's order. */
@@ -57,6 +65,10 @@ export class _ChooseFormPage {
   position: Position | null = null;
   /** A draft is being read and opened: another tap waits. */
   private openingDraft = false;
+  /** The form the user was filling and did not finish, offered as the first row. */
+  readonly unfinished = signal<UnfinishedForm | null>(null);
+  private resuming = false;
+  readonly unfinishedForms: UnfinishedForms;
 
   readonly getFormsService = new GetFormsService();
   readonly draftStorage: DraftStorage;
@@ -65,6 +77,7 @@ export class _ChooseFormPage {
   constructor(readonly ctx: PageContext) {
     this.draftStorage = new DraftStorage(ctx.platform.files);
     this.geo = new GeoLocation(ctx.platform.position);
+    this.unfinishedForms = new UnfinishedForms(ctx.platform);
   }
 
   async myInit(): Promise<void> {
@@ -72,8 +85,44 @@ export class _ChooseFormPage {
     // prompt, the answer is not needed) loads it, so "AVANTI" does not wait for it.
     this.ctx.platform.position.checkPermissions().catch(() => undefined);
     this.loading.value = true;
-    await this.readDrafts();
+    await Promise.all([this.readDrafts(), this.readUnfinished()]);
     await this.loadCatalogue();
+  }
+
+  private async readUnfinished(): Promise<void> {
+    try {
+      this.unfinished.value = await this.unfinishedForms.read();
+    } catch (e) {
+      log.error('ChooseFormPage: unfinished form', String(e));
+    }
+  }
+
+  /** "Riprendi": the unfinished form opens with every value and the position of its "AVANTI". */
+  async resume(): Promise<void> {
+    const u = this.unfinished.value;
+    if (!u || this.resuming) return;
+    this.resuming = true;
+    try {
+      const result = await this.ctx.nav.push<string>(FormsPage(this.ctx, u.formId, u.formName, u.startPosition, u.values, { resumed: true, draftId: u.draftId }));
+      if (result === 'refresh' || u.draftId !== null) await this.readDrafts();
+    } finally {
+      this.resuming = false;
+    }
+    await this.readUnfinished();
+  }
+
+  /** "Elimina" on the unfinished form's row: asks first. */
+  async deleteUnfinished(): Promise<boolean> {
+    const answer = await ask(this.ctx.nav, DELETE_UNFINISHED.question, [DELETE_UNFINISHED.cancel, DELETE_UNFINISHED.confirm]);
+    if (answer !== DELETE_UNFINISHED.confirm) return false;
+    try {
+      await this.unfinishedForms.remove();
+    } catch (e) {
+      log.error('ChooseFormPage: unfinished form not deleted', String(e));
+      return false;
+    }
+    this.unfinished.value = null;
+    return true;
   }
 
   /** The catalogue; a failure is shown with "Riprova", the drafts stay listed. */
@@ -111,6 +160,7 @@ export class _ChooseFormPage {
     this.position = fix;
     const result = await this.ctx.nav.push<string>(FormsPage(this.ctx, this.selectedFormId.value, this.selectedName.value, this.position));
     if (result === 'refresh') await this.refreshDraft();
+    await this.readUnfinished();
   }
 
   async refreshDraft(): Promise<void> {
@@ -142,7 +192,7 @@ export class _ChooseFormPage {
     }
     // Saved again, sent, queued or left: the list shows what the store now holds.
     await page;
-    await this.readDrafts();
+    await Promise.all([this.readDrafts(), this.readUnfinished()]);
   }
 
   /** "Elimina bozza": asks first; the list is read again once the draft is gone. */
@@ -216,8 +266,26 @@ function Shown({ state }: { state: _ChooseFormPage }) {
   const current = names.indexOf(state.selectedName.value);
   const drafts = state.drafts.value;
   const empty = state.catalogue.value.size === 0;
+  const unfinished = state.unfinished.value;
   return (
     <main class="page-body choose-form-body">
+      {unfinished && (
+        <section class="unfinished-form" aria-label="Modulo non completato">
+          <FormIcon name="drafts" />
+          <span class="lines">
+            <span class="unfinished-title">{unfinishedTitle(unfinished.values.dateDraft)}</span>
+            <span class="unfinished-name">{unfinished.formName}</span>
+          </span>
+          <span class="unfinished-actions">
+            <button type="button" class="text unfinished-delete" onClick={() => void state.deleteUnfinished()}>
+              Elimina
+            </button>
+            <button type="button" class="primary unfinished-resume" onClick={() => void state.resume()}>
+              Riprendi
+            </button>
+          </span>
+        </section>
+      )}
       <h2>Seleziona modulo</h2>
       {state.failure.value ? (
         <LoadFailed failure={state.failure.value} onRetry={() => void state.loadCatalogue()} />

@@ -158,24 +158,35 @@ describe('the plain controls', () => {
       const page = await loaded();
       page.setText('102', 'prima');
       expect(page.pickDate('102', c.date, '2024-06-11')).toBe(c.taken);
-      expect(page.values.get('102')!.text.value).toBe(c.taken ? c.date : 'prima');
+      const v = page.values.get('102')!;
+      // Shown as dd/mm/yyyy, sent as yyyy-MM-dd.
+      expect([v.text.value, v.contribution()]).toEqual(c.taken ? [c.date.split('-').reverse().join('/'), c.date] : ['prima', 'prima']);
     });
   }
 
   it.each([
-    ['17/05/2030', '2030-05-17'],
-    ['7/5/2030', '2030-05-07'],
-    ['17.05.2030', '2030-05-17'],
-    [' 01-12-2031 ', '2031-12-01'],
-    ['31/02/2030', '31/02/2030'],
-    ['2030-05-17', '2030-05-17'],
-    ['domani', 'domani'],
-    ['17/05/30', '17/05/30'],
-  ])('a date typed as %j is %j once the field is left', async (typed, kept) => {
+    ['17/05/2030', '17/05/2030', '2030-05-17'],
+    ['7/5/2030', '07/05/2030', '2030-05-07'],
+    ['17.05.2030', '17/05/2030', '2030-05-17'],
+    [' 01-12-2031 ', '01/12/2031', '2031-12-01'],
+    ['31/02/2030', '31/02/2030', '31/02/2030'],
+    ['2030-05-17', '2030-05-17', '2030-05-17'],
+    ['domani', 'domani', 'domani'],
+    ['17/05/30', '17/05/30', '17/05/30'],
+  ])('a date typed as %j shows %j once the field is left and sends %j', async (typed, shown, sent) => {
     const page = await loaded();
-    page.setText('102', typed);
+    page.setDate('102', typed);
+    // Sent right as typed, also before the field is left.
+    expect(page.values.get('102')!.contribution()).toBe(sent);
     page.leaveDate('102');
-    expect(page.values.get('102')!.text.value).toBe(kept);
+    expect([page.values.get('102')!.text.value, page.values.get('102')!.contribution()]).toEqual([shown, sent]);
+  });
+
+  it('a date typed over a picked one sends what is typed', async () => {
+    const page = await loaded();
+    page.pickDate('102', '2030-05-17', '2024-06-11');
+    page.setDate('102', 'da definire');
+    expect(page.values.get('102')!.contribution()).toBe('da definire');
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // The page on which one form is filled: its definition is fetched, each control gets a holder
 // (FormValue), and each control is drawn by its type code.
-import { signal } from '@preact/signals';
+import { effect, signal } from '@preact/signals';
 import type { PageContext } from '../app/App';
 import { ask } from '../app/AskDialog';
 import type { Route } from '../app/Navigator';
@@ -17,15 +17,16 @@ import { FormAttachments } from './controls/FormAttachments';
 import { PhotoControl } from './controls/PhotoControl';
 import { SignatureControl } from './controls/SignatureControl';
 import { FootRow } from './FootRow';
-import { FormSubmission } from './FormSubmission';
+import { FormSubmission, makeDraft } from './FormSubmission';
 import { Outbox } from '../app/outbox/Outbox';
-import { formatDate, typedDate } from './dateFormat';
+import { formatDate, shownDate, typedDate } from './dateFormat';
 import { DraftStorage } from './DraftStorage';
 import type { FormDraft } from './FormDraft';
 import type { Forms } from './Forms';
 import { FormValue } from './FormValue';
 import { GetFormService } from './GetFormService';
 import { SaveFormDataService } from './SaveFormDataService';
+import { Autosave, UnfinishedForms } from './UnfinishedForm';
 import { FormIcon } from './icons';
 import './forms.css';
 
@@ -38,6 +39,14 @@ const NUMBER_TEXT = /^[+-]?\d*(?:[.,]\d*)?$/;
 
 export const LEAVE = { question: 'Uscire senza salvare?', save: 'Salva bozza', leave: 'Esci', cancel: 'Annulla' } as const;
 export const FORM_NOT_LOADED = 'Impossibile caricare il modulo';
+
+/** How the page was opened besides its form: from the unfinished form kept on the device. */
+export interface FormsPageOptions {
+  /** The values are those of an unfinished form (`draft` holds them), offered back by the catalogue. */
+  resumed?: boolean;
+  /** The draft that unfinished form came from, which a save replaces. */
+  draftId?: number | null;
+}
 
 export class _FormsPage {
   /** The definition, once it has arrived; nothing is drawn from it before. */
@@ -68,6 +77,13 @@ export class _FormsPage {
   /** The values as loaded (empty, or the reopened draft's): leaving asks only when they changed. */
   private loadedAs: string | null = null;
   private asking = false;
+  /** The form as it is filled, kept on the device for the catalogue to offer back. */
+  readonly unfinished: UnfinishedForms;
+  readonly autosave: Autosave;
+  /** Opened on an unfinished form: what it holds is input not yet saved anywhere else. */
+  readonly resumed: boolean;
+  private stopWatching: (() => void) | null = null;
+  private forgotten = false;
 
   constructor(
     readonly ctx: PageContext,
@@ -77,8 +93,12 @@ export class _FormsPage {
     readonly startPosition: Position | null,
     /** The draft reopened on this page, whose values it starts with. */
     readonly draft: FormDraft | null = null,
+    options: FormsPageOptions = {},
   ) {
-    this.draftId = draft?.id ?? null;
+    this.resumed = options.resumed ?? false;
+    this.draftId = options.draftId !== undefined ? options.draftId : (draft?.id ?? null);
+    this.unfinished = new UnfinishedForms(ctx.platform);
+    this.autosave = new Autosave(() => this.keepUnfinished());
     this.formCompileId = draft?.formCompileId ?? '';
     this.geo = new GeoLocation(ctx.platform.position);
     this.draftStorage = new DraftStorage(ctx.platform.files);
@@ -96,7 +116,41 @@ export class _FormsPage {
 
   /** The page has left its stack. */
   dispose(): void {
+    this.stopWatching?.();
+    // Removed by something else than the user (the stack replaced): what is pending is kept.
+    if (!this.forgotten) void this.autosave.flush();
+    this.autosave.stop();
     this.attachments.dispose();
+  }
+
+  /** Every change of a value is written to the unfinished form shortly after. */
+  private watchValues(): void {
+    this.stopWatching?.();
+    let first = true;
+    this.stopWatching = effect(() => {
+      for (const v of this.values.values()) {
+        void v.text.value;
+        void v.value.value;
+        void v.valueExt.value;
+        void v.kind.value;
+      }
+      if (first) first = false;
+      else this.autosave.changed();
+    });
+  }
+
+  /** Writes the form as it stands as the user's unfinished form. */
+  private keepUnfinished(): Promise<void> {
+    const values = makeDraft(this.formId, this.values, undefined, { id: this.draftId, formCompileId: this.formCompileId, testo: this.firstText() });
+    return this.unfinished.write({ formId: this.formId, formName: this.formName, startPosition: this.startPosition, draftId: this.draftId, values });
+  }
+
+  /** The form went (sent, queued, saved as a draft) or was left: its unfinished copy goes, a pending write with it. */
+  forgetUnfinished(): Promise<void> {
+    this.forgotten = true;
+    this.stopWatching?.();
+    this.autosave.stop();
+    return this.unfinished.remove().catch((e) => log.warn('unfinished form not removed', String(e)));
   }
 
   async myInit(): Promise<void> {
@@ -117,6 +171,7 @@ export class _FormsPage {
       if (this.draft) this.restore(form.controlli, this.draft);
       this.loadedAs = this.snapshot();
       this.result.value = form;
+      if (!this.forgotten) this.watchValues();
       return true;
     } catch (e) {
       log.error('FormsPage: the form could not be loaded', String(e));
@@ -158,6 +213,10 @@ export class _FormsPage {
       switch (controlKind(c.tipo)) {
         case 'yesNo':
           break; // "" is a switch never tapped
+        case 'date':
+          if (/^\d{4}-\d{2}-\d{2}$/.test(valore)) this.setDateValue(v, valore);
+          else v.text.value = valore;
+          break;
         case 'choice':
           if (valore !== '') v.value.value = valore;
           break;
@@ -185,7 +244,7 @@ export class _FormsPage {
 
   /** Whether the values differ from what the page opened with (nothing, or the reopened draft). */
   hasInput(): boolean {
-    return this.loadedAs !== null && this.snapshot() !== this.loadedAs;
+    return this.loadedAs !== null && (this.resumed || this.snapshot() !== this.loadedAs);
   }
 
   /** The first text typed into a text or message control, in the form's order. */
@@ -217,7 +276,9 @@ export class _FormsPage {
     }
   }
 
+  /** The user leaves (sent, queued, saved, "Esci", or nothing to lose): the unfinished copy goes. */
   private close(result?: string): void {
+    void this.forgetUnfinished();
     if (this.route) this.ctx.nav.remove(this.route, result);
   }
 
@@ -247,18 +308,36 @@ export class _FormsPage {
     return ok;
   }
 
-  /** A date field left: a date typed as dd/mm/yyyy takes the picker's form, other text stays as typed. */
+  /**
+   * A date field's text as typed. A date typed as dd/mm/yyyy is the control's value in the
+   * server's form (yyyy-MM-dd); any other text is sent as typed.
+   */
+  setDate(id: string, text: string): void {
+    const v = this.values.get(id);
+    if (!v) return;
+    v.text.value = text;
+    v.value.value = typedDate(text);
+  }
+
+  /** A date field left: a date typed as dd/mm/yyyy is shown back as dd/mm/yyyy, other text stays as typed. */
   leaveDate(id: string): void {
     const v = this.values.get(id);
     const date = v && typedDate(v.text.value);
-    if (date) this.setText(id, date);
+    if (date) this.setDateValue(v, date);
   }
 
   /** A date from the picker ("yyyy-MM-dd"); one outside today … 1 January 2100 is refused. */
   pickDate(id: string, date: string, today = formatDate(new Date())): boolean {
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || date < today || date > LAST_PICKABLE_DATE) return false;
-    this.setText(id, date);
+    const v = this.values.get(id);
+    if (!v || !/^\d{4}-\d{2}-\d{2}$/.test(date) || date < today || date > LAST_PICKABLE_DATE) return false;
+    this.setDateValue(v, date);
     return true;
+  }
+
+  /** A date shown as dd/mm/yyyy and sent as yyyy-MM-dd. */
+  private setDateValue(v: FormValue, iso: string): void {
+    v.text.value = shownDate(iso);
+    v.value.value = iso;
   }
 
   answerYesNo(id: string, yes: boolean): void {
@@ -275,8 +354,15 @@ export class _FormsPage {
   }
 }
 
-export function FormsPage(ctx: PageContext, formId: string, formName: string, startPosition: Position | null, draft: FormDraft | null = null): Route {
-  const state = new _FormsPage(ctx, formId, formName, startPosition, draft);
+export function FormsPage(
+  ctx: PageContext,
+  formId: string,
+  formName: string,
+  startPosition: Position | null,
+  draft: FormDraft | null = null,
+  options: FormsPageOptions = {},
+): Route {
+  const state = new _FormsPage(ctx, formId, formName, startPosition, draft, options);
   void state.myInit();
   const route: Route = {
     name: 'FormsPage',
@@ -288,7 +374,8 @@ export function FormsPage(ctx: PageContext, formId: string, formName: string, st
       void state.back();
       return true;
     },
-    keepInput: () => state.submission.keepAsDraft(),
+    // Kept as a draft (the session ended under it): the draft is where the user finds it.
+    keepInput: () => state.submission.keepAsDraft().then(() => state.forgetUnfinished()),
   };
   state.route = route;
   return route;
@@ -313,6 +400,7 @@ function FormsView({ state }: { state: _FormsPage }) {
         <Spinner />
       ) : (
         <main class="page-body forms-body">
+          {form.istruzioni_compilazione.trim() !== '' && <p class="form-instructions">{form.istruzioni_compilazione}</p>}
           {form.controlli.map((c, i) => (
             <ControlBlock key={`${i}-${c.IDDettaglio}`} state={state} c={c} />
           ))}
@@ -333,6 +421,7 @@ function ControlBlock({ state, c }: { state: _FormsPage; c: Controllo }) {
   return (
     <section class="form-control" data-id={c.IDDettaglio} data-tipo={c.tipo}>
       <div class="form-label">{c.etichetta}</div>
+      {c.suggerimento && c.suggerimento.trim() !== '' && <div class="form-hint">{c.suggerimento}</div>}
       {hasChoiceList(c.tipo) && choiceControl(p)}
       <div class="gap-20" />
       {controlInput(p)}
@@ -431,7 +520,14 @@ function dateControl(props: ControlProps) {
   return (
     <div class="control-box h-100">
       <div class="date-field">
-        {lineInput({ ...props, look: 'outlined', placeholder: 'gg/mm/aaaa', onClick: open, onBlur: () => state.leaveDate(c.IDDettaglio) })}
+        {lineInput({
+          ...props,
+          look: 'outlined',
+          placeholder: 'gg/mm/aaaa',
+          onClick: open,
+          onBlur: () => state.leaveDate(c.IDDettaglio),
+          take: (text) => (state.setDate(c.IDDettaglio, text), true),
+        })}
         <span class="date-button">
           <FormIcon name="calendar" />
           {/* The limits before the type: set on a date field, each one redraws its inner fields. */}

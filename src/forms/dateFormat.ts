@@ -15,3 +15,9 @@ export function typedDate(text: string): string | null {
   if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null;
   return `${m[3]}-${two(mo)}-${two(d)}`;
 }
+
+/** "yyyy-MM-dd" as the field shows it: dd/mm/yyyy. */
+export function shownDate(iso: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(iso);
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : iso;
+}

@@ -8,7 +8,7 @@ import { WindowedList } from '../app/WindowedList';
 import { log } from '../core/log';
 import { markDecoded } from '../core/timing';
 import type { PickingList } from './PickingList';
-import { BACK_TO_SELECTION, PickingListPage } from './PickingListPage';
+import { BACK_TO_SELECTION, openPickingList } from './PickingListPage';
 import type { PickingLists } from './PickingLists';
 import { PickingListsService } from './PickingListsService';
 import { PickingService } from './PickingService';
@@ -61,8 +61,11 @@ export class _ChooseListPage {
     this.opening.value = item.ID;
     this.linesFailure.value = null;
     let lines: PickingList[];
+    let walk: Route;
     try {
       lines = await this.pickingService.getPickingList(item.ID);
+      // Opened on the line where this operator left it, if any.
+      walk = await openPickingList(this.ctx, lines, item.ID);
     } catch (e) {
       log.warn('picking list not loaded', item.ID, (e as Error).message);
       if (!this.left) this.linesFailure.value = { item, failure: loadFailure(`${LINES_NOT_LOADED} ${item.ID}`, e) };
@@ -73,7 +76,7 @@ export class _ChooseListPage {
     this.lines = lines;
     // The operator may have left while the lines were loading.
     if (this.left) return;
-    void this.ctx.nav.push(PickingListPage(this.ctx, lines, item.ID)).then((result) => {
+    void this.ctx.nav.push(walk).then((result) => {
       // Back from the first line: the lists are asked again, and shown however that goes.
       if (result === BACK_TO_SELECTION && !this.left) void this.load();
     });

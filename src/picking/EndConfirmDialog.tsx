@@ -1,6 +1,7 @@
 // "Terminare?": ends the list and goes back to a new home page, or returns to the walk-through.
 import type { Route } from '../app/Navigator';
 import { DialogFrame, Icon } from '../app/widgets';
+import type { Delivery } from '../app/outbox/Outbox';
 import type { _PickingListPage } from './PickingListPage';
 
 export class _EndConfirmDialog {
@@ -9,20 +10,19 @@ export class _EndConfirmDialog {
 
   constructor(readonly page: _PickingListPage) {}
 
-  /** "Indietro": the walk-through stays on its line and stops asking until the last line is reached again. */
+  /** "Indietro": the walk-through stays on its line; "Termina" there asks again. */
   indietro(): void {
-    this.page.endConfirmation = false;
     this.close();
   }
 
   /** "Termina". A second tap while the home page loads would report the end twice. */
-  termina(): void {
-    if (this.ending) return;
+  termina(): Promise<Delivery> | null {
+    if (this.ending) return null;
     this.ending = true;
-    this.page.endList();
+    return this.page.endList();
   }
 
-  /** A tap outside: closes, the walk-through still asks next time. */
+  /** A tap outside: closes, as "Indietro" does. */
   dismiss(): void {
     this.close();
   }
@@ -43,7 +43,7 @@ function EndConfirmView(props: { state: _EndConfirmDialog }) {
             <Icon name="backspace" />
             <span>Indietro</span>
           </button>
-          <button type="button" class="picking-dialog-button picking-green picking-on-black" onClick={() => s.termina()}>
+          <button type="button" class="picking-dialog-button picking-green picking-on-black" onClick={() => void s.termina()?.catch(() => undefined)}>
             <Icon name="check" />
             <span>Termina</span>
           </button>

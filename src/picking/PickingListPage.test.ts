@@ -5,7 +5,10 @@ import type { _EndConfirmDialog } from './EndConfirmDialog';
 import type { _ErrorReportDialog } from './ErrorReportDialog';
 import type { _LeaveListDialog } from './LeaveListDialog';
 import { PickingList } from './PickingList';
-import { _PickingListPage, PickingListPage } from './PickingListPage';
+import { toasts } from '../app/overlays';
+import { PrefKeys, Preferences } from '../core/Preferences';
+import { _PickingListPage, openPickingList, PickingListPage, WALK_TEXTS } from './PickingListPage';
+import { RESUME_KEY } from './WalkResume';
 import { PickingService } from './PickingService';
 import { belowPage, LONG, ONE_LINE, startPickingHarness, TWO_LINES, type PickingHarness } from './testHarness';
 
@@ -27,6 +30,7 @@ async function openWalk(listId: string, take?: number, prefs: Record<string, str
 const names = () => h.nav.routes.map((r) => r.name);
 const dialogs = (name: string) => h.nav.routes.filter((r) => r.name === name);
 const topState = <T,>() => h.nav.top.value!.state as T;
+const toastTexts = () => toasts.value.map((t) => t.text);
 
 /** Waits until the server has `n` done reports (they are fire and forget). */
 async function doneCount(n: number) {
@@ -37,28 +41,31 @@ interface Case {
   list: [string, number?];
   presses: string; // F = forward, B = back
   position: number;
-  flag: boolean;
   /** Index of each line reported done, in order. */
   done: number[];
-  confirmations: number;
+  /** Whether "Terminare?" is open (one at most, however often "Termina" is pressed). */
+  confirmation: boolean;
   forward: string;
   back: string;
 }
 
 const TABLE: Case[] = [
-  { list: [ONE_LINE], presses: '', position: 0, flag: false, done: [], confirmations: 0, forward: 'Termina', back: 'Torna alla selezione' },
-  { list: [ONE_LINE], presses: 'FFF', position: 0, flag: false, done: [0, 0, 0], confirmations: 0, forward: 'Termina', back: 'Torna alla selezione' },
-  { list: [TWO_LINES], presses: '', position: 0, flag: false, done: [], confirmations: 0, forward: 'Avanti', back: 'Torna alla selezione' },
-  { list: [TWO_LINES], presses: 'F', position: 1, flag: true, done: [1], confirmations: 0, forward: 'Termina', back: 'Indietro' },
-  { list: [TWO_LINES], presses: 'FF', position: 1, flag: true, done: [1, 1], confirmations: 1, forward: 'Termina', back: 'Indietro' },
-  { list: [TWO_LINES], presses: 'FB', position: 0, flag: true, done: [1, 0], confirmations: 0, forward: 'Avanti', back: 'Torna alla selezione' },
-  { list: [TWO_LINES], presses: 'FBF', position: 1, flag: true, done: [1, 0, 1], confirmations: 1, forward: 'Termina', back: 'Indietro' },
-  { list: [LONG, 3], presses: 'F', position: 1, flag: false, done: [1], confirmations: 0, forward: 'Avanti', back: 'Indietro' },
-  { list: [LONG, 3], presses: 'FF', position: 2, flag: true, done: [1, 2], confirmations: 0, forward: 'Termina', back: 'Indietro' },
-  { list: [LONG, 3], presses: 'FFFF', position: 2, flag: true, done: [1, 2, 2, 2], confirmations: 2, forward: 'Termina', back: 'Indietro' },
-  { list: [LONG, 3], presses: 'FFBB', position: 0, flag: true, done: [1, 2, 1, 0], confirmations: 0, forward: 'Avanti', back: 'Torna alla selezione' },
-  { list: [LONG, 3], presses: 'FFBBF', position: 1, flag: true, done: [1, 2, 1, 0, 1], confirmations: 1, forward: 'Avanti', back: 'Indietro' },
-  { list: [LONG, 3], presses: 'FBFF', position: 2, flag: true, done: [1, 0, 1, 2], confirmations: 0, forward: 'Termina', back: 'Indietro' },
+  { list: [ONE_LINE], presses: '', position: 0, done: [], confirmation: false, forward: 'Termina', back: 'Torna alla selezione' },
+  // A list of one line can be ended: "Termina" reports it, then asks.
+  { list: [ONE_LINE], presses: 'F', position: 0, done: [0], confirmation: true, forward: 'Termina', back: 'Torna alla selezione' },
+  { list: [ONE_LINE], presses: 'FFF', position: 0, done: [0, 0, 0], confirmation: true, forward: 'Termina', back: 'Torna alla selezione' },
+  { list: [TWO_LINES], presses: '', position: 0, done: [], confirmation: false, forward: 'Avanti', back: 'Torna alla selezione' },
+  { list: [TWO_LINES], presses: 'F', position: 1, done: [1], confirmation: false, forward: 'Termina', back: 'Indietro' },
+  { list: [TWO_LINES], presses: 'FF', position: 1, done: [1, 1], confirmation: true, forward: 'Termina', back: 'Indietro' },
+  { list: [TWO_LINES], presses: 'FB', position: 0, done: [1, 0], confirmation: false, forward: 'Avanti', back: 'Torna alla selezione' },
+  // "Avanti" on an earlier line only moves, whatever was reached before.
+  { list: [TWO_LINES], presses: 'FBF', position: 1, done: [1, 0, 1], confirmation: false, forward: 'Termina', back: 'Indietro' },
+  { list: [LONG, 3], presses: 'F', position: 1, done: [1], confirmation: false, forward: 'Avanti', back: 'Indietro' },
+  { list: [LONG, 3], presses: 'FF', position: 2, done: [1, 2], confirmation: false, forward: 'Termina', back: 'Indietro' },
+  { list: [LONG, 3], presses: 'FFFF', position: 2, done: [1, 2, 2, 2], confirmation: true, forward: 'Termina', back: 'Indietro' },
+  { list: [LONG, 3], presses: 'FFBB', position: 0, done: [1, 2, 1, 0], confirmation: false, forward: 'Avanti', back: 'Torna alla selezione' },
+  { list: [LONG, 3], presses: 'FFBBF', position: 1, done: [1, 2, 1, 0, 1], confirmation: false, forward: 'Avanti', back: 'Indietro' },
+  { list: [LONG, 3], presses: 'FBFF', position: 2, done: [1, 0, 1, 2], confirmation: false, forward: 'Termina', back: 'Indietro' },
 ];
 
 describe('moving through the lines', () => {
@@ -72,9 +79,8 @@ describe('moving through the lines', () => {
     expect(s.position.value).toBe(c.position);
     expect(s.nextPosition).toBe(c.position + 1);
     expect(s.current.value).toBe(lines[c.position]);
-    expect(s.endConfirmation).toBe(c.flag);
     expect(h.server.done).toEqual(c.done.map((i) => lines[i].IDLista));
-    expect(dialogs('EndConfirmDialog')).toHaveLength(c.confirmations);
+    expect(dialogs('EndConfirmDialog')).toHaveLength(c.confirmation ? 1 : 0);
     expect([s.forwardLabel.value, s.backLabel.value]).toEqual([c.forward, c.back]);
     expect(s.hint.value).toBe(c.position === lines.length - 1 ? 'fine' : `prossimo prodotto \n ${lines[c.position + 1].codice}`);
     expect(s.rowText.value).toBe(`Riga ${c.position + 1} di ${lines.length}`);
@@ -87,7 +93,7 @@ describe('moving through the lines', () => {
     expect(s.hint.value).toBe(`prossimo prodotto \n ${lines[1999].codice}`);
     expect(lines[1999].codice).not.toBe(lines[1999].IDMerce);
     await s.forward();
-    expect([s.position.value, s.endConfirmation, s.hint.value, s.forwardLabel.value]).toEqual([1999, true, 'fine', 'Termina']);
+    expect([s.position.value, s.hint.value, s.forwardLabel.value]).toEqual([1999, 'fine', 'Termina']);
     await doneCount(1);
   });
 
@@ -109,16 +115,14 @@ describe('without connectivity', () => {
     h.platform.connectivity.kind = 'none';
     for (const press of [() => s.forward(), () => s.back(), () => s.forward()]) await press();
     expect(s.position.value).toBe(2);
-    // Back on the last line after being there: the end confirmation opened, as online.
-    expect(names().at(-1)).toBe('EndConfirmDialog');
-    h.nav.remove(h.nav.top.value!);
     const box = Outbox.of(h.platform);
     await vi.waitFor(() => expect(box.count.value).toBe(3));
     void s.openErrorReport();
     topState<_ErrorReportDialog>().setNote('mancano 2 pezzi');
     await topState<_ErrorReportDialog>().ok();
     expect(names().at(-1)).toBe('PickingListPage');
-    s.endList();
+    expect(toastTexts()).toEqual([WALK_TEXTS.report.queued]);
+    void s.endList();
     await vi.waitFor(() => expect(box.count.value).toBe(5));
     expect(h.server.done).toHaveLength(1);
     h.platform.connectivity.emit('wifi');
@@ -138,8 +142,9 @@ describe('without connectivity', () => {
     const box = Outbox.of(h.platform);
     await vi.waitFor(() => expect(box.count.value).toBe(1));
     // The end goes behind the done report (the new home page then sends both).
-    s.endList();
-    await vi.waitFor(() => expect(h.server.end).toEqual([TWO_LINES]), { timeout: 5000 });
+    void s.endList();
+    // The new home page sends both (its first opening loads its module).
+    await vi.waitFor(() => expect(h.server.end).toEqual([TWO_LINES]), { timeout: 10_000 });
     await box.send();
     const order = h.demo.requests.map((r) => r.path.replace('/api/rest/set_picking_list_', '')).filter((p) => ['done', 'end'].includes(p));
     expect(order).toEqual(['done', 'done', 'end']);
@@ -197,53 +202,57 @@ describe('"Terminare?"', () => {
     return { ...w, dialog };
   }
 
-  it('"Termina" reports the end and leaves a new home page as the only page', async () => {
+  it('"Termina" reports the end, leaves a new home page as the only page and says "Lista terminata"', async () => {
     const { dialog } = await atConfirmation();
     const oldHome = h.nav.routes[0];
-    dialog.termina();
+    const outcome = dialog.termina();
     dialog.termina();
     await vi.waitFor(() => expect(names()).toEqual(['MainPage']), { timeout: 10_000 });
     expect(h.nav.routes[0]).not.toBe(oldHome);
     expect(h.nav.canPop()).toBe(false);
-    await vi.waitFor(() => expect(h.server.end).toEqual([TWO_LINES]));
+    expect(await outcome).toEqual({ outcome: 'sent' });
+    expect(toastTexts()).toEqual([WALK_TEXTS.end.sent]);
+    expect(h.server.end).toEqual([TWO_LINES]);
     await new Promise((r) => setTimeout(r, 50));
     expect(h.server.end).toHaveLength(1);
   });
 
-  it('"Termina" goes home even when the server does not take the end', async () => {
-    const { s } = await openWalk(TWO_LINES);
-    const unknown = PickingListPage(h.ctx, s.lines, 'NOPE');
-    void h.nav.push(unknown);
-    const page = unknown.state as _PickingListPage;
-    page.endConfirmation = true;
-    await page.forward();
-    await doneCount(1);
-    topState<_EndConfirmDialog>().termina();
+  it('with no connection the end is queued and the home page says so', async () => {
+    const { dialog } = await atConfirmation();
+    h.platform.connectivity.kind = 'none';
+    expect(await dialog.termina()).toEqual({ outcome: 'queued', answered: false });
+    expect(toastTexts()).toEqual([WALK_TEXTS.end.queued]);
     await vi.waitFor(() => expect(names()).toEqual(['MainPage']), { timeout: 10_000 });
-    expect(h.server.end).toEqual([]);
   });
 
-  it('a tap outside closes it and keeps asking', async () => {
-    const { s, dialog } = await atConfirmation();
-    dialog.dismiss();
+  it('"Termina" goes home even when the server refuses the end, and the operator is told; the end stays in the outbox', async () => {
+    const { s } = await openWalk(TWO_LINES);
+    const unknown = PickingListPage(h.ctx, s.lines.slice(1), 'NOPE');
+    void h.nav.push(unknown);
+    const page = unknown.state as _PickingListPage;
+    await page.forward();
+    await doneCount(1);
+    void topState<_EndConfirmDialog>().termina()?.catch(() => undefined);
+    await vi.waitFor(() => expect(names()).toEqual(['MainPage']), { timeout: 10_000 });
+    expect(h.server.end).toEqual([]);
+    await vi.waitFor(() => expect(toastTexts()).toEqual([expect.stringMatching(/^Segnalazione rifiutata dal server: /)]));
+    expect(Outbox.of(h.platform).items.value.map((i) => [i.description, i.state])).toEqual([['Fine lista NOPE', 'refused']]);
+  });
+
+  it.each([
+    ['a tap outside', (d: _EndConfirmDialog) => d.dismiss()],
+    ['"Indietro"', (d: _EndConfirmDialog) => d.indietro()],
+  ])('%s closes it on the last line; "Termina" there asks again, "Avanti" on an earlier line does not', async (_name, close) => {
+    const { s, dialog, lines } = await atConfirmation();
+    close(dialog);
     expect(names().at(-1)).toBe('PickingListPage');
-    expect(s.endConfirmation).toBe(true);
     await s.forward();
     expect(names().at(-1)).toBe('EndConfirmDialog');
     await doneCount(3);
-  });
-
-  it('"Indietro" closes it; "Termina" then only reports the line until the last line is reached again', async () => {
-    const { s, dialog, lines } = await atConfirmation();
-    dialog.indietro();
-    expect(s.endConfirmation).toBe(false);
-    await s.forward();
-    await doneCount(3);
-    expect(names().at(-1)).toBe('PickingListPage');
+    close(topState<_EndConfirmDialog>());
     await s.back();
     await s.forward();
     await doneCount(5);
-    expect(s.endConfirmation).toBe(true);
     expect(h.server.done).toEqual([1, 1, 1, 0, 1].map((i) => lines[i].IDLista));
     expect(dialogs('EndConfirmDialog')).toHaveLength(0);
   });
@@ -260,6 +269,7 @@ describe('the error report', () => {
     first.setNote('scatola rotta');
     await first.ok();
     expect(names().at(-1)).toBe('PickingListPage');
+    expect(toastTexts()).toEqual([WALK_TEXTS.report.sent]);
     expect(s.position.value).toBe(0);
     await s.forward();
     await doneCount(1);
@@ -342,23 +352,25 @@ describe('the error report', () => {
 
 describe('a glove\'s double tap', () => {
   // Presses as [button, ms]; "T" is a tap elsewhere on the page.
+  // The last column: the presses that acted, each with its done report.
   it.each([
-    ['one "Avanti"', [['F', 0]], 1],
-    ['"Avanti" twice within 400 ms', [['F', 0], ['F', 120]], 1],
-    ['"Avanti" twice, 399 ms apart', [['F', 0], ['F', 399]], 1],
-    ['"Avanti" twice, 400 ms apart', [['F', 0], ['F', 400]], 2],
-    ['"Avanti", a tap elsewhere, "Avanti"', [['F', 0], ['T', 50], ['F', 100]], 2],
-    ['a triple tap', [['F', 0], ['F', 150], ['F', 300]], 1],
-    ['"Avanti" then "Indietro" at once', [['F', 0], ['B', 50]], 0],
-    ['"Avanti", "Indietro", "Avanti" at once', [['F', 0], ['B', 50], ['F', 100]], 1],
-  ] as [string, [string, number][], number][])('%s ends on line index %i', async (_, presses, position) => {
+    ['one "Avanti"', [['F', 0]], 1, 1],
+    ['"Avanti" twice within 400 ms', [['F', 0], ['F', 120]], 1, 1],
+    ['"Avanti" twice, 399 ms apart', [['F', 0], ['F', 399]], 1, 1],
+    ['"Avanti" twice, 400 ms apart', [['F', 0], ['F', 400]], 2, 2],
+    ['"Avanti", a tap elsewhere, "Avanti"', [['F', 0], ['T', 50], ['F', 100]], 2, 2],
+    ['a triple tap', [['F', 0], ['F', 150], ['F', 300]], 1, 1],
+    ['"Avanti" then "Indietro" at once', [['F', 0], ['B', 50]], 0, 2],
+    ['"Avanti", "Indietro", "Avanti" at once', [['F', 0], ['B', 50], ['F', 100]], 1, 3],
+  ] as [string, [string, number][], number, number][])('%s ends on line index %i', async (_, presses, position, acted) => {
     const { s } = await openWalk(LONG, 5);
     for (const [b, t] of presses) {
       if (b === 'T') s.otherTap();
       else await s.press(b === 'F' ? 'forward' : 'back', t);
     }
     expect(s.position.value).toBe(position);
-    await new Promise((r) => setTimeout(r, 150));
+    // Every report has reached this test's server before the next test starts one of its own.
+    await doneCount(acted);
   });
 });
 
@@ -409,5 +421,84 @@ describe('the system back', () => {
     h.nav.back();
     topState<_LeaveListDialog>().esci();
     expect(names()).toEqual(['MainPage', 'ChooseListPage']);
+  });
+});
+
+describe('"Torna alla selezione" after a move', () => {
+  it('asks "Uscire dalla lista?" as the system back does; "Esci" leaves, "Annulla" stays', async () => {
+    const { s } = await openWalk(LONG, 3);
+    await s.forward();
+    await s.back();
+    await doneCount(2);
+    expect(s.backLabel.value).toBe('Torna alla selezione');
+    await s.back();
+    expect(names().at(-1)).toBe('LeaveListDialog');
+    topState<_LeaveListDialog>().annulla();
+    expect([names().at(-1), s.position.value]).toEqual(['PickingListPage', 0]);
+    await s.back();
+    topState<_LeaveListDialog>().esci();
+    expect(names()).toEqual(['MainPage', 'ChooseListPage']);
+  });
+});
+
+describe('resuming a list left midway', () => {
+  const kept = async () => (await Preferences.getInstance(h.platform)).getString(`${RESUME_KEY}:${(await Preferences.getInstance(h.platform)).getString(PrefKeys.userId) ?? ''}`);
+
+  /** Walks `moves` lines forward on a fresh opening of the list, then leaves it by its arrow. */
+  async function leaveAt(s: _PickingListPage, moves: number) {
+    const before = h.server.done.length;
+    for (let i = 0; i < moves; i++) await s.forward();
+    await doneCount(before + moves);
+    await vi.waitFor(async () => expect(await kept()).toContain(`"row":${s.position.value}`));
+    s.toSelection();
+  }
+
+  async function reopen(lines: readonly PickingList[], listId: string) {
+    const route = await openPickingList(h.ctx, lines, listId);
+    void h.nav.push(route);
+    return route.state as _PickingListPage;
+  }
+
+  it('opens on the line reached, says so until the first move, and goes on from there', async () => {
+    const { s, lines } = await openWalk(LONG);
+    await leaveAt(s, 3);
+    const again = await reopen(lines, LONG);
+    expect([again.position.value, again.resumeNotice.value, again.rowText.value]).toEqual([3, 'Ripresa dalla riga 4 di 2000', 'Riga 4 di 2000']);
+    await again.forward();
+    expect([again.position.value, again.resumeNotice.value]).toEqual([4, null]);
+    await doneCount(4);
+    expect(h.server.done.at(-1)).toBe(lines[4].IDLista);
+  });
+
+  it.each([
+    ['another user', async () => (await Preferences.getInstance(h.platform)).setString(PrefKeys.userId, 'someone-else'), (l: readonly PickingList[]) => l],
+    ['its lines changed', async () => undefined, (l: readonly PickingList[]) => l.slice(0, 1999)],
+    ['its lines came in another order', async () => undefined, (l: readonly PickingList[]) => [l[1], l[0], ...l.slice(2)]],
+  ])('starts from the first line for %s', async (_name, change, linesNow) => {
+    const { s, lines } = await openWalk(LONG);
+    await leaveAt(s, 2);
+    await change();
+    const again = await reopen(linesNow(lines), LONG);
+    expect([again.position.value, again.resumeNotice.value]).toEqual([0, null]);
+  });
+
+  it('forgets a list once it is ended, and one walked back to its first line', async () => {
+    const { s, lines } = await openWalk(TWO_LINES);
+    await leaveAt(s, 1);
+    const again = await reopen(lines, TWO_LINES);
+    expect(again.position.value).toBe(1);
+    await again.forward();
+    await topState<_EndConfirmDialog>().termina();
+    await vi.waitFor(async () => expect(await kept()).toBeNull());
+    await vi.waitFor(() => expect(names()).toEqual(['MainPage']), { timeout: 10_000 });
+
+    void h.nav.push(belowPage('ChooseListPage'));
+    const third = await reopen(lines, TWO_LINES);
+    expect(third.position.value).toBe(0);
+    await third.forward();
+    await vi.waitFor(async () => expect(await kept()).not.toBeNull());
+    await third.back();
+    await vi.waitFor(async () => expect(await kept()).toBeNull());
+    await doneCount(4);
   });
 });

@@ -2,7 +2,7 @@
 // every text that changes with it is a signal bound straight to its text node, so a move writes
 // those texts and re-renders no component. A scan of the line's product code moves on like
 // "Avanti"; any other code is refused.
-import { computed, signal, type ReadonlySignal } from '@preact/signals';
+import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
 import { idleAfterPaint } from '../app/afterPaint';
 import type { PageContext } from '../app/App';
@@ -17,18 +17,18 @@ import { EndConfirmDialog } from './EndConfirmDialog';
 import { ErrorReportDialog, REASONS } from './ErrorReportDialog';
 import { LeaveListDialog } from './LeaveListDialog';
 import type { PickingList } from './PickingList';
+import { WalkResume } from './WalkResume';
 import './picking.css';
-
-/** What the walk tells of its reports. */
-export const WALK_TEXTS = {
-  ended: 'Lista terminata',
-  endQueued: 'Lista terminata: la fine è in uscita, verrà inviata appena possibile',
-  reportSent: 'Segnalazione inviata',
-  reportQueued: 'Segnalazione in uscita, verrà inviata appena possibile',
-} as const;
 
 /** What the walk-through is closed with when the operator goes back to the selection. */
 export const BACK_TO_SELECTION = 'selection';
+
+/** What the operator is told once the end or an error report has gone, by how it went. */
+export const WALK_TEXTS: Record<'end' | 'report', Record<'sent' | 'queued', string>> = {
+  end: { sent: 'Lista terminata', queued: 'Lista terminata: la fine è in uscita, verrà inviata appena possibile' },
+  report: { sent: 'Segnalazione inviata', queued: 'Segnalazione in uscita, verrà inviata appena possibile' },
+};
+export const resumedText = (row: number, count: number) => `Ripresa dalla riga ${row} di ${count}`;
 
 export class _PickingListPage {
   /** Index of the current line. */
@@ -59,8 +59,8 @@ export class _PickingListPage {
   readonly ripiano = this.field('ripiano');
   /** "Codice errato" after a scan of another product; gone once the walk moves. */
   readonly scanMessage = signal<string | null>(null);
-  /** Set when moving onto the last line; the next forward press then asks "Terminare?". */
-  endConfirmation = false;
+  /** "Ripresa dalla riga N di M" when the walk opened where it was left; gone once it moves. */
+  readonly resumeNotice: Signal<string | null>;
   /** The error report's choice and note, kept for the page's whole life. */
   readonly reason = signal<string>(REASONS[0]);
   readonly note = signal('');
@@ -70,15 +70,25 @@ export class _PickingListPage {
   readonly scanner: PageScanner;
   /** The last press that acted, for the repeat guard. */
   private lastPress: { button: WalkButton; time: number } | null = null;
-  /** Set once the operator has moved: from then on the system back asks first. */
+  /** Set once the operator has moved: from then on leaving asks first. */
   private moved = false;
+  /** The list was ended: nothing more to keep of where it was. */
+  private ended = false;
+  /** Where this list was left, kept for the next opening. */
+  readonly resume: WalkResume;
 
   constructor(
     readonly ctx: PageContext,
     readonly lines: readonly PickingList[],
     readonly listId: string,
+    /** The line to start on: where the operator left this list last time. */
+    startRow = 0,
   ) {
     this.scanner = new PageScanner(ctx.platform, (code) => this.onScan(code));
+    this.resume = new WalkResume(ctx.platform, listId, lines);
+    const row = startRow > 0 && startRow < lines.length ? startRow : 0;
+    this.position.value = row;
+    this.resumeNotice = signal(row > 0 ? resumedText(row + 1, lines.length) : null);
   }
 
   /**
@@ -131,27 +141,40 @@ export class _PickingListPage {
     return this.position.value + 1;
   }
 
-  /** "Avanti" / "Termina". Without a connection it moves all the same: the reports wait in the outbox. */
+  /**
+   * "Avanti" moves on and reports the line reached. "Termina", on the last line, reports that
+   * line and asks "Terminare?": a list of any length, one line included, can be ended. Without
+   * a connection it acts all the same: the reports wait in the outbox.
+   */
   async forward(): Promise<void> {
     const count = this.lines.length;
     if (count === 0) return;
-    if (this.endConfirmation) void this.openEndConfirmation();
     const p = this.position.value;
-    if (p === count - 2) this.endConfirmation = true;
-    if (p < count - 1) this.position.value = p + 1;
-    this.moved = true;
-    if (this.scanMessage.value !== null) this.scanMessage.value = null;
-    this.reportDone(this.lines[this.position.value]);
+    if (p >= count - 1) {
+      this.reportDone(this.lines[p]);
+      if (!this.ctx.nav.routes.some((r) => r.name === 'EndConfirmDialog')) void this.openEndConfirmation();
+      return;
+    }
+    this.moveTo(p + 1);
   }
 
-  /** "Indietro" / "Torna alla selezione". */
+  /** "Indietro" / "Torna alla selezione": leaving a list the operator has moved in asks first. */
   async back(): Promise<void> {
     const p = this.position.value;
-    if (p === 0) return this.toSelection();
-    this.position.value = p - 1;
+    if (p === 0) {
+      if (this.moved) void this.ctx.nav.push(LeaveListDialog(this));
+      else this.toSelection();
+      return;
+    }
+    this.moveTo(p - 1);
+  }
+
+  private moveTo(row: number): void {
+    this.position.value = row;
     this.moved = true;
     if (this.scanMessage.value !== null) this.scanMessage.value = null;
-    this.reportDone(this.lines[p - 1]);
+    if (this.resumeNotice.value !== null) this.resumeNotice.value = null;
+    this.reportDone(this.lines[row]);
   }
 
   /**
@@ -171,32 +194,34 @@ export class _PickingListPage {
   }
 
   /**
-   * Reports the end (not waited for) and puts a new home page in place of the whole stack. The
-   * operator is told how it went: sent, or waiting in the outbox; a refusal is told by the outbox.
+   * Reports the end (not waited for) and puts a new home page in place of the whole stack at
+   * once; the operator is told there how the end went: sent, or waiting in the outbox (a
+   * refusal is told by the outbox). Resolves with that outcome.
    */
-  endList(): void {
+  endList(): Promise<Delivery> {
+    this.ended = true;
+    void this.resume.forget();
     const call = this.report('api/rest/set_picking_list_end', { ID: this.listId }, `Fine lista ${this.listId}`);
-    this.outbox
-      .deliver(call, 'keep')
-      .then((d) => {
-        if (d.outcome === 'sent') showToast(WALK_TEXTS.ended);
-        else if (d.outcome === 'queued') showToast(WALK_TEXTS.endQueued, 'success', 4000);
-      })
-      .catch((e) => log.warn('end report not kept', this.listId, (e as Error).message));
+    const outcome = this.outbox.deliver(call, 'keep');
+    outcome.then(
+      (d) => d.outcome !== 'refused' && showToast(WALK_TEXTS.end[d.outcome], 'success', 4000),
+      (e) => log.warn('end report not kept', this.listId, (e as Error).message),
+    );
     void this.ctx.nav.pushAndRemoveUntil(pages.MainPage(this.ctx), () => false);
+    return outcome;
   }
 
   /**
    * The error report of the dialog's "Ok": sent, or queued when it must wait; a refusal is
    * thrown to the dialog (which keeps the text) and not kept in the outbox.
    */
-  async reportError(line: PickingList, motivazione: string, note: string): Promise<Delivery> {
+  reportError(line: PickingList, motivazione: string, note: string): Promise<Delivery> {
     const body = { IDLista: line.IDLista, IDMerce: line.IDMerce, motivazione, note };
     const call = this.report('api/rest/set_picking_list_error', body, `Segnalazione ${line.codice}, lista ${this.listId}`);
-    const d = await this.outbox.deliver(call, 'throw');
-    if (d.outcome === 'sent') showToast(WALK_TEXTS.reportSent);
-    else if (d.outcome === 'queued') showToast(WALK_TEXTS.reportQueued, 'success', 4000);
-    return d;
+    const outcome = this.outbox.deliver(call, 'throw');
+    // A refusal is the dialog's to show: it stays open with it.
+    outcome.then((d) => d.outcome !== 'refused' && showToast(WALK_TEXTS.report[d.outcome], 'success', 4000), () => undefined);
+    return outcome;
   }
 
   private get outbox(): Outbox {
@@ -215,6 +240,7 @@ export class _PickingListPage {
    */
   private reportDone(line: PickingList): void {
     idleAfterPaint(() => {
+      if (this.moved && !this.ended) void this.resume.save(this.position.value);
       const call = this.report('api/rest/set_picking_list_done', { ID: line.IDLista }, `Prelievo ${line.codice}, lista ${this.listId}`);
       this.outbox.deliver(call, 'keep').catch((e) => log.error('done report not kept', line.IDLista, (e as Error).message));
     });
@@ -300,12 +326,20 @@ function ForwardButton(props: { state: _PickingListPage }) {
   );
 }
 
-/** The next product, or "Codice errato" in its place after a wrong scan: only the swap re-renders. */
+/**
+ * The next product, or in its place "Codice errato" after a wrong scan, or where a resumed walk
+ * opened until it moves: only the swap re-renders.
+ */
 function Hint(props: { state: _PickingListPage }) {
   const message = props.state.scanMessage.value;
+  const resumed = props.state.resumeNotice.value;
   return message ? (
     <div class="picking-hint picking-scan-message" role="alert">
       {message}
+    </div>
+  ) : resumed ? (
+    <div class="picking-hint picking-resumed" role="status">
+      {resumed}
     </div>
   ) : (
     <div class="picking-hint">{props.state.hint}</div>
@@ -357,8 +391,14 @@ function PickingListView(props: { state: _PickingListPage }) {
   );
 }
 
-export function PickingListPage(ctx: PageContext, lines: readonly PickingList[], listId: string): Route {
-  const state = new _PickingListPage(ctx, lines, listId);
+/** The walk-through of a list, on the line where this user left it last time. */
+export async function openPickingList(ctx: PageContext, lines: readonly PickingList[], listId: string): Promise<Route> {
+  const row = await new WalkResume(ctx.platform, listId, lines).startRow();
+  return PickingListPage(ctx, lines, listId, row);
+}
+
+export function PickingListPage(ctx: PageContext, lines: readonly PickingList[], listId: string, startRow = 0): Route {
+  const state = new _PickingListPage(ctx, lines, listId, startRow);
   const route: Route = {
     name: 'PickingListPage',
     state,

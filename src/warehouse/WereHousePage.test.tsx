@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEVICE_TEXTS } from '../app/deviceFailure';
 import { snackBars } from '../app/overlays';
+import { Preferences } from '../core/Preferences';
 import type { _DataProductPage } from './DataProductPage';
 import { settle, startBench, UNREACHABLE, benchOn, type Bench } from './testing';
-import { WereHousePage, type _WereHousePage } from './WereHousePage';
+import { CAMERA_PREF, WereHousePage, type _WereHousePage } from './WereHousePage';
 
 let b: Bench;
 const host = {} as HTMLElement;
@@ -61,10 +63,10 @@ describe('camera reads', () => {
     expect(reader.isDisposed).toBe(true);
   });
 
-  it('camera refused: "no Permission" for 4 seconds, and a typed code is still looked up', async () => {
+  it('camera refused: where to allow it, for 4 seconds, and a typed code is still looked up', async () => {
     b.platform.codeReader.status = 'denied';
     const { state } = await open();
-    expect(snackBars.current.value).toMatchObject({ text: 'no Permission', durationMs: 4000 });
+    expect(snackBars.current.value).toMatchObject({ text: DEVICE_TEXTS.permission, durationMs: 4000 });
     state.setCode('2001000003037');
     await state.fatto();
     expect(b.nav.top.value?.name).toBe('DataProductPage');
@@ -175,5 +177,39 @@ describe('scans', () => {
     expect(state.code.value).toBe('2001000002023');
     expect(b.platform.beeper.tones).toEqual(['read']);
     expect(b.nav.top.value?.name).toBe('WereHousePage');
+  });
+});
+
+describe('the "Fotocamera" switch', () => {
+  it('off releases the camera and is remembered: the next opening starts no camera, scans still look codes up', async () => {
+    const { state, reader } = await open();
+    await vi.waitFor(() => expect(state.cameraOn.value).toBe(true));
+    await state.setCameraOn(false);
+    expect(reader.isDisposed).toBe(true);
+    expect((await Preferences.getInstance(b.platform)).getBool(CAMERA_PREF)).toBe(false);
+    b.nav.pop();
+
+    const route = WereHousePage({ platform: b.platform, nav: b.nav });
+    void b.nav.push(route);
+    const again = route.state as _WereHousePage;
+    await vi.waitFor(() => expect(again.cameraOn.value).toBe(false));
+    const created = b.platform.codeReader.current;
+    again.onReaderViewCreated(host);
+    expect(b.platform.codeReader.current).toBe(created);
+    again.scanner.read('2001000001019', 'wedge');
+    await vi.waitFor(() => expect(b.nav.top.value?.name).toBe('DataProductPage'));
+  });
+
+  it('on again, the next viewfinder reads; a status of the camera let go is ignored', async () => {
+    const { state, reader } = await open();
+    await vi.waitFor(() => expect(state.cameraOn.value).toBe(true));
+    await state.setCameraOn(false);
+    await state.setCameraOn(true);
+    state.onReaderViewCreated(host);
+    await settle();
+    const next = b.platform.codeReader.current!;
+    expect(next).not.toBe(reader);
+    expect(next.isReading).toBe(true);
+    expect(state.camera.value).toBe('ready');
   });
 });

@@ -1,13 +1,17 @@
 // The warehouse page: a product's code is read by the camera or typed, and "Fatto" looks it up
 // and opens its stock data. A hand-held scanner's code looks it up at once, wherever the focus is.
+// A terminal with a built-in scanner can switch the camera off ("Fotocamera" in the title bar,
+// remembered on the device): the page then shows the code field alone.
 import { effect, signal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
 import type { PageContext } from '../app/App';
+import { DEVICE_TEXTS } from '../app/deviceFailure';
 import type { Route } from '../app/Navigator';
 import { snackBars } from '../app/overlays';
 import { PageScanner, type ScanSource, type ScanVerdict } from '../app/PageScanner';
 import { Icon, TitleBar } from '../app/widgets';
 import { log } from '../core/log';
+import { Preferences } from '../core/Preferences';
 import { markDecoded } from '../core/timing';
 import type { CameraStatus, CodeReaderController } from '../platform/CodeReader';
 import { DataProductPage } from './DataProductPage';
@@ -15,6 +19,8 @@ import { lookupFailureText, notFound } from './failureText';
 import { ScanService } from './ScanService';
 
 export const NO_CODE = 'Inserisci o scansiona un codice';
+/** The device's choice of the camera on this page: "false" when switched off. */
+export const CAMERA_PREF = 'warehouse_camera';
 import './warehouse.css';
 
 export class _WereHousePage {
@@ -26,6 +32,8 @@ export class _WereHousePage {
   /** The code of a lookup that failed on the way (not "not found"): "Riprova" looks it up again. */
   readonly retryCode = signal<string | null>(null);
   readonly camera = signal<CameraStatus | 'starting'>('starting');
+  /** The "Fotocamera" switch; null until the device's choice is read. */
+  readonly cameraOn = signal<boolean | null>(null);
   /**
    * Bumped when the field should take the focus with its text selected (back on top, a lookup
    * failed), so the next code a hand-held scanner types replaces the last one.
@@ -40,12 +48,41 @@ export class _WereHousePage {
 
   constructor(private readonly ctx: PageContext) {
     this.scanner = new PageScanner(ctx.platform, (code, source) => this.onScan(code, source));
+    void Preferences.getInstance(ctx.platform).then(
+      (p) => (this.cameraOn.value ??= p.getBool(CAMERA_PREF) ?? true),
+      () => (this.cameraOn.value ??= true),
+    );
+  }
+
+  /** The "Fotocamera" switch: off releases the camera; the code field and scans work as before. */
+  async setCameraOn(on: boolean): Promise<void> {
+    this.cameraOn.value = on;
+    if (!on) this.releaseCamera();
+    try {
+      await (await Preferences.getInstance(this.ctx.platform)).setBool(CAMERA_PREF, on);
+    } catch (e) {
+      log.warn('camera choice not kept', String(e));
+    }
+  }
+
+  /** The reader view is gone (the camera switched off): the camera is let go. */
+  private releaseCamera(): void {
+    this.stopCodes?.();
+    this.stopCodes = null;
+    const c = this.controller;
+    this.controller = null;
+    this.camera.value = 'starting';
+    void c?.dispose();
   }
 
   /** The reader view exists: keep its controller, start the camera, listen for codes. */
   onReaderViewCreated(host: HTMLElement): void {
-    if (this.disposed || this.controller) return;
-    const c = this.ctx.platform.codeReader.create(host, (s) => this.onCameraStatus(s));
+    if (this.disposed || this.controller || this.cameraOn.value === false) return;
+    // A controller let go when the camera was switched off reports nothing more.
+    let c: CodeReaderController | null = null;
+    c = this.ctx.platform.codeReader.create(host, (s) => {
+      if (this.controller === c) this.onCameraStatus(s);
+    });
     this.controller = c;
     if (!this.covered) void c.resumeCamera();
     this.stopCodes = c.onCode((text) => this.onCode(text));
@@ -54,7 +91,7 @@ export class _WereHousePage {
   private onCameraStatus(s: CameraStatus): void {
     if (this.disposed) return;
     this.camera.value = s;
-    if (s === 'denied') snackBars.show({ kind: 'no-permission', text: 'no Permission', background: '#D32F2F', durationMs: 4000 });
+    if (s === 'denied') snackBars.show({ kind: 'no-permission', text: DEVICE_TEXTS.permission, background: '#D32F2F', durationMs: 4000 });
   }
 
   /** A code read by the camera: it beeps, vibrates and replaces the field's text. */
@@ -147,12 +184,44 @@ export class _WereHousePage {
   }
 }
 
-function View({ state }: { state: _WereHousePage }) {
-  const input = useRef<HTMLInputElement>(null);
+/** The viewfinder: its reader starts when it is drawn. */
+function CameraView({ state }: { state: _WereHousePage }) {
   const host = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    input.current?.focus();
     if (host.current) state.onReaderViewCreated(host.current);
+  }, [state]);
+  const camera = state.camera.value;
+  return (
+    <div class="wh-camera">
+      <div class="wh-camera-host" ref={host} />
+      <div class="wh-frame" aria-hidden="true">
+        <div class="wh-cutout">
+          <span class="wh-corner tl" />
+          <span class="wh-corner tr" />
+          <span class="wh-corner bl" />
+          <span class="wh-corner br" />
+        </div>
+      </div>
+      {camera === 'unavailable' && <p class="wh-camera-note">{DEVICE_TEXTS.camera}</p>}
+    </div>
+  );
+}
+
+/** "Fotocamera" in the title bar. */
+function CameraSwitch({ state }: { state: _WereHousePage }) {
+  const on = state.cameraOn.value;
+  return (
+    <label class="wh-camera-switch">
+      <input type="checkbox" role="switch" checked={on !== false} disabled={on === null} onChange={(e) => void state.setCameraOn(e.currentTarget.checked)} />
+      <span>Fotocamera</span>
+    </label>
+  );
+}
+
+function View({ state }: { state: _WereHousePage }) {
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    input.current?.focus();
   }, [state]);
   const focusCode = state.focusCode.value;
   useEffect(() => {
@@ -160,10 +229,9 @@ function View({ state }: { state: _WereHousePage }) {
     input.current.focus();
     input.current.select();
   }, [focusCode]);
-  const camera = state.camera.value;
   return (
     <div class="page wh-page">
-      <TitleBar title={<span class="bebas">Mag</span>} onBack={() => state.back()} />
+      <TitleBar title={<span class="bebas">Mag</span>} onBack={() => state.back()} actions={<CameraSwitch state={state} />} />
       <div class="wh-scan-row">
         <label class="field filled wh-code-field">
           <input
@@ -199,18 +267,7 @@ function View({ state }: { state: _WereHousePage }) {
           Riprova
         </button>
       )}
-      <div class="wh-camera">
-        <div class="wh-camera-host" ref={host} />
-        <div class="wh-frame" aria-hidden="true">
-          <div class="wh-cutout">
-            <span class="wh-corner tl" />
-            <span class="wh-corner tr" />
-            <span class="wh-corner bl" />
-            <span class="wh-corner br" />
-          </div>
-        </div>
-        {camera === 'unavailable' && <p class="wh-camera-note">Fotocamera non disponibile</p>}
-      </div>
+      {state.cameraOn.value === true && <CameraView state={state} />}
     </div>
   );
 }

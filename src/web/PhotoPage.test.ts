@@ -4,11 +4,13 @@ import { receivedPhotos } from '../../server/routes/photos';
 import { Outbox } from '../app/outbox/Outbox';
 import { App } from '../app/App';
 import { Navigator, type Route } from '../app/Navigator';
-import { resetOverlays, toasts } from '../app/overlays';
+import { resetOverlays } from '../app/overlays';
 import { HttpApp } from '../core/HttpApp';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { pickedImage } from '../platform/fake/FakeDevices';
-import { _SocioSanitarioPage, PHOTOS_NOT_KEPT, PHOTOS_QUEUED, PhotoPage, UPLOAD_DIALOG } from './PhotoPage';
+import type { AskState } from '../app/AskDialog';
+import { DEVICE_TEXTS } from '../app/deviceFailure';
+import { _SocioSanitarioPage, DISCARD, PHOTOS_NOT_KEPT, PHOTOS_QUEUED, PhotoPage, UPLOAD_DIALOG } from './PhotoPage';
 
 let fake: FakePlatform;
 let nav: Navigator;
@@ -20,6 +22,7 @@ beforeEach(() => {
   HttpApp.reset();
   resetOverlays();
   nav = new Navigator('main');
+  void nav.push({ name: 'MainPage', view: () => null });
   const route = PhotoPage({ platform: fake, nav });
   void nav.push(route);
   page = route.state as _SocioSanitarioPage;
@@ -35,6 +38,20 @@ async function series(n: number): Promise<Route> {
 }
 
 const countOf = (dialog: Route) => (dialog.state as { count: number }).count;
+const names = () => nav.routes.map((r) => r.name);
+
+/** The question on top: its text, and a tap on one of its answers. */
+async function question(): Promise<{ text: string; answer(a: string): Promise<void> }> {
+  await vi.waitFor(() => expect(nav.top.value!.name).toBe('AskDialog'));
+  const q = nav.top.value!.state as AskState;
+  return {
+    text: q.question,
+    answer: async (a) => {
+      q.answer(a);
+      await new Promise((r) => setTimeout(r, 0));
+    },
+  };
+}
 
 describe('photo series', () => {
   it('leaving the camera at once asks about 0 photos', async () => {
@@ -42,13 +59,47 @@ describe('photo series', () => {
     expect(fake.imagePicker.sources).toEqual(['camera']);
   });
 
-  it('the camera opens again after each photo; "Indietro" closes and the next series starts from 0', async () => {
+  it('the camera opens again after each photo; "Indietro" asks before discarding them, and the next series starts from 0', async () => {
     const d = await series(3);
     expect(fake.imagePicker.sources).toEqual(['camera', 'camera', 'camera', 'camera']);
     expect(countOf(d)).toBe(3);
-    page.indietro(d);
-    expect(nav.routes.map((r) => r.name)).toEqual(['PhotoPage']);
+    const first = page.indietro(d);
+    const q = await question();
+    expect(q.text).toBe('Scartare 3 foto?');
+    await q.answer(DISCARD.cancel);
+    await first;
+    expect([names().at(-1), page.photos.value.length]).toEqual([UPLOAD_DIALOG, 3]);
+    const second = page.indietro(d);
+    await (await question()).answer(DISCARD.discard);
+    await second;
+    expect(names()).toEqual(['MainPage', 'PhotoPage']);
     expect(countOf(await series(1))).toBe(1);
+  });
+
+  it('"Indietro" with no photo closes at once', async () => {
+    const d = await series(0);
+    await page.indietro(d);
+    expect(names()).toEqual(['MainPage', 'PhotoPage']);
+  });
+
+  it.each([
+    ['its back arrow', () => void page.leave()],
+    ['the system back', () => void nav.back()],
+  ])('leaving by %s with photos not loaded asks "Scartare N foto?": "Annulla" stays, "Scarta" leaves', async (_name, leave) => {
+    page.dismiss(await series(2));
+    leave();
+    const q = await question();
+    expect(q.text).toBe('Scartare 2 foto?');
+    await q.answer(DISCARD.cancel);
+    expect([names().at(-1), page.photos.value.length]).toEqual(['PhotoPage', 2]);
+    leave();
+    await (await question()).answer(DISCARD.discard);
+    expect(names()).toEqual(['MainPage']);
+  });
+
+  it('leaving with no photo waiting asks nothing', async () => {
+    nav.back();
+    expect(names()).toEqual(['MainPage']);
   });
 
   it('a dialog dismissed by a tap outside keeps the photos for the next count', async () => {
@@ -64,20 +115,26 @@ describe('photo series', () => {
     expect(countOf(await series(1))).toBe(3);
   });
 
-  it('"Carica" empties the list but leaves the dialog open with its number', async () => {
+  it('"Carica" empties the list, closes the question and says how many photos are on their way', async () => {
     const d = await series(2);
-    await page.carica();
-    expect(nav.top.value).toBe(d);
-    expect(countOf(d)).toBe(2);
-    page.dismiss(d);
-    expect(countOf(await series(0))).toBe(0);
+    await page.carica(d);
+    expect(names()).toEqual(['MainPage', 'PhotoPage']);
+    expect(page.status.value).toEqual({ text: '2 foto in uscita', tone: 'success' });
+    // Nothing left to lose: leaving asks nothing.
+    nav.back();
+    expect(names()).toEqual(['MainPage']);
   });
 
-  it('a camera that cannot open ends the series without a dialog; the photos stay', async () => {
-    fake.imagePicker.results.push(pickedImage(), new Error('camera permission refused'));
+  it.each([
+    ['refused', Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' }), DEVICE_TEXTS.permission],
+    ['refused, as the camera plugin says it', new Error('User denied access to camera'), DEVICE_TEXTS.permission],
+    ['missing', new Error('No camera available'), DEVICE_TEXTS.camera],
+  ])('a camera %s ends the series without a dialog and says so; the photos stay', async (_name, error, text) => {
+    fake.imagePicker.results.push(pickedImage(), error);
     await page.takePhotos();
     expect(nav.top.value!.name).toBe('PhotoPage');
     expect(page.photos.value).toHaveLength(1);
+    expect(page.status.value).toEqual({ text, tone: 'failure' });
     expect(countOf(await series(0))).toBe(1);
   });
 
@@ -105,7 +162,7 @@ describe('"Carica"', () => {
     fake.imagePicker.results.push(pickedImage('IMG_1.jpg', 'iVBORw0KGgo='), pickedImage('IMG_2.jpg', '/9j/AA=='), null);
     await page.takePhotos();
     await page.carica();
-    expect(toasts.value.map((t) => t.text)).toEqual([PHOTOS_QUEUED(2)]);
+    expect(page.status.value?.text).toBe(PHOTOS_QUEUED(2));
     await vi.waitFor(() => expect(receivedPhotos(demo.ctx)).toHaveLength(2));
     const got = receivedPhotos(demo.ctx);
     expect(got.map((p) => [p.username, p.nome, p.bytes.toString('base64')])).toEqual([
@@ -124,6 +181,6 @@ describe('"Carica"', () => {
     await page.carica();
     expect(page.photos.value.map((p) => p.path)).toEqual(['/storage/DCIM/a.jpg']);
     expect(Outbox.of(fake).items.value.map((i) => i.description)).toEqual(['Foto b.jpg']);
-    expect(toasts.value.map((t) => t.text)).toEqual([PHOTOS_QUEUED(1), PHOTOS_NOT_KEPT]);
+    expect(page.status.value).toEqual({ text: `${PHOTOS_QUEUED(1)}. ${PHOTOS_NOT_KEPT}`, tone: 'failure' });
   });
 });

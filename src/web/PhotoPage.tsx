@@ -1,10 +1,12 @@
 // The photo module: a series of camera shots, one after another, then the question whether to
-// upload them. "Carica" puts each photo in the outbox, which sends it when it can.
+// upload them. "Carica" puts each photo in the outbox, which sends it when it can. Photos not
+// yet handed over are never thrown away without asking.
 import { signal } from '@preact/signals';
 import type { PageContext } from '../app/App';
+import { ask } from '../app/AskDialog';
+import { deviceFailureText } from '../app/deviceFailure';
 import type { Route } from '../app/Navigator';
 import { Outbox } from '../app/outbox/Outbox';
-import { showToast } from '../app/overlays';
 import { formatDateTime } from '../core/dateFormat';
 import { DialogFrame, Icon, TitleBar } from '../app/widgets';
 import { log } from '../core/log';
@@ -14,6 +16,13 @@ import './web.css';
 export const UPLOAD_DIALOG = 'CaricaFotoDialog';
 export const PHOTOS_QUEUED = (n: number) => (n === 1 ? '1 foto in uscita' : `${n} foto in uscita`);
 export const PHOTOS_NOT_KEPT = 'Non è stato possibile salvare le foto sul dispositivo: riprova';
+export const DISCARD = { question: (n: number) => `Scartare ${n} foto?`, cancel: 'Annulla', discard: 'Scarta' } as const;
+
+/** What the page says under its button: the last "Carica", or why the camera did not open. */
+export interface PhotoStatus {
+  text: string;
+  tone: 'success' | 'failure';
+}
 
 /** The file name of a picked photo's path. */
 export function photoName(path: string): string {
@@ -22,9 +31,13 @@ export function photoName(path: string): string {
 
 export class _SocioSanitarioPage {
   readonly photos = signal<readonly PickedImage[]>([]);
+  readonly status = signal<PhotoStatus | null>(null);
   /** When each photo was taken. */
   private readonly takenAt = new WeakMap<PickedImage, Date>();
   private running = false;
+  private asking = false;
+  /** This page's route, set by its factory. */
+  route: Route | null = null;
 
   constructor(readonly ctx: PageContext) {}
 
@@ -32,14 +45,16 @@ export class _SocioSanitarioPage {
   async takePhotos(): Promise<void> {
     if (this.running) return;
     this.running = true;
+    this.status.value = null;
     try {
       for (;;) {
         let photo: PickedImage | null;
         try {
           photo = await this.ctx.platform.imagePicker.pick('camera');
         } catch (e) {
-          // No camera (or no permission): the series ends quietly, the photos stay.
+          // No camera (or no permission): the series ends and says why; the photos stay.
           log.warn('camera not available', String(e));
+          this.status.value = { text: deviceFailureText('camera', e), tone: 'failure' };
           return;
         }
         if (!photo) break;
@@ -65,10 +80,10 @@ export class _SocioSanitarioPage {
           onDismiss={() => this.dismiss(route)}
           actions={
             <>
-              <button type="button" class="text" onClick={() => this.indietro(route)}>
+              <button type="button" class="text" onClick={() => void this.indietro(route)}>
                 Indietro
               </button>
-              <button type="button" class="text" onClick={() => void this.carica()}>
+              <button type="button" class="text" onClick={() => void this.carica(route)}>
                 Carica
               </button>
             </>
@@ -82,17 +97,49 @@ export class _SocioSanitarioPage {
     return route;
   }
 
-  /** "Indietro": closes the dialog and starts over. */
-  indietro(dialog: Route): void {
+  /** "Indietro": closes the dialog and starts over; photos not loaded are discarded only once confirmed. */
+  async indietro(dialog: Route): Promise<void> {
+    if (!(await this.confirmDiscard())) return;
     this.ctx.nav.remove(dialog);
     this.photos.value = [];
   }
 
   /**
-   * "Carica": each photo goes to the outbox and the list empties; the dialog stays until tapped
-   * outside or backed out of. A photo the device could not keep stays in the list.
+   * Leaving the page (its arrow, the system back): with photos not loaded it asks first. True
+   * when the page took the back action itself.
    */
-  async carica(): Promise<void> {
+  leave(): boolean {
+    if (this.photos.value.length === 0) {
+      if (this.route) this.ctx.nav.remove(this.route);
+      return true;
+    }
+    void this.confirmDiscard().then((discard) => {
+      if (!discard) return;
+      this.photos.value = [];
+      if (this.route) this.ctx.nav.remove(this.route);
+    });
+    return true;
+  }
+
+  /** "Scartare N foto?": true for "Scarta", and at once when there is nothing to discard. */
+  private async confirmDiscard(): Promise<boolean> {
+    const n = this.photos.value.length;
+    if (n === 0) return true;
+    if (this.asking) return false;
+    this.asking = true;
+    try {
+      return (await ask(this.ctx.nav, DISCARD.question(n), [DISCARD.cancel, DISCARD.discard])) === DISCARD.discard;
+    } finally {
+      this.asking = false;
+    }
+  }
+
+  /**
+   * "Carica": each photo goes to the outbox, the list empties and the question closes; the page
+   * says how many are on their way. A photo the device could not keep stays in the list.
+   */
+  async carica(dialog?: Route): Promise<void> {
+    if (dialog) this.ctx.nav.remove(dialog);
     const taken = this.photos.value;
     this.photos.value = [];
     const outbox = Outbox.of(this.ctx.platform);
@@ -108,8 +155,9 @@ export class _SocioSanitarioPage {
       }
     }
     if (left.length) this.photos.value = [...left, ...this.photos.value];
-    if (taken.length > left.length) showToast(PHOTOS_QUEUED(taken.length - left.length));
-    if (left.length) showToast(PHOTOS_NOT_KEPT, 'failure');
+    const queued = taken.length - left.length;
+    if (left.length) this.status.value = { text: queued > 0 ? `${PHOTOS_QUEUED(queued)}. ${PHOTOS_NOT_KEPT}` : PHOTOS_NOT_KEPT, tone: 'failure' };
+    else if (queued > 0) this.status.value = { text: PHOTOS_QUEUED(queued), tone: 'success' };
     void outbox.send();
   }
 
@@ -120,14 +168,20 @@ export class _SocioSanitarioPage {
 }
 
 function PhotoView({ state }: { state: _SocioSanitarioPage }) {
+  const status = state.status.value;
   return (
     <div class="page photo-page">
-      <TitleBar title="" onBack={() => state.ctx.nav.pop()} />
+      <TitleBar title="" onBack={() => void state.leave()} />
       <main class="page-body center">
         <button type="button" class="primary photo-button" onClick={() => void state.takePhotos()}>
           <Icon name="camera" />
           Scatta foto
         </button>
+        {status && (
+          <p class={`photo-status ${status.tone}`} role={status.tone === 'failure' ? 'alert' : 'status'}>
+            {status.text}
+          </p>
+        )}
       </main>
     </div>
   );
@@ -135,5 +189,7 @@ function PhotoView({ state }: { state: _SocioSanitarioPage }) {
 
 export function PhotoPage(ctx: PageContext): Route {
   const state = new _SocioSanitarioPage(ctx);
-  return { name: 'PhotoPage', state, view: () => <PhotoView state={state} /> };
+  const route: Route = { name: 'PhotoPage', state, view: () => <PhotoView state={state} />, onBack: () => state.leave() };
+  state.route = route;
+  return route;
 }

@@ -12,6 +12,11 @@ export function AudioControl(props: { value: FormValue; audio: AudioNotes }) {
         {audio.recording.value ? 'Ferma registrazione' : 'Registra audio'}
       </button>
       <p class="audio-path">{path === '' ? 'Nessuna nota audio' : path}</p>
+      {audio.failure.value && (
+        <p class="attachment-failure" role="alert">
+          {audio.failure.value}
+        </p>
+      )}
       <div class="audio-gap" />
       <button type="button" class="primary" onClick={() => void audio.playRecording()}>
         Play

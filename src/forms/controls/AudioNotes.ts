@@ -1,6 +1,7 @@
 // The page's one recorder and one player, shared by every audio-note control of the page:
 // one recording state, the path of the last recording, and the player of that recording.
 import { batch, signal } from '@preact/signals';
+import { DEVICE_TEXTS, deviceFailureText } from '../../app/deviceFailure';
 import { log } from '../../core/log';
 import type { AudioPlayer, AudioRecorder, Recording } from '../../platform/Audio';
 import { sniffMimeType } from '../../platform/base64';
@@ -17,6 +18,8 @@ export class AudioNotes {
   readonly audioPath = signal('');
   /** A start or a stop is under way: the record button waits for it. */
   readonly busy = signal(false);
+  /** Why the last start or stop failed ("Microfono non disponibile", a refused permission); cleared by the next. */
+  readonly failure = signal<string | null>(null);
   private readonly recorder: AudioRecorder;
   private readonly player: AudioPlayer;
   private last: Recording | null = null;
@@ -37,9 +40,11 @@ export class AudioNotes {
   async startRecording(): Promise<void> {
     if (this.busy.value || this.recording.value) return;
     this.busy.value = true;
+    this.failure.value = null;
     try {
       if (!(await this.recorder.requestPermission())) {
         log.warn('microphone permission refused');
+        this.failure.value = DEVICE_TEXTS.permission;
         return;
       }
       await this.recorder.start();
@@ -48,6 +53,7 @@ export class AudioNotes {
       if (this.closed) await this.dispose();
     } catch (e) {
       log.warn('recording not started', String(e));
+      this.failure.value = deviceFailureText('microphone', e);
     } finally {
       this.busy.value = false;
     }
@@ -57,6 +63,7 @@ export class AudioNotes {
   async stopRecording(value: FormValue): Promise<void> {
     if (this.busy.value || !this.recording.value) return;
     this.busy.value = true;
+    this.failure.value = null;
     try {
       // The recorder has stopped whatever the outcome.
       let rec: Recording;
@@ -73,6 +80,7 @@ export class AudioNotes {
       this.last = rec;
     } catch (e) {
       log.warn('recording not stored', String(e));
+      this.failure.value = deviceFailureText('microphone', e);
     } finally {
       this.busy.value = false;
     }

@@ -1,13 +1,19 @@
 // "Carica foto": the gallery's file, as it comes, into the control's holder.
 import { batch, signal } from '@preact/signals';
+import { DEVICE_TEXTS, isPermissionRefusal } from '../../app/deviceFailure';
 import { log } from '../../core/log';
 import { base64ToObjectUrl, sniffMimeType } from '../../platform/base64';
 import type { ImagePicker } from '../../platform/ImagePicker';
 import type { FormValue } from '../FormValue';
 
+/** A gallery file that could not be read. */
+export const PHOTO_NOT_READ = 'Impossibile leggere la foto';
+
 export class PhotoLoader {
   /** A pick is under way; another press waits for it to end. */
   readonly picking = signal(false);
+  /** Why the last pick of a control failed, shown under that control; cleared by its next pick. */
+  readonly failure = signal<{ value: FormValue; text: string } | null>(null);
 
   /** Preview addresses made here for reopened drafts, released with the page. */
   private readonly made: string[] = [];
@@ -40,6 +46,7 @@ export class PhotoLoader {
   async getImage(value: FormValue): Promise<void> {
     if (this.picking.value) return;
     this.picking.value = true;
+    this.failure.value = null;
     try {
       // The port reads the whole file once; a file it cannot read leaves the control as it was.
       const picked = await this.picker.pick('gallery');
@@ -51,6 +58,7 @@ export class PhotoLoader {
       });
     } catch (e) {
       log.warn('photo not loaded', String(e));
+      this.failure.value = { value, text: isPermissionRefusal(e) ? DEVICE_TEXTS.permission : PHOTO_NOT_READ };
     } finally {
       this.picking.value = false;
     }

@@ -1,7 +1,11 @@
 // Code 17: a pad the width of the page and 100 high. Black strokes 5 wide with round ends
 // (the pad draws discs of radius 2.5 along each stroke, so the width stays fixed), a dot for
-// a tap, no clear button.
-import { useEffect, useRef } from 'preact/hooks';
+// a tap, and "Cancella firma".
+//
+// The pad draws only once tapped: until then a swipe over it scrolls the page, so a thumb
+// scrolling the form never marks the customer's signature. A touch anywhere else on the page
+// makes it wait for a tap again.
+import { useEffect, useRef, useState } from 'preact/hooks';
 import SignaturePad from 'signature_pad';
 import { fileToBase64 } from '../../platform/base64';
 import type { SignatureHandle, SignatureSurface } from './SignatureHandle';
@@ -25,13 +29,20 @@ function padPng(canvas: HTMLCanvasElement): Promise<string> {
   );
 }
 
+export const SIGN_HINT = 'Tocca il riquadro per firmare';
+
 export function SignatureControl(props: { handle: SignatureHandle }) {
   const ref = useRef<HTMLCanvasElement>(null);
+  const padRef = useRef<SignaturePad | null>(null);
+  const [armed, setArmed] = useState(false);
   const { handle } = props;
 
   useEffect(() => {
     const canvas = ref.current!;
     const pad = new SignaturePad(canvas, { penColor: 'black', minWidth: RADIUS, maxWidth: RADIUS, dotSize: RADIUS });
+    padRef.current = pad;
+    // Waits for the tap that arms it.
+    pad.off();
     const fit = () => {
       const ratio = Math.max(window.devicePixelRatio || 1, 1);
       const w = Math.round(canvas.offsetWidth * ratio);
@@ -56,6 +67,7 @@ export function SignatureControl(props: { handle: SignatureHandle }) {
     const surface: SignatureSurface = {
       pointCount: () => pad.toData().reduce((n, g) => n + g.points.length, 0),
       toPngBase64: () => padPng(canvas),
+      clear: () => pad.clear(),
     };
     handle.attach(surface);
     const onChange = () => handle.changed();
@@ -63,17 +75,48 @@ export function SignatureControl(props: { handle: SignatureHandle }) {
     // Also sees the page coming back from under another one, not only window resizes.
     const observer = new ResizeObserver(fit);
     observer.observe(canvas);
+    // A touch elsewhere: the next swipe over the pad scrolls again.
+    const onDown = (e: PointerEvent) => {
+      if (e.target === canvas) return;
+      pad.off();
+      setArmed(false);
+    };
+    document.addEventListener('pointerdown', onDown, { capture: true });
     return () => {
       observer.disconnect();
+      document.removeEventListener('pointerdown', onDown, { capture: true });
       pad.removeEventListener('afterUpdateStroke', onChange);
       pad.off();
+      padRef.current = null;
       handle.detach(surface);
     };
   }, [handle]);
 
   return (
     <div class="attachment-control signature-control">
-      <canvas ref={ref} class="signature-pad" aria-label="Firma" data-signature-pad="" />
+      <div class="signature-box">
+        <canvas
+          ref={ref}
+          class={`signature-pad${armed ? ' armed' : ''}`}
+          aria-label="Firma"
+          data-signature-pad=""
+          data-armed={armed ? 'true' : 'false'}
+          // A click comes only from a tap: a swipe that scrolled the page ends without one.
+          onClick={() => {
+            // At once, not after the next render: the finger may go on drawing right away.
+            if (!armed) padRef.current?.on();
+            setArmed(true);
+          }}
+        />
+        {!armed && (
+          <span class="signature-hint" aria-hidden="true">
+            {SIGN_HINT}
+          </span>
+        )}
+      </div>
+      <button type="button" class="text signature-clear" onClick={() => handle.clear()}>
+        Cancella firma
+      </button>
     </div>
   );
 }

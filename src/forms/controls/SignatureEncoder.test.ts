@@ -19,6 +19,9 @@ class SlowPad implements SignatureSurface {
     this.started.push(snapshot);
     return new Promise<string>((resolve, reject) => this.pending.push({ resolve, reject, snapshot }));
   }
+  clear() {
+    this.drawing = 0;
+  }
   get inFlight() {
     return this.pending.length;
   }
@@ -30,6 +33,30 @@ class SlowPad implements SignatureSurface {
     for (let i = 0; i < 5; i++) await Promise.resolve();
   }
 }
+
+describe('"Cancella firma"', () => {
+  it('wipes the pad and the value, also when an encoding of the old drawing finishes after it', async () => {
+    const pad = new SlowPad();
+    const value = new FormValue();
+    const handle = new SignatureHandle(value);
+    handle.attach(pad);
+    pad.drawing = 3;
+    handle.changed();
+    const cleared = handle.clear();
+    expect(pad.drawing).toBe(0);
+    await pad.finish();
+    await cleared;
+    expect([value.value.value, value.kind.value, value.contribution()]).toEqual([null, '', '']);
+  });
+
+  it('forgets a reopened draft\'s signature, so the pad shows none when drawn again', async () => {
+    const value = new FormValue();
+    const handle = new SignatureHandle(value);
+    handle.restore('iVBORw0KGgo=');
+    await handle.clear();
+    expect([handle.restored, value.value.value, value.kind.value]).toEqual([null, null, '']);
+  });
+});
 
 describe('signature encoding', () => {
   it('runs one encoding at a time and ends with the last drawing stored', async () => {

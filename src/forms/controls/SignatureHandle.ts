@@ -12,6 +12,8 @@ export interface SignatureSurface {
   pointCount(): number;
   /** The strokes alone on a transparent background, at the pad's size, as PNG in Base64. */
   toPngBase64(): Promise<string>;
+  /** Wipes the pad (a pad that keeps no drawing of its own needs none). */
+  clear?(): void;
 }
 
 export class SignatureHandle {
@@ -46,6 +48,21 @@ export class SignatureHandle {
 
   detach(surface: SignatureSurface): void {
     if (this.surface === surface) this.surface = null;
+  }
+
+  /**
+   * "Cancella firma": the pad is wiped and the control holds no signature, also once an
+   * encoding under way has finished.
+   */
+  async clear(): Promise<void> {
+    this.restored = null;
+    this.surface?.clear?.();
+    await this.encoder.idle();
+    this.surface?.clear?.();
+    batch(() => {
+      this.value.value.value = null;
+      this.value.kind.value = '';
+    });
   }
 
   /** The pad reports a new point or a tap. */

@@ -1,0 +1,129 @@
+// Where each operator left each picking list, kept on the device, so that a list opened again
+// goes on from the line reached. A list whose lines changed since starts over; a list ended is
+// forgotten.
+import { PrefKeys, Preferences } from '../core/Preferences';
+import { log } from '../core/log';
+import type { Platform } from '../platform/Platform';
+import type { PickingList } from './PickingList';
+
+/** One preferences key per user, holding every list that user left midway. */
+export const RESUME_KEY = 'picking_resume';
+/** Lists kept per user: the oldest left go first. */
+export const KEPT_LISTS = 50;
+
+interface Kept {
+  /** Index of the line reached. */
+  row: number;
+  /** The lines' fingerprint when it was kept. */
+  lines: string;
+  /** When it was kept (ms), to drop the oldest. */
+  at: number;
+}
+
+/** A fingerprint of the lines: a list sent again with other lines, or in another order, differs. */
+export function linesFingerprint(lines: readonly PickingList[]): string {
+  let h = 0x811c9dc5;
+  const add = (text: string) => {
+    for (let i = 0; i < text.length; i++) {
+      h ^= text.charCodeAt(i);
+      h = Math.imul(h, 0x01000193);
+    }
+    // A separator, so "ab"+"c" and "a"+"bc" differ.
+    h ^= 0x1f;
+    h = Math.imul(h, 0x01000193);
+  };
+  for (const l of lines) {
+    add(l.IDLista);
+    add(l.codice);
+    add(l.quantita ?? '');
+  }
+  return `${lines.length}:${(h >>> 0).toString(16)}`;
+}
+
+export class WalkResume {
+  private fingerprint: string | null = null;
+  /** Each write after the one before: every write rewrites the user's whole record. */
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly platform: Platform,
+    readonly listId: string,
+    private readonly lines: readonly PickingList[],
+  ) {}
+
+  private get linesKey(): string {
+    return (this.fingerprint ??= linesFingerprint(this.lines));
+  }
+
+  private async store(): Promise<{ prefs: Preferences; key: string; kept: Record<string, Kept> }> {
+    const prefs = await Preferences.getInstance(this.platform);
+    const key = `${RESUME_KEY}:${prefs.getString(PrefKeys.userId) ?? ''}`;
+    let kept: Record<string, Kept> = {};
+    const text = prefs.getString(key);
+    if (text) {
+      try {
+        const v: unknown = JSON.parse(text);
+        if (v && typeof v === 'object' && !Array.isArray(v)) kept = v as Record<string, Kept>;
+      } catch {
+        log.warn('picking resume unreadable, started over');
+      }
+    }
+    return { prefs, key, kept };
+  }
+
+  /** The line to start on: the one reached last time, or 0 (never left, ended, or its lines changed). */
+  async startRow(): Promise<number> {
+    let row = 0;
+    await this.serialised('read', (kept) => {
+      const k = kept[this.listId];
+      if (!k) return false;
+      if (k.lines === this.linesKey && Number.isInteger(k.row) && k.row > 0 && k.row < this.lines.length) {
+        row = k.row;
+        return false;
+      }
+      // Other lines now: the kept line means nothing for them.
+      delete kept[this.listId];
+      return true;
+    });
+    return row;
+  }
+
+  /** Keeps the line reached; the first line is no progress to keep. */
+  save(row: number, now = Date.now()): Promise<void> {
+    if (row <= 0) return this.forget();
+    return this.serialised('kept', (kept) => {
+      kept[this.listId] = { row, lines: this.linesKey, at: now };
+      const ids = Object.keys(kept);
+      if (ids.length > KEPT_LISTS) {
+        ids.sort((a, b) => kept[a].at - kept[b].at);
+        for (const id of ids.slice(0, ids.length - KEPT_LISTS)) delete kept[id];
+      }
+      return true;
+    });
+  }
+
+  /** The list ended (or is back at its start): nothing to resume. */
+  forget(): Promise<void> {
+    return this.serialised('cleared', (kept) => {
+      if (!(this.listId in kept)) return false;
+      delete kept[this.listId];
+      return true;
+    });
+  }
+
+  /** Changes the user's record (`change` says whether it did), after any change under way. */
+  private serialised(what: string, change: (kept: Record<string, Kept>) => boolean): Promise<void> {
+    const run = this.queue.then(async () => {
+      try {
+        const { prefs, key, kept } = await this.store();
+        if (!change(kept)) return;
+        if (Object.keys(kept).length === 0) await prefs.remove(key);
+        else await prefs.setString(key, JSON.stringify(kept));
+      } catch (e) {
+        log.warn(`picking resume not ${what}`, String(e));
+      }
+    });
+    this.queue = run;
+    return run;
+  }
+}
