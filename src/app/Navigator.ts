@@ -2,6 +2,7 @@
 // that leaves the stack is disposed, which ends whatever it started (listeners, timers).
 import { computed, signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
+import type { ScanUse } from './scanTypes';
 
 export interface Route {
   /** The page's class name (LoginPage, MainPage, ...): what tests and predicates look at. */
@@ -21,6 +22,8 @@ export interface Route {
   onBack?: () => boolean;
   /** Stores that input where the user finds it again (a form's draft); throws when it cannot. */
   keepInput?: () => Promise<void>;
+  /** What a hand-held scanner's code does while this route is on screen (app/ScanRouter.ts). */
+  scan?: ScanUse;
 }
 
 /** Whether removing `route` (and the stack it hosts) would lose what the user entered. */

@@ -353,6 +353,6 @@ export function PickingListPage(ctx: PageContext, lines: readonly PickingList[],
     dispose: () => stopScans(),
   };
   state.route = route;
-  const stopScans = state.scanner.attach(ctx.nav, route);
+  const stopScans = state.scanner.attach(route);
   return route;
 }

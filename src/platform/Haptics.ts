@@ -1,3 +1,7 @@
 export interface Haptics {
-  vibrate(): Promise<void>;
+  /**
+   * Vibrates in `pattern`: on and off times in ms, alternating, starting with on ([60] is one
+   * short pulse, [200, 100, 200] two long ones).
+   */
+  vibrate(pattern: readonly number[]): Promise<void>;
 }

@@ -290,6 +290,6 @@ export function DataProductPage(ctx: PageContext, product: Product): Route {
   const state = new _DataProductPage(ctx, product);
   const route: Route = { name: 'DataProductPage', state, view: () => <View state={state} />, dispose: () => stopScans() };
   state.route = route;
-  const stopScans = state.scanner.attach(ctx.nav, route);
+  const stopScans = state.scanner.attach(route);
   return route;
 }

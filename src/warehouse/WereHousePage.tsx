@@ -210,7 +210,7 @@ export function WereHousePage(ctx: PageContext): Route {
       state.dispose();
     },
   };
-  const stopScans = state.scanner.attach(ctx.nav, route);
+  const stopScans = state.scanner.attach(route);
   const stopWatching = effect(() => {
     const entries = ctx.nav.entries.value;
     // Covered once something is pushed above it; before it is placed it is not covered yet.

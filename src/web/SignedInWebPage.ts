@@ -30,7 +30,7 @@ export abstract class SignedInWebPage {
 
   /** Hears the hand-held scanner while `route` is on top. */
   listenForScans(route: Route): Route {
-    this.stopScans = this.scanner.attach(this.ctx.nav, route);
+    this.stopScans = this.scanner.attach(route);
     return route;
   }
 

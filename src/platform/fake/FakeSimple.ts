@@ -26,9 +26,12 @@ export class FakeUrlOpener implements UrlOpener {
 }
 
 export class FakeHaptics implements Haptics {
-  count = 0;
-  async vibrate() {
-    this.count++;
+  patterns: number[][] = [];
+  get count(): number {
+    return this.patterns.length;
+  }
+  async vibrate(pattern: readonly number[]) {
+    this.patterns.push([...pattern]);
   }
 }
 
