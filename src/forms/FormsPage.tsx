@@ -289,6 +289,8 @@ export function FormsPage(ctx: PageContext, formId: string, formName: string, st
       return true;
     },
     keepInput: () => state.submission.keepAsDraft(),
+    // A serial number scanned into a field is ordinary input.
+    scan: 'field',
   };
   state.route = route;
   return route;

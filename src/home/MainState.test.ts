@@ -309,8 +309,9 @@ describe('code field', () => {
   it('a hand-held scanner\'s code fills the field and opens its page at once; the camera button\'s only fills it', async () => {
     const { state } = await openHome();
     state.codeText.value = 'vecchio';
-    expect(state.scanner.read('ART-9', 'wedge')).toBe('taken');
+    const read = state.scanner.read('ART-9', 'wedge');
     expect(state.codeText.value).toBe('ART-9');
+    expect(await read).toBe('taken');
     await vi.waitFor(() => expect(top().name).toBe('SocioSanitarioPage'));
     expect(argsOf(top())).toEqual(['app_notifica.php?search=ART-9', true]);
     nav.pop();
@@ -322,10 +323,11 @@ describe('code field', () => {
     expect(platform.haptics.count).toBe(2);
   });
 
-  it('without a code field the page takes no scanned code, and makes no sound for it', async () => {
+  it('without a code field the page has no use for a scanned code: refused, and it says so', async () => {
     const { state } = await openHome('paolo.gialli');
-    expect(state.scanner.read('ART-9', 'wedge')).toBe('ignored');
-    expect([state.codeText.value, top().name, platform.beeper.tones]).toEqual(['', 'MainPage', []]);
+    expect(await state.scanner.read('ART-9', 'wedge')).toBe('unused');
+    expect([state.codeText.value, top().name, platform.beeper.tones]).toEqual(['', 'MainPage', ['refused']]);
+    expect(toasts.value.map((t) => t.text)).toEqual(['Scansione non prevista in questa pagina']);
   });
 
   it('the message button opens the notifications page without search bar', async () => {

@@ -105,7 +105,7 @@ export class _MainState {
    * its page at once, as the check button would. Without a code field the page takes no codes.
    */
   private onScan(code: string, source: ScanSource): ScanVerdict {
-    if (this.setup.value.app_url_home_scanner === '') return 'ignored';
+    if (this.setup.value.app_url_home_scanner === '') return 'unused';
     this.codeText.value = code;
     if (source === 'wedge') void this.openCode();
     return 'taken';
@@ -266,7 +266,7 @@ export class _MainState {
     try {
       const text = await scanCode(this.ctx.platform);
       if (text === '') this.codeText.value = text;
-      else this.scanner.read(text, 'scanner');
+      else await this.scanner.read(text, 'scanner');
     } catch (e) {
       log.warn('scan failed', String(e));
       this.codeText.value = '';

@@ -322,14 +322,14 @@ function PickingListView(props: { state: _PickingListPage }) {
     return (
       <div class="page">
         <TitleBar title={s.listId} onBack={() => s.toSelection()} />
-        <div class="center fill">
+        <main class="center fill">
           <p class="picking-empty">Lista vuota</p>
-        </div>
+        </main>
       </div>
     );
   }
   return (
-    <div class="page picking-walk">
+    <main class="page picking-walk">
       <Progress state={s} />
       <div class="picking-main">
         <LineArea state={s} />
@@ -339,7 +339,7 @@ function PickingListView(props: { state: _PickingListPage }) {
       </div>
       <Hint state={s} />
       <BackButton state={s} />
-    </div>
+    </main>
   );
 }
 

@@ -4,7 +4,7 @@ import { effect, signal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
 import type { PageContext } from '../app/App';
 import type { Route } from '../app/Navigator';
-import { snackBars } from '../app/overlays';
+import { PERMISSION_DENIED, snackBars } from '../app/overlays';
 import { PageScanner, type ScanSource, type ScanVerdict } from '../app/PageScanner';
 import { Icon, TitleBar } from '../app/widgets';
 import { log } from '../core/log';
@@ -52,19 +52,19 @@ export class _WereHousePage {
   private onCameraStatus(s: CameraStatus): void {
     if (this.disposed) return;
     this.camera.value = s;
-    if (s === 'denied') snackBars.show({ kind: 'no-permission', text: 'no Permission', background: '#D32F2F', durationMs: 4000 });
+    if (s === 'denied') snackBars.show({ kind: 'no-permission', text: PERMISSION_DENIED, background: '#D32F2F', durationMs: 4000 });
   }
 
   /** A code read by the camera: it beeps, vibrates and replaces the field's text. */
   onCode(text: string): void {
-    this.scanner.read(text, 'camera');
+    void this.scanner.read(text, 'camera');
   }
 
   /**
    * The camera's code only fills the field ("Fatto" looks it up); a hand-held scanner's code
    * is looked up at once, as its closing Enter would in the field.
    */
-  private onScan(code: string, source: ScanSource): ScanVerdict {
+  private onScan(code: string, source: ScanSource): ScanVerdict | Promise<ScanVerdict> {
     this.code.value = code;
     if (source === 'camera') {
       const c = this.controller;
@@ -74,10 +74,8 @@ export class _WereHousePage {
       }
       return 'taken';
     }
-    void this.fatto().then((found) => {
-      if (!found) this.scanner.refused();
-    });
-    return 'taken';
+    // One outcome for the scan: known once the lookup has answered.
+    return this.fatto().then((found) => (found ? 'taken' : 'refused'));
   }
 
   setCode(text: string): void {
@@ -150,7 +148,7 @@ function View({ state }: { state: _WereHousePage }) {
   }, [focusCode]);
   const camera = state.camera.value;
   return (
-    <div class="page wh-page">
+    <main class="page wh-page">
       <TitleBar title={<span class="bebas">Mag</span>} onBack={() => state.back()} />
       <div class="wh-scan-row">
         <label class="field filled wh-code-field">
@@ -194,7 +192,7 @@ function View({ state }: { state: _WereHousePage }) {
         </div>
         {camera === 'unavailable' && <p class="wh-camera-note">Fotocamera non disponibile</p>}
       </div>
-    </div>
+    </main>
   );
 }
 
