@@ -28,11 +28,33 @@ export const PERMISSION_DENIED = 'Permesso negato: abilitalo nelle impostazioni 
 let nextId = 1;
 export const toasts = signal<readonly Toast[]>([]);
 
-/** A short, centred toast, white text of size 16 on its tone's colour. */
-export function showToast(text: string, tone: Tone = 'success', durationMs = 2000): void {
+/** Shorter than this, a toast is gone before a glance away and back. */
+export const TOAST_MIN_MS = 4000;
+
+/** A short toast, white text of size 16 on its tone's colour, for 4 s at least. */
+export function showToast(text: string, tone: Tone = 'success', durationMs = TOAST_MIN_MS): void {
   const t = { id: nextId++, text, tone };
   toasts.value = [...toasts.value, t];
-  setTimeout(() => (toasts.value = toasts.value.filter((x) => x !== t)), durationMs);
+  setTimeout(() => (toasts.value = toasts.value.filter((x) => x !== t)), Math.max(durationMs, TOAST_MIN_MS));
+}
+
+/** A box on screen, by its top and bottom edges (px from the top of the view). */
+export interface Span {
+  top: number;
+  bottom: number;
+}
+
+/**
+ * Where the toasts go within a view of `height` px when they need `room` px: at the bottom
+ * (above the keyboard, which shrinks the view), unless that covers one of `keep` (the field in
+ * focus, an open dialog); then at the top; where both would cover something, on the side that
+ * covers less.
+ */
+export function toastPlace(keep: readonly Span[], height: number, room: number): 'top' | 'bottom' {
+  const covered = (from: number, to: number) => keep.reduce((sum, s) => sum + Math.max(0, Math.min(to, s.bottom) - Math.max(from, s.top)), 0);
+  const bottom = covered(height - room, height);
+  if (bottom === 0) return 'bottom';
+  return covered(0, room) <= bottom ? 'top' : 'bottom';
 }
 
 /** Snack bars show one at a time, in order; each closes after its duration or when hidden. */

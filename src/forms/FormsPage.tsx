@@ -209,7 +209,7 @@ export class _FormsPage {
         this.close();
         return;
       }
-      const answer = await ask(this.ctx.nav, LEAVE.question, [LEAVE.save, LEAVE.leave, LEAVE.cancel]);
+      const answer = await ask(this.ctx.nav, LEAVE.question, [LEAVE.cancel, LEAVE.save, LEAVE.leave]);
       if (answer === LEAVE.save) await this.submission.saveDraft();
       else if (answer === LEAVE.leave) this.close();
     } finally {

@@ -13,7 +13,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { ScannerError } from '../platform/Scanner';
 import { MainPage } from './MainPage';
 import type { _MainState } from './MainState';
-import { _MainState as MainState, MODULES_NOT_LOADED, PAGE_NOT_OPENED } from './MainState';
+import { LOGOUT_TEXTS, _MainState as MainState, MODULES_NOT_LOADED, PAGE_NOT_OPENED } from './MainState';
 import type { HomePages } from './moduleTable';
 import { tilesFor } from './moduleTable';
 import { Tracking } from './Tracking';
@@ -465,6 +465,13 @@ describe('logout', () => {
     await out;
     expect(nav.routes.map((r) => r.name)).toEqual(['MainPage']);
     expect(platform.preferences.data.has('accessToken')).toBe(true);
+  });
+
+  it.each([
+    [1, "C'è 1 invio in uscita: partirà al prossimo accesso di questo utente"],
+    [3, 'Ci sono 3 invii in uscita: partiranno al prossimo accesso di questo utente'],
+  ])('with %i item waiting it says so in the singular or the plural', (n, text) => {
+    expect(LOGOUT_TEXTS.waiting(n)).toBe(text);
   });
 
   it('says how many items wait; they stay on the device for this user', async () => {

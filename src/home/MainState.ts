@@ -41,7 +41,7 @@ export type LoadPhase = 'loading' | 'ready' | 'failed';
 
 export const LOGOUT_TEXTS = {
   question: "Uscire dall'app?",
-  waiting: (n: number) => `Ci sono ${n} invii in uscita: partiranno al prossimo accesso di questo utente`,
+  waiting: (n: number) => `${n === 1 ? "C'è 1 invio" : `Ci sono ${n} invii`} in uscita: ${n === 1 ? 'partirà' : 'partiranno'} al prossimo accesso di questo utente`,
   confirm: 'Esci',
   cancel: 'Annulla',
 } as const;
