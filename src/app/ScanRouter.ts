@@ -104,6 +104,8 @@ export class ScanRouter {
     if (!ScanRouter.installed) {
       ScanRouter.installed = new ScanRouter(platform);
       ScanRouter.installed.listen();
+      // Tests and the benchmark see from here on that scans are heard.
+      globalThis.performance?.mark?.('melvo-scans-heard');
     }
     return ScanRouter.installed;
   }
