@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { pickingState } from '../server/routes/picking';
 import { chromiumPath } from './chromium';
-import { answerUpdateFile, expect, openSignedIn, seedPreferences, test } from './fixtures';
+import { answerUpdateFile, expect, openSignedIn, seedPreferences, standAt, test } from './fixtures';
 import { ACCEPTED, AUDIO_ARGS, countFeedback, feedback, overlap, REFUSED, scan } from './scanKit';
 
 test.use({
@@ -62,6 +62,7 @@ test.describe('scans go only where they belong', () => {
     await resetFeedback(page);
     await scan(page, '2001000002023');
     await expect(toast(page, 'Chiudi la finestra per scansionare')).toBeVisible();
+    const shownAt = Date.now();
     await expectFeedback(page, REFUSED);
     await expect(quantita).toHaveValue('5');
     await expect(dialog).toBeVisible();
@@ -75,7 +76,7 @@ test.describe('scans go only where they belong', () => {
     await expect(quantita).toHaveValue('12');
     await expectFeedback(page, NONE);
     // The toast stays 4 s at least.
-    await page.waitForTimeout(3000);
+    await page.waitForTimeout(Math.max(0, shownAt + 3800 - Date.now()));
     await expect(toast(page, 'Chiudi la finestra per scansionare')).toBeVisible();
     await dialog.getByRole('button', { name: 'Ok' }).click();
     await expect(dialog).toHaveCount(0);
@@ -112,6 +113,7 @@ test.describe('scans go only where they belong', () => {
   });
 
   test('the forms catalogue and the outbox have no use for a scan and say so; the filling page keeps a serial number in its field', async ({ page, context, appUrl, demo }) => {
+    await standAt(page, 45.4642, 9.19);
     await openSignedIn(page, appUrl, demo);
     await page.locator('[data-code="FORMS"] .home-tile').click();
     const choose = route(page, 'ChooseFormPage');
@@ -137,9 +139,10 @@ test.describe('scans go only where they belong', () => {
 
     // Something waiting in the outbox: a picking report made offline.
     await page.goto(appUrl);
-    await context.setOffline(true);
     await page.getByRole('button', { name: 'Liste di prelievo' }).click();
     await route(page, 'ChooseListPage').getByRole('button', { name: /Ordine cliente Ferramenta Galli/ }).click();
+    await expect(route(page, 'PickingListPage').getByText('Riga 1 di 2')).toBeVisible();
+    await context.setOffline(true);
     await route(page, 'PickingListPage').locator('.picking-forward').click();
     await expect(route(page, 'PickingListPage').getByText('Riga 2 di 2')).toBeVisible();
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
@@ -220,6 +223,7 @@ test.describe('dialogs and pages for everyone', () => {
   const FAILURE = 'rgb(211, 47, 47)';
 
   test('the way out on the left, the action on the right; "Esci" and "Elimina" filled in the failure colour and as large as the others', async ({ page, appUrl, demo }) => {
+    await standAt(page, 45.4642, 9.19);
     await openSignedIn(page, appUrl, demo);
     // "Uscire senza salvare?": three answers of one size.
     await page.locator('[data-code="FORMS"] .home-tile').click();
@@ -319,12 +323,12 @@ test.describe('dialogs and pages for everyone', () => {
     await page.goto(appUrl);
     const login = route(page, 'LoginPage');
     await login.getByLabel('Username').fill('luca.verdi');
-    await login.getByLabel('Password').fill('prelievo3');
+    await login.getByRole('textbox', { name: 'Password' }).fill('prelievo3');
     await login.getByRole('button', { name: 'Login' }).click();
     await route(page, 'MainPage').getByRole('button', { name: 'Esci' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Esci' }).click();
     await expect(route(page, 'LoginPage').getByLabel('Username')).toHaveValue('luca.verdi');
-    await expect(route(page, 'LoginPage').getByLabel('Password')).toHaveValue('');
+    await expect(route(page, 'LoginPage').getByRole('textbox', { name: 'Password' })).toHaveValue('');
     expect(pickingState(demo.ctx).done).toEqual([]);
   });
 });

@@ -1,9 +1,9 @@
 import { hydrate, render } from 'preact';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Navigator } from './Navigator';
 import { NavigatorView } from './NavigatorView';
 import { STALE_TEXT, staleAnswers } from '../core/AnswerCache';
-import { snackBars, toastPlace, toasts, type Span } from './overlays';
+import { snackBars, toastOnScreen, toastPlace, toasts, toastsDrawn, type Span } from './overlays';
 import { Icon } from './widgets';
 
 /** What a toast must not cover: the field in focus and the open dialogs. */
@@ -19,6 +19,9 @@ function Toasts() {
   const list = toasts.value;
   const box = useRef<HTMLDivElement>(null);
   const [view, setView] = useState({ place: 'bottom' as 'top' | 'bottom', top: 0, height: 0 });
+  useLayoutEffect(toastsDrawn, []);
+  // A toast's time counts from when it is on screen.
+  useEffect(() => list.forEach((t) => toastOnScreen(t.id)), [list]);
   useLayoutEffect(() => {
     if (list.length === 0) return;
     const place = () => {

@@ -104,6 +104,9 @@ export class ScanRouter {
     if (!ScanRouter.installed) {
       ScanRouter.installed = new ScanRouter(platform);
       ScanRouter.installed.listen();
+      // The feedback's code is fetched now, not at the first scan, which may come offline.
+      platform.haptics.prepare().catch((e) => log.warn('vibration not ready', String(e)));
+      platform.beeper.prepare().catch((e) => log.warn('beep not ready', String(e)));
       // Tests and the benchmark see from here on that scans are heard.
       globalThis.performance?.mark?.('melvo-scans-heard');
     }

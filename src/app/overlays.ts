@@ -31,11 +31,30 @@ export const toasts = signal<readonly Toast[]>([]);
 /** Shorter than this, a toast is gone before a glance away and back. */
 export const TOAST_MIN_MS = 4000;
 
+/** How long each toast stays, by id, until its time starts. */
+const waiting = new Map<number, number>();
+/** Whether a view draws the toasts: each one's time then starts once it is on screen. */
+let drawn = false;
+
 /** A short toast, white text of size 16 on its tone's colour, for 4 s at least. */
 export function showToast(text: string, tone: Tone = 'success', durationMs = TOAST_MIN_MS): void {
   const t = { id: nextId++, text, tone };
   toasts.value = [...toasts.value, t];
-  setTimeout(() => (toasts.value = toasts.value.filter((x) => x !== t)), Math.max(durationMs, TOAST_MIN_MS));
+  waiting.set(t.id, Math.max(durationMs, TOAST_MIN_MS));
+  if (!drawn) toastOnScreen(t.id);
+}
+
+/** The view draws the toasts from now on. */
+export function toastsDrawn(): void {
+  drawn = true;
+}
+
+/** Toast `id` is on screen: its time starts (once). */
+export function toastOnScreen(id: number): void {
+  const ms = waiting.get(id);
+  if (ms === undefined) return;
+  waiting.delete(id);
+  setTimeout(() => (toasts.value = toasts.value.filter((x) => x.id !== id)), ms);
 }
 
 /** A box on screen, by its top and bottom edges (px from the top of the view). */
@@ -92,5 +111,6 @@ export const snackBars = new SnackBarQueue();
 
 export function resetOverlays(): void {
   toasts.value = [];
+  waiting.clear();
   snackBars.clear();
 }

@@ -4,4 +4,6 @@ export interface Haptics {
    * short pulse, [200, 100, 200] two long ones).
    */
   vibrate(pattern: readonly number[]): Promise<void>;
+  /** Gets ready to vibrate (its code loaded), so the first scan's feedback needs no network. */
+  prepare(): Promise<void>;
 }

@@ -102,4 +102,5 @@ export const capacitorHaptics: Haptics = {
     }
     await Promise.all(pulses);
   },
+  async prepare() {},
 };

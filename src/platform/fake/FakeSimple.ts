@@ -33,11 +33,19 @@ export class FakeHaptics implements Haptics {
   async vibrate(pattern: readonly number[]) {
     this.patterns.push([...pattern]);
   }
+  prepared = false;
+  async prepare() {
+    this.prepared = true;
+  }
 }
 
 export class FakeBeeper implements Beeper {
   tones: Tone[] = [];
   async beep(tone: Tone) {
     this.tones.push(tone);
+  }
+  prepared = false;
+  async prepare() {
+    this.prepared = true;
   }
 }

@@ -6,4 +6,5 @@ export const webHaptics: Haptics = {
   async vibrate(pattern) {
     navigator.vibrate?.([...pattern]);
   },
+  async prepare() {},
 };

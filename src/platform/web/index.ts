@@ -46,8 +46,8 @@ export function createWebPlatform(): Platform {
     lifecycle: webLifecycle,
     urlOpener: webUrlOpener,
     // Scan feedback comes after the first page: its code loads with the first scan.
-    haptics: lazyPort(() => import('./WebHaptics').then((m) => m.webHaptics), { vibrate: true }),
-    beeper: lazyPort(() => import('./WebBeep').then((m) => m.webBeeper), { beep: true }),
+    haptics: lazyPort(() => import('./WebHaptics').then((m) => m.webHaptics), { vibrate: true, prepare: true }),
+    beeper: lazyPort(() => import('./WebBeep').then((m) => m.webBeeper), { beep: true, prepare: true }),
     files: lazyPort(() => import('../capacitor/CapacitorFiles').then((m) => m.capacitorFiles), { read: true, write: true, replace: true, rename: true, remove: true, list: true, path: true }),
     imagePicker: lazyPort(() => import('./WebImagePicker').then((m) => m.webImagePicker), { pick: true }),
     audio: webAudio,
