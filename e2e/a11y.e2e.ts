@@ -65,6 +65,8 @@ test('home and picking: the update question, the lists, a line, the error report
   await dialog(page, 'Segnala problema').getByRole('button', { name: 'Indietro' }).click();
   await walk.locator('.picking-forward').click();
   await expect(walk.getByText('Riga 2 di 2')).toBeVisible();
+  // Another tap between two presses of the same button: no glove's double tap.
+  await walk.locator('.picking-progress').click();
   await walk.getByRole('button', { name: 'Termina' }).click();
   await expect(dialog(page, 'Terminare?')).toBeVisible();
   await accessible(page, 'end question');

@@ -1,5 +1,5 @@
 // A hand-held scanner in keyboard mode, and what the operator feels and hears of each scan.
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /**
  * What a hardware scanner does: the code typed a key every 10 ms, each line ended by Enter,
@@ -47,6 +47,33 @@ export async function countFeedback(page: Page): Promise<void> {
       return start.apply(this, args);
     };
   });
+}
+
+/**
+ * Records, frame by frame, when each toast is first and last drawn (ms). Install before the
+ * page opens.
+ */
+export async function timeToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const times: { text: string; shown: number; gone?: number }[] = [];
+    (window as unknown as { melvoToasts: typeof times }).melvoToasts = times;
+    const seen = new Map<Element, (typeof times)[number]>();
+    const frame = (now: number) => {
+      const drawn = new Set(document.querySelectorAll('.toast'));
+      for (const el of drawn) if (!seen.has(el)) seen.set(el, times[times.push({ text: el.textContent ?? '', shown: now }) - 1]);
+      for (const [el, t] of seen) if (!drawn.has(el) && t.gone === undefined) t.gone = now;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+/** How long the toast saying `text` stayed on screen, once it has gone. */
+export async function toastLifetime(page: Page, text: string): Promise<number> {
+  const find = () => page.evaluate((text) => (window as unknown as { melvoToasts: { text: string; shown: number; gone?: number }[] }).melvoToasts.find((t) => t.text === text && t.gone !== undefined), text);
+  await expect.poll(find, { timeout: 15_000 }).toBeTruthy();
+  const t = (await find())!;
+  return t.gone! - t.shown;
 }
 
 export interface Feedback {

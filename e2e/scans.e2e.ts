@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { pickingState } from '../server/routes/picking';
 import { chromiumPath } from './chromium';
 import { answerUpdateFile, expect, openSignedIn, seedPreferences, standAt, test } from './fixtures';
-import { ACCEPTED, AUDIO_ARGS, countFeedback, feedback, overlap, REFUSED, scan } from './scanKit';
+import { ACCEPTED, AUDIO_ARGS, countFeedback, feedback, overlap, REFUSED, scan, timeToasts, toastLifetime } from './scanKit';
 
 test.use({
   viewport: { width: 360, height: 640 },
@@ -17,6 +17,7 @@ test.use({
 test.beforeEach(async ({ page, demo }) => {
   await answerUpdateFile(page, demo);
   await countFeedback(page);
+  await timeToasts(page);
 });
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
@@ -62,7 +63,6 @@ test.describe('scans go only where they belong', () => {
     await resetFeedback(page);
     await scan(page, '2001000002023');
     await expect(toast(page, 'Chiudi la finestra per scansionare')).toBeVisible();
-    const shownAt = Date.now();
     await expectFeedback(page, REFUSED);
     await expect(quantita).toHaveValue('5');
     await expect(dialog).toBeVisible();
@@ -75,9 +75,8 @@ test.describe('scans go only where they belong', () => {
     await page.keyboard.type('12', { delay: 120 });
     await expect(quantita).toHaveValue('12');
     await expectFeedback(page, NONE);
-    // The toast stays 4 s at least.
-    await page.waitForTimeout(Math.max(0, shownAt + 3800 - Date.now()));
-    await expect(toast(page, 'Chiudi la finestra per scansionare')).toBeVisible();
+    // The toast stayed on screen 4 s at least.
+    expect(await toastLifetime(page, 'Chiudi la finestra per scansionare')).toBeGreaterThanOrEqual(4000);
     await dialog.getByRole('button', { name: 'Ok' }).click();
     await expect(dialog).toHaveCount(0);
     await expect.poll(() => demo.requests.filter((r) => r.path.endsWith('/update_quantity')).length).toBe(1);
