@@ -85,7 +85,8 @@ export class _ChooseListPage {
 
   /** A scanned code: the list whose `ID` it is opens, as a tap on it would. */
   async onScan(code: string): Promise<ScanVerdict> {
-    if (this.opening.value !== null) return 'ignored';
+    // Another list is opening: this code is not taken, and the operator hears so.
+    if (this.opening.value !== null) return 'refused';
     const id = code.trim();
     const item = this.list.value.find((l) => l.ID.trim() === id);
     if (!item) {

@@ -101,7 +101,7 @@ export class _PickingListPage {
   /** A scanned code: the current line's product moves on as "Avanti" does; another is refused. */
   onScan(code: string): ScanVerdict {
     const line = this.current.value;
-    if (!line) return 'ignored';
+    if (!line) return 'unused';
     if (code.trim() !== line.codice.trim()) {
       this.scanMessage.value = 'Codice errato';
       return 'refused';

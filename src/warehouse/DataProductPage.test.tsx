@@ -166,6 +166,14 @@ describe('a scan on the product page', () => {
     expect(b.platform.beeper.tones).toEqual(['read']);
   });
 
+  it('a code scanned while a lookup is under way is refused, not lost in silence', async () => {
+    const s = await open();
+    const first = s.scanner.read('NON-ESISTE', 'wedge');
+    expect(await s.scanner.read('2001000002023', 'wedge')).toBe('refused');
+    expect(await first).toBe('refused');
+    expect(b.platform.beeper.tones).toEqual(['refused', 'refused']);
+  });
+
   it('an unknown code clears the product shown: the message stands alone, with only the refusal', async () => {
     const s = await open();
     expect(await s.scanner.read('NON-ESISTE', 'wedge')).toBe('refused');

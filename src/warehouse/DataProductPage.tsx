@@ -59,7 +59,8 @@ export class _DataProductPage {
 
   /** A scanned code: the product found replaces this page, so the back action still leads to the warehouse page. */
   private onScan(code: string): ScanVerdict | Promise<ScanVerdict> {
-    if (this.looking.value) return 'ignored';
+    // A lookup is under way: this code is not taken, and the operator hears so.
+    if (this.looking.value) return 'refused';
     return this.lookUp(code).then((found) => (found ? 'taken' : 'refused'));
   }
 
