@@ -121,7 +121,7 @@ test('back from a filled form asks first: "Annulla" stays, "Salva bozza" keeps i
 
   await form.getByRole('button', { name: 'Indietro' }).click();
   await expect(dialog.locator('.dialog-title')).toHaveText('Uscire senza salvare?');
-  await expect(dialog.getByRole('button')).toHaveText(['Salva bozza', 'Esci', 'Annulla']);
+  await expect(dialog.getByRole('button')).toHaveText(['Annulla', 'Salva bozza', 'Esci']);
   await dialog.getByRole('button', { name: 'Annulla' }).click();
   await expect(field).toHaveValue('DDT 7');
 

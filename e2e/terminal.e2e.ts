@@ -291,7 +291,7 @@ test('the outbox at 360 x 640: "In uscita" on the home page, its page with a ref
   await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 15_000 });
   await check(page, 'home-outbox');
   await route(page, 'MainPage').getByRole('button', { name: 'Esci' }).click();
-  await expect(route(page, 'ConfirmDialog')).toContainText('Ci sono 1 invii in uscita');
+  await expect(route(page, 'ConfirmDialog')).toContainText("C'è 1 invio in uscita");
   await check(page, 'logout-question');
   await route(page, 'ConfirmDialog').getByRole('button', { name: 'Annulla' }).click();
   await waiting.click();

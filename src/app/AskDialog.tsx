@@ -1,7 +1,8 @@
-// A question with a few answers ("Eliminare la bozza?" with "Elimina" and "Annulla"): the
+// A question with a few answers ("Eliminare la bozza?" with "Annulla" and "Elimina"): the
 // dialog resolves with the answer tapped, or null when it was dismissed (a tap outside, back).
+// Answers are given in the order they are drawn: the way out first, the action last.
 import type { Navigator, Route } from './Navigator';
-import { DialogFrame } from './widgets';
+import { answerClass, DialogFrame } from './widgets';
 
 export interface AskState {
   question: string;
@@ -21,8 +22,8 @@ export function AskDialog(nav: Navigator, question: string, answers: readonly st
       <DialogFrame
         title={question}
         onDismiss={() => state.answer(null)}
-        actions={answers.map((a) => (
-          <button key={a} type="button" class="text" onClick={() => state.answer(a)}>
+        actions={answers.map((a, i) => (
+          <button key={a} type="button" class={answerClass(a, i === answers.length - 1)} onClick={() => state.answer(a)}>
             {a}
           </button>
         ))}

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import type { Navigator, Route } from './Navigator';
-import { DialogFrame } from './widgets';
+import { answerClass, DialogFrame } from './widgets';
 
 export interface Question {
   title: string;
@@ -24,10 +24,10 @@ export async function ask(nav: Navigator, q: Question): Promise<boolean> {
         onDismiss={() => nav.remove(route, false)}
         actions={
           <>
-            <button type="button" class="text" onClick={() => nav.remove(route, false)}>
+            <button type="button" class={answerClass(q.cancel, false)} onClick={() => nav.remove(route, false)}>
               {q.cancel}
             </button>
-            <button type="button" class="text" onClick={() => nav.remove(route, true)}>
+            <button type="button" class={answerClass(q.confirm, true)} onClick={() => nav.remove(route, true)}>
               {q.confirm}
             </button>
           </>

@@ -2,6 +2,7 @@
 // that leaves the stack is disposed, which ends whatever it started (listeners, timers).
 import { computed, signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
+import type { ScanUse } from './scanTypes';
 
 export interface Route {
   /** The page's class name (LoginPage, MainPage, ...): what tests and predicates look at. */
@@ -23,6 +24,8 @@ export interface Route {
   keepInput?: () => Promise<void>;
   /** Loads again what the page shows from kept answers (the connection is back). */
   reloadStale?: () => void;
+  /** What a hand-held scanner's code does while this route is on screen (app/ScanRouter.ts). */
+  scan?: ScanUse;
 }
 
 /** Whether removing `route` (and the stack it hosts) would lose what the user entered. */

@@ -22,14 +22,58 @@ export interface SnackBar {
   durationMs: number;
 }
 
+/** A device facility the user refused: where to allow it again. */
+export const PERMISSION_DENIED = 'Permesso negato: abilitalo nelle impostazioni del dispositivo';
+
 let nextId = 1;
 export const toasts = signal<readonly Toast[]>([]);
 
-/** A short, centred toast, white text of size 16 on its tone's colour. */
-export function showToast(text: string, tone: Tone = 'success', durationMs = 2000): void {
+/** Shorter than this, a toast is gone before a glance away and back. */
+export const TOAST_MIN_MS = 4000;
+
+/** How long each toast stays, by id, until its time starts. */
+const waiting = new Map<number, number>();
+/** Whether a view draws the toasts: each one's time then starts once it is on screen. */
+let drawn = false;
+
+/** A short toast, white text of size 16 on its tone's colour, for 4 s at least. */
+export function showToast(text: string, tone: Tone = 'success', durationMs = TOAST_MIN_MS): void {
   const t = { id: nextId++, text, tone };
   toasts.value = [...toasts.value, t];
-  setTimeout(() => (toasts.value = toasts.value.filter((x) => x !== t)), durationMs);
+  waiting.set(t.id, Math.max(durationMs, TOAST_MIN_MS));
+  if (!drawn) toastOnScreen(t.id);
+}
+
+/** The view draws the toasts from now on. */
+export function toastsDrawn(): void {
+  drawn = true;
+}
+
+/** Toast `id` is on screen: its time starts (once). */
+export function toastOnScreen(id: number): void {
+  const ms = waiting.get(id);
+  if (ms === undefined) return;
+  waiting.delete(id);
+  setTimeout(() => (toasts.value = toasts.value.filter((x) => x.id !== id)), ms);
+}
+
+/** A box on screen, by its top and bottom edges (px from the top of the view). */
+export interface Span {
+  top: number;
+  bottom: number;
+}
+
+/**
+ * Where the toasts go within a view of `height` px when they need `room` px: at the bottom
+ * (above the keyboard, which shrinks the view), unless that covers one of `keep` (the field in
+ * focus, an open dialog); then at the top; where both would cover something, on the side that
+ * covers less.
+ */
+export function toastPlace(keep: readonly Span[], height: number, room: number): 'top' | 'bottom' {
+  const covered = (from: number, to: number) => keep.reduce((sum, s) => sum + Math.max(0, Math.min(to, s.bottom) - Math.max(from, s.top)), 0);
+  const bottom = covered(height - room, height);
+  if (bottom === 0) return 'bottom';
+  return covered(0, room) <= bottom ? 'top' : 'bottom';
 }
 
 /** Snack bars show one at a time, in order; each closes after its duration or when hidden. */
@@ -67,5 +111,6 @@ export const snackBars = new SnackBarQueue();
 
 export function resetOverlays(): void {
   toasts.value = [];
+  waiting.clear();
   snackBars.clear();
 }

@@ -1,7 +1,5 @@
 // The one way pages open the full-screen scanner: the same options everywhere, and a second tap
 // while the scanner is still opening joins the scan under way instead of opening another.
-import { log } from '../core/log';
-import type { Tone } from '../platform/Beep';
 import type { Platform } from '../platform/Platform';
 import { SCAN_OPTIONS, SCANNER_PREPARING } from '../platform/Scanner';
 import { showToast } from './overlays';
@@ -20,9 +18,3 @@ export function scanCode(platform: Platform): Promise<string> {
   return p;
 }
 
-
-/** What every read gives: a vibration and a beep (the lower tone for a refused code). */
-export function scanFeedback(platform: Platform, tone: Tone = 'read'): void {
-  platform.haptics.vibrate().catch((e) => log.warn('vibrate', String(e)));
-  platform.beeper.beep(tone).catch((e) => log.warn('beep', String(e)));
-}

@@ -92,6 +92,10 @@ export async function main(platform: Platform, render: (root: Navigator) => void
     loadMainPage().catch((e) => log.warn('home page not loaded', String(e)));
     loadLoginResponse().catch((e) => log.warn('login answer reader not loaded', String(e)));
     loadFormsService().catch((e) => log.warn('forms service not loaded', String(e)));
+    // The hand-held scanner is heard once the first page works: it must not weigh on its start.
+    import('./ScanRouter')
+      .then((m) => m.ScanRouter.install(platform))
+      .catch((e) => log.warn('scan handling not loaded', String(e)));
   }, 2000, (w) => void setTimeout(w, 300));
   return root;
 }

@@ -1,5 +1,6 @@
 // Small shared widgets, drawn with native elements and the app's own CSS.
 import type { ComponentChildren } from 'preact';
+import { useId } from 'preact/hooks';
 
 export function TitleBar(props: { title: ComponentChildren; onBack?: () => void; actions?: ComponentChildren; center?: boolean }) {
   return (
@@ -58,17 +59,35 @@ export function Spinner() {
   );
 }
 
-/** The frame of a dialog route: title, content and a row of actions. */
-export function DialogFrame(props: { title?: ComponentChildren; children?: ComponentChildren; actions?: ComponentChildren; onDismiss?: () => void }) {
+/**
+ * The frame of a dialog route: title, content and a row of actions, the way out on the left and
+ * the action on the right. The dialog is named by its title; one that draws its title itself
+ * gives that element's id as `labelledBy`.
+ */
+export function DialogFrame(props: { title?: ComponentChildren; labelledBy?: string; children?: ComponentChildren; actions?: ComponentChildren; onDismiss?: () => void }) {
+  const titleId = `${useId()}-title`;
+  const named = props.title !== undefined ? titleId : props.labelledBy;
   return (
     <div class="dialog-backdrop" onClick={(e) => e.target === e.currentTarget && props.onDismiss?.()}>
-      <div class="dialog" role="dialog" aria-modal="true">
-        {props.title !== undefined && <h2 class="dialog-title">{props.title}</h2>}
+      <div class="dialog" role="dialog" aria-modal="true" aria-labelledby={named}>
+        {props.title !== undefined && (
+          <h2 class="dialog-title" id={titleId}>
+            {props.title}
+          </h2>
+        )}
         <div class="dialog-content">{props.children}</div>
         {props.actions && <div class="dialog-actions">{props.actions}</div>}
       </div>
     </div>
   );
+}
+
+/** Answers that lose something: drawn filled in the failure colour, as large as the others. */
+const DESTRUCTIVE = new Set(['Elimina', 'Esci', 'Scarta']);
+
+/** The class of a dialog's answer: a destructive one in the failure colour, else the last (the action) filled. */
+export function answerClass(answer: string, last: boolean): string {
+  return DESTRUCTIVE.has(answer) ? 'dialog-button danger' : last ? 'dialog-button strong' : 'dialog-button';
 }
 
 /** A load that failed: what, why, and "Riprova" to load it again. */

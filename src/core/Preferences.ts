@@ -15,6 +15,8 @@ export const PrefKeys = {
   cookies: 'cookies',
   /** The signed-in user's id, from the login answer. */
   userId: 'user_id',
+  /** The user name of the last login, offered again on the login page (no secret: it is shown). */
+  lastUsername: 'last_username',
 } as const;
 
 const SECURE_KEYS: ReadonlySet<string> = new Set([PrefKeys.accessToken, PrefKeys.refreshToken]);

@@ -197,7 +197,7 @@ export class _ChooseFormPage {
 
   /** "Elimina bozza": asks first; the list is read again once the draft is gone. */
   async deleteDraft(d: DraftEntry): Promise<boolean> {
-    const answer = await ask(this.ctx.nav, DELETE_DRAFT.question, [DELETE_DRAFT.confirm, DELETE_DRAFT.cancel]);
+    const answer = await ask(this.ctx.nav, DELETE_DRAFT.question, [DELETE_DRAFT.cancel, DELETE_DRAFT.confirm]);
     if (answer !== DELETE_DRAFT.confirm) return false;
     try {
       await this.draftStorage.deleteDraft(d.id);

@@ -268,7 +268,7 @@ export class _FormsPage {
         this.close();
         return;
       }
-      const answer = await ask(this.ctx.nav, LEAVE.question, [LEAVE.save, LEAVE.leave, LEAVE.cancel]);
+      const answer = await ask(this.ctx.nav, LEAVE.question, [LEAVE.cancel, LEAVE.save, LEAVE.leave]);
       if (answer === LEAVE.save) await this.submission.saveDraft();
       else if (answer === LEAVE.leave) this.close();
     } finally {
@@ -376,6 +376,8 @@ export function FormsPage(
     },
     // Kept as a draft (the session ended under it): the draft is where the user finds it.
     keepInput: () => state.submission.keepAsDraft().then(() => state.forgetUnfinished()),
+    // A serial number scanned into a field is ordinary input.
+    scan: 'field',
   };
   state.route = route;
   return route;

@@ -12,7 +12,7 @@ export function NoticeDialog(nav: Navigator, title: string, text: string): Route
         title={title}
         onDismiss={() => nav.remove(route)}
         actions={
-          <button type="button" class="text" onClick={() => nav.remove(route)}>
+          <button type="button" class="dialog-button strong" onClick={() => nav.remove(route)}>
             OK
           </button>
         }

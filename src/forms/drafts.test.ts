@@ -170,7 +170,7 @@ describe('"Elimina bozza"', () => {
       const chooser = await catalogue();
       const done = chooser.deleteDraft(chooser.drafts.value[0]);
       const q = await question();
-      expect([q.question, ...q.answers]).toEqual([DELETE_DRAFT.question, DELETE_DRAFT.confirm, DELETE_DRAFT.cancel]);
+      expect([q.question, ...q.answers]).toEqual([DELETE_DRAFT.question, DELETE_DRAFT.cancel, DELETE_DRAFT.confirm]);
       q.answer(c.answer);
       await done;
       expect(chooser.drafts.value.map((d) => d.id)).toEqual(c.left);
@@ -201,7 +201,7 @@ describe('back from the filling page', () => {
       // The device's back button goes through the stack.
       expect(nav.back()).toBe(true);
       const q = await question();
-      expect([q.question, ...q.answers]).toEqual([LEAVE.question, LEAVE.save, LEAVE.leave, LEAVE.cancel]);
+      expect([q.question, ...q.answers]).toEqual([LEAVE.question, LEAVE.cancel, LEAVE.save, LEAVE.leave]);
       q.answer(c.answer);
       await until(() => names().length === c.names.length && nav.top.value?.name !== 'AskDialog', 'the answer to act');
       expect(names()).toEqual(c.names);

@@ -40,10 +40,10 @@ export function PositionDialog(nav: Navigator): Route {
         onDismiss={() => nav.remove(route)}
         actions={
           <>
-            <button type="button" class="text" onClick={() => choose('without')}>
+            <button type="button" class="dialog-button" onClick={() => choose('without')}>
               {POSITION_TEXTS.without}
             </button>
-            <button type="button" class="text" onClick={() => choose('retry')}>
+            <button type="button" class="dialog-button strong" onClick={() => choose('retry')}>
               {POSITION_TEXTS.retry}
             </button>
           </>

@@ -19,7 +19,7 @@ export function MainPage(ctx: PageContext, options?: MainOptions): Route {
       state.dispose();
     },
   };
-  const stopScans = state.scanner.attach(ctx.nav, route);
+  const stopScans = state.scanner.attach(route);
   return route;
 }
 

@@ -13,7 +13,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { ScannerError } from '../platform/Scanner';
 import { MainPage } from './MainPage';
 import type { _MainState } from './MainState';
-import { _MainState as MainState, MODULES_NOT_LOADED, PAGE_NOT_OPENED } from './MainState';
+import { LOGOUT_TEXTS, _MainState as MainState, MODULES_NOT_LOADED, PAGE_NOT_OPENED } from './MainState';
 import type { HomePages } from './moduleTable';
 import { tilesFor } from './moduleTable';
 import { Tracking } from './Tracking';
@@ -309,8 +309,9 @@ describe('code field', () => {
   it('a hand-held scanner\'s code fills the field and opens its page at once; the camera button\'s only fills it', async () => {
     const { state } = await openHome();
     state.codeText.value = 'vecchio';
-    expect(state.scanner.read('ART-9', 'wedge')).toBe('taken');
+    const read = state.scanner.read('ART-9', 'wedge');
     expect(state.codeText.value).toBe('ART-9');
+    expect(await read).toBe('taken');
     await vi.waitFor(() => expect(top().name).toBe('SocioSanitarioPage'));
     expect(argsOf(top())).toEqual(['app_notifica.php?search=ART-9', true]);
     nav.pop();
@@ -322,10 +323,11 @@ describe('code field', () => {
     expect(platform.haptics.count).toBe(2);
   });
 
-  it('without a code field the page takes no scanned code, and makes no sound for it', async () => {
+  it('without a code field the page has no use for a scanned code: refused, and it says so', async () => {
     const { state } = await openHome('paolo.gialli');
-    expect(state.scanner.read('ART-9', 'wedge')).toBe('ignored');
-    expect([state.codeText.value, top().name, platform.beeper.tones]).toEqual(['', 'MainPage', []]);
+    expect(await state.scanner.read('ART-9', 'wedge')).toBe('unused');
+    expect([state.codeText.value, top().name, platform.beeper.tones]).toEqual(['', 'MainPage', ['refused']]);
+    expect(toasts.value.map((t) => t.text)).toEqual(['Scansione non prevista in questa pagina']);
   });
 
   it('the message button opens the notifications page without search bar', async () => {
@@ -463,6 +465,13 @@ describe('logout', () => {
     await out;
     expect(nav.routes.map((r) => r.name)).toEqual(['MainPage']);
     expect(platform.preferences.data.has('accessToken')).toBe(true);
+  });
+
+  it.each([
+    [1, "C'è 1 invio in uscita: partirà al prossimo accesso di questo utente"],
+    [3, 'Ci sono 3 invii in uscita: partiranno al prossimo accesso di questo utente'],
+  ])('with %i item waiting it says so in the singular or the plural', (n, text) => {
+    expect(LOGOUT_TEXTS.waiting(n)).toBe(text);
   });
 
   it('says how many items wait; they stay on the device for this user', async () => {

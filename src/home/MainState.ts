@@ -41,7 +41,7 @@ export type LoadPhase = 'loading' | 'ready' | 'failed';
 
 export const LOGOUT_TEXTS = {
   question: "Uscire dall'app?",
-  waiting: (n: number) => `Ci sono ${n} invii in uscita: partiranno al prossimo accesso di questo utente`,
+  waiting: (n: number) => `${n === 1 ? "C'è 1 invio" : `Ci sono ${n} invii`} in uscita: ${n === 1 ? 'partirà' : 'partiranno'} al prossimo accesso di questo utente`,
   confirm: 'Esci',
   cancel: 'Annulla',
 } as const;
@@ -105,7 +105,7 @@ export class _MainState {
    * its page at once, as the check button would. Without a code field the page takes no codes.
    */
   private onScan(code: string, source: ScanSource): ScanVerdict {
-    if (this.setup.value.app_url_home_scanner === '') return 'ignored';
+    if (this.setup.value.app_url_home_scanner === '') return 'unused';
     this.codeText.value = code;
     if (source === 'wedge') void this.openCode();
     return 'taken';
@@ -272,7 +272,7 @@ export class _MainState {
     try {
       const text = await scanCode(this.ctx.platform);
       if (text === '') this.codeText.value = text;
-      else this.scanner.read(text, 'scanner');
+      else await this.scanner.read(text, 'scanner');
     } catch (e) {
       log.warn('scan failed', String(e));
       this.codeText.value = '';

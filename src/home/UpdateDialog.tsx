@@ -27,10 +27,10 @@ export function UpdateDialog(ctx: PageContext, downloadUrl: string | null): Rout
         onDismiss={state.close}
         actions={
           <>
-            <button type="button" class="text" onClick={state.close}>
+            <button type="button" class="dialog-button" onClick={state.close}>
               Indietro
             </button>
-            <button type="button" class="text" onClick={() => void state.update()}>
+            <button type="button" class="dialog-button strong" onClick={() => void state.update()}>
               Aggiorna
             </button>
           </>

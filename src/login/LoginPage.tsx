@@ -98,6 +98,7 @@ function LoginView(props: { state: _LoginState; route: Route }) {
 export function LoginPage(ctx: PageContext, title: string): Route {
   const state = new _LoginState(ctx, title);
   state.myInit().catch((e) => log.error('login page start', e));
-  const route: Route = { name: 'LoginPage', state, view: () => <LoginView state={state} route={route} /> };
+  // A code scanned into a field is typed text there (a user name on a badge).
+  const route: Route = { name: 'LoginPage', state, view: () => <LoginView state={state} route={route} />, scan: 'field' };
   return route;
 }

@@ -71,6 +71,27 @@ describe('login page', () => {
     expect(s.title).toBe('Effettua il login!');
   });
 
+  it('keeps the last user name: a good login stores it, a refused one does not, and the next login page offers it', async () => {
+    let s = await open();
+    expect(s.username.value).toBe('');
+    type(s, 'luca.verdi', 'sbagliata');
+    await s.login();
+    expect(platform.preferences.data.has('last_username')).toBe(false);
+    type(s, 'mario.rossi', 'magazzino1');
+    await s.login();
+    expect(platform.preferences.data.get('last_username')).toBe('mario.rossi');
+    // After a logout the login page opens again on the same device.
+    const again = LoginPage({ platform, nav }, 'Effettua il login!');
+    s = again.state as _LoginState;
+    await s.myInit();
+    expect([s.username.value, s.password.value, s.canLogin.value]).toEqual(['mario.rossi', '', false]);
+    // What the user typed before the page was ready stays.
+    const typed = LoginPage({ platform, nav }, 'Effettua il login!').state as _LoginState;
+    typed.setUsername('giulia.bianchi');
+    await typed.myInit();
+    expect(typed.username.value).toBe('giulia.bianchi');
+  });
+
   it.each([
     ['nothing typed', [], false],
     ['a user name only', [['u', 'mario']], false],

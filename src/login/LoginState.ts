@@ -76,6 +76,8 @@ export class _LoginState {
       log.warn('app version unavailable', String(e));
     }
     this.prefs = await Preferences.getInstance(this.platform);
+    // Back after a logout (or a new start), the same operator signs in again: only the password to type.
+    if (this.username.value === '') this.username.value = this.prefs.getString(PrefKeys.lastUsername) ?? '';
   }
 
   setUsername(text: string): void {
@@ -132,6 +134,7 @@ export class _LoginState {
         await prefs.setString(PrefKeys.accessToken, answer.access_token);
         await prefs.setString(PrefKeys.refreshToken, answer.user.refresh_token);
         await prefs.setString(PrefKeys.userId, answer.user.id);
+        await prefs.setString(PrefKeys.lastUsername, username);
       } catch (e) {
         log.warn('tokens not stored', String(e));
         showToast(WRONG_CREDENTIALS, 'failure');

@@ -67,6 +67,6 @@ function SettingView(props: { state: _SettingPage; route: Route }) {
 export function SettingPage(ctx: PageContext): Route {
   const state = new _SettingPage(ctx);
   state.myInit().catch((e) => log.error('settings page start', e));
-  const route: Route = { name: 'SettingPage', state, view: () => <SettingView state={state} route={route} /> };
+  const route: Route = { name: 'SettingPage', state, view: () => <SettingView state={state} route={route} />, scan: (code) => state.onWedgeScan(code) };
   return route;
 }

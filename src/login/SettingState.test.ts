@@ -76,12 +76,20 @@ describe('settings page', () => {
     expect(platform.scanner.lastOptions).toEqual(SCAN_OPTIONS);
     expect(SCAN_OPTIONS).toMatchObject({ cancelText: 'Annulla', lineColor: '#ff6666', showFlash: true, mode: 'barcode' });
     expect([s.urlApi.value, s.dev.value]).toEqual(fields);
-    // A read beeps and vibrates; a cancel or a failure is no read.
+    // A read gives the accepted feedback (one short pulse, the high tone); a cancel or a failure is no read.
     const read = typeof result === 'string' && result !== '';
-    expect([platform.beeper.tones, platform.haptics.count]).toEqual(read ? [['read'], 1] : [[], 0]);
+    expect([platform.beeper.tones, platform.haptics.patterns]).toEqual(read ? [['read'], [[60]]] : [[], []]);
     expect(toasts.value).toEqual([]);
     // A scan saves nothing.
     expect([stored('urlApi'), stored('dev')]).toEqual(['http://old/', '9']);
+  });
+
+  it('a hand-held scanner\'s configuration code fills both fields, one line the address only', async () => {
+    const s = await open({ urlApi: 'http://old/', dev: '9' });
+    expect(s.onWedgeScan('https://srv.example/app/\n12')).toBe('taken');
+    expect([s.urlApi.value, s.dev.value]).toEqual(['https://srv.example/app/', '12']);
+    s.onWedgeScan('https://other.example/');
+    expect([s.urlApi.value, s.dev.value]).toEqual(['https://other.example/', '12']);
   });
 
   describe('save', () => {

@@ -3,7 +3,8 @@ import { signal } from '@preact/signals';
 import type { PageContext } from '../app/App';
 import { showToast } from '../app/overlays';
 import { pages, START_LOGIN_TITLE } from '../app/pages';
-import { scanCode, scanFeedback } from '../app/scan';
+import { scanCode } from '../app/scan';
+import type { ScanVerdict } from '../app/scanTypes';
 import { loadHttpApp } from '../core/HttpError';
 import { log } from '../core/log';
 import { PrefKeys, Preferences } from '../core/Preferences';
@@ -69,8 +70,20 @@ export class _SettingPage {
       log.warn('scan failed', String(e));
       return;
     }
-    if (text !== '') scanFeedback(this.ctx.platform);
     this.applyScan(text);
+    if (text === '') return;
+    // The feedback's code comes after the first page, which must start light.
+    try {
+      (await import('../app/scanFeedback')).scanFeedback(this.ctx.platform, 'accepted');
+    } catch (e) {
+      log.warn('scan feedback not loaded', String(e));
+    }
+  }
+
+  /** A hand-held scanner's code: the configuration code fills both fields as a camera scan does. */
+  onWedgeScan(code: string): ScanVerdict {
+    this.applyScan(code);
+    return 'taken';
   }
 
   /**

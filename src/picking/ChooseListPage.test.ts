@@ -128,3 +128,28 @@ describe('ChooseListPage', () => {
     expect(h.nav.routes.map((r) => r.name)).toEqual(['MainPage']);
   });
 });
+
+describe('a scan on the picking lists page', () => {
+  it('a list\'s ID opens that list; another code says there is none and opens nothing', async () => {
+    const s = await openPage();
+    await vi.waitFor(() => expect(s.loading.value).toBe(false));
+    const route = top();
+    expect(typeof route.scan).toBe('function');
+    const scan = route.scan as (code: string) => Promise<string>;
+    expect(await scan('PL-9999')).toBe('refused');
+    expect(s.scanMessage.value).toBe('Nessuna lista con il codice PL-9999');
+    expect(top().name).toBe('ChooseListPage');
+    expect(await scan(` ${TWO_LINES} `)).toBe('taken');
+    expect(s.scanMessage.value).toBeNull();
+    expect(top().name).toBe('PickingListPage');
+    expect((top().state as _PickingListPage).lines).toHaveLength(2);
+  });
+
+  it('a list whose lines do not load is a refusal', async () => {
+    const s = await openPage();
+    await vi.waitFor(() => expect(s.loading.value).toBe(false));
+    h.demo.faults.add({ path: '/api/rest/get_picking_list', times: 1, answer: { respond: { status: 500, text: 'errore' } } });
+    expect(await s.onScan(TWO_LINES)).toBe('refused');
+    expect(s.linesFailure.value?.failure.what).toBe(`${LINES_NOT_LOADED} ${TWO_LINES}`);
+  });
+});

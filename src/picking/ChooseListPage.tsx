@@ -2,6 +2,7 @@
 import { signal } from '@preact/signals';
 import type { PageContext } from '../app/App';
 import type { Route } from '../app/Navigator';
+import type { ScanVerdict } from '../app/scanTypes';
 import { loadFailure, type LoadFailure } from '../app/failureReason';
 import { LoadFailed, Spinner, TitleBar } from '../app/widgets';
 import { WindowedList } from '../app/WindowedList';
@@ -16,6 +17,7 @@ import './picking.css';
 
 export const LISTS_NOT_LOADED = 'Impossibile caricare le liste';
 export const LINES_NOT_LOADED = 'Impossibile caricare la lista';
+export const LIST_NOT_FOUND = 'Nessuna lista con il codice';
 
 export class _ChooseListPage {
   /** The list headers, in the server's order, as last loaded. */
@@ -27,6 +29,8 @@ export class _ChooseListPage {
   readonly opening = signal<string | null>(null);
   /** Why the lines of the list tapped last did not load, with that list for "Riprova". */
   readonly linesFailure = signal<{ item: PickingLists; failure: LoadFailure } | null>(null);
+  /** Why the last scanned code opened no list. */
+  readonly scanMessage = signal<string | null>(null);
   /** The lines of the list tapped last. */
   lines: PickingList[] | null = null;
   readonly pickingListsService = new PickingListsService();
@@ -82,6 +86,21 @@ export class _ChooseListPage {
     });
   }
 
+  /** A scanned code: the list whose `ID` it is opens, as a tap on it would. */
+  async onScan(code: string): Promise<ScanVerdict> {
+    // Another list is opening: this code is not taken, and the operator hears so.
+    if (this.opening.value !== null) return 'refused';
+    const id = code.trim();
+    const item = this.list.value.find((l) => l.ID.trim() === id);
+    if (!item) {
+      this.scanMessage.value = `${LIST_NOT_FOUND} ${id}`;
+      return 'refused';
+    }
+    this.scanMessage.value = null;
+    await this.openList(item);
+    return this.linesFailure.value ? 'refused' : 'taken';
+  }
+
   dispose(): void {
     this.left = true;
   }
@@ -93,25 +112,32 @@ function ChooseListView(props: { state: _ChooseListPage }) {
   return (
     <div class="page">
       <TitleBar title="Scegli lista" onBack={() => s.ctx.nav.pop()} />
-      {s.loading.value ? (
-        <Spinner />
-      ) : s.failure.value ? (
-        <LoadFailed failure={s.failure.value} onRetry={() => void s.load()} />
-      ) : (
-        <>
-          {linesFailure && <LoadFailed compact failure={linesFailure.failure} onRetry={() => void s.openList(linesFailure.item)} />}
-          <WindowedList class="picking-lists" items={s.list.value} rowHeight={58} gap={8} padding={8} itemKey={(item) => item.ID}>
-            {(item) => (
-              <button type="button" class="picking-card" aria-busy={s.opening.value === item.ID ? 'true' : undefined} onClick={() => void s.openList(item)}>
-                <span class="picking-card-id">{item.ID}</span>
-                <span>{item.descrizione}</span>
-                <span>{item.tipo_lista}</span>
-                {s.opening.value === item.ID && <span class="spinner picking-card-spinner" role="progressbar" aria-label="Caricamento" />}
-              </button>
-            )}
-          </WindowedList>
-        </>
-      )}
+      <main class="picking-choose">
+        {s.scanMessage.value && (
+          <p class="picking-scan-message" role="alert">
+            {s.scanMessage.value}
+          </p>
+        )}
+        {s.loading.value ? (
+          <Spinner />
+        ) : s.failure.value ? (
+          <LoadFailed failure={s.failure.value} onRetry={() => void s.load()} />
+        ) : (
+          <>
+            {linesFailure && <LoadFailed compact failure={linesFailure.failure} onRetry={() => void s.openList(linesFailure.item)} />}
+            <WindowedList class="picking-lists" items={s.list.value} rowHeight={58} gap={8} padding={8} itemKey={(item) => item.ID}>
+              {(item) => (
+                <button type="button" class="picking-card" aria-busy={s.opening.value === item.ID ? 'true' : undefined} onClick={() => void s.openList(item)}>
+                  <span class="picking-card-id">{item.ID}</span>
+                  <span>{item.descrizione}</span>
+                  <span>{item.tipo_lista}</span>
+                  {s.opening.value === item.ID && <span class="spinner picking-card-spinner" role="progressbar" aria-label="Caricamento" />}
+                </button>
+              )}
+            </WindowedList>
+          </>
+        )}
+      </main>
     </div>
   );
 }
@@ -125,5 +151,6 @@ export function ChooseListPage(ctx: PageContext): Route {
     view: () => <ChooseListView state={state} />,
     dispose: () => state.dispose(),
     reloadStale: () => void (!state.loading.value && state.load()),
+    scan: (code) => state.onScan(code),
   };
 }

@@ -1,4 +1,5 @@
 // "Terminare?": ends the list and goes back to a new home page, or returns to the walk-through.
+import { useId } from 'preact/hooks';
 import type { Route } from '../app/Navigator';
 import { DialogFrame, Icon } from '../app/widgets';
 import type { Delivery } from '../app/outbox/Outbox';
@@ -34,10 +35,13 @@ export class _EndConfirmDialog {
 
 function EndConfirmView(props: { state: _EndConfirmDialog }) {
   const s = props.state;
+  const question = useId();
   return (
-    <DialogFrame onDismiss={() => s.dismiss()}>
+    <DialogFrame onDismiss={() => s.dismiss()} labelledBy={question}>
       <div class="picking-dialog-box picking-end">
-        <div class="picking-end-question">Terminare?</div>
+        <div class="picking-end-question" id={question}>
+          Terminare?
+        </div>
         <div class="picking-dialog-row">
           <button type="button" class="picking-dialog-button picking-red picking-on-black" onClick={() => s.indietro()}>
             <Icon name="backspace" />

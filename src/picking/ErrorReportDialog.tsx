@@ -8,6 +8,7 @@ import { log } from '../core/log';
 import type { _PickingListPage } from './PickingListPage';
 
 export const REPORT_NOT_SENT = 'Segnalazione non inviata';
+export const REPORT_TITLE = 'Segnala problema';
 
 /** The reasons an operator can give for a problem with a line. */
 export const REASONS = ['-', 'Giacenza in scaffale non sufficiente', 'Altro'] as const;
@@ -77,7 +78,7 @@ function ErrorReportView(props: { state: _ErrorReportDialog }) {
   const s = props.state;
   const page = s.page;
   return (
-    <DialogFrame onDismiss={() => s.indietro()}>
+    <DialogFrame title={REPORT_TITLE} onDismiss={() => s.indietro()}>
       <div class="picking-dialog-box picking-report">
         <label class="picking-select">
           <select aria-label="Motivazione" value={page.reason.value} onChange={(e) => s.choose((e.currentTarget as HTMLSelectElement).value)}>
@@ -111,13 +112,13 @@ function ErrorReportView(props: { state: _ErrorReportDialog }) {
           )}
         </div>
         <div class="picking-dialog-row">
-          <button type="button" class="picking-dialog-button picking-green picking-on-black" onClick={() => void s.ok()}>
-            <Icon name="check" />
-            <span>Ok</span>
-          </button>
           <button type="button" class="picking-dialog-button picking-red picking-on-white" onClick={() => s.indietro()}>
             <Icon name="cancel" />
             <span>Indietro</span>
+          </button>
+          <button type="button" class="picking-dialog-button picking-green picking-on-black" onClick={() => void s.ok()}>
+            <Icon name="check" />
+            <span>Ok</span>
           </button>
         </div>
       </div>

@@ -34,7 +34,7 @@ export function LeaveListDialog(page: _PickingListPage): Route {
             <button type="button" class="dialog-button" onClick={() => s.annulla()}>
               Annulla
             </button>
-            <button type="button" class="dialog-button strong" onClick={() => s.esci()}>
+            <button type="button" class="dialog-button danger" onClick={() => s.esci()}>
               <Icon name="logout" />
               Esci
             </button>

@@ -377,14 +377,14 @@ describe('a glove\'s double tap', () => {
 describe('scanning on the walk', () => {
   it('the current line\'s product code moves on as "Avanti"; another code says "Codice errato" and stays', async () => {
     const { s, lines } = await openWalk(LONG, 3);
-    expect(s.scanner.read(lines[1].codice, 'wedge')).toBe('refused');
+    expect(await s.scanner.read(lines[1].codice, 'wedge')).toBe('refused');
     expect([s.position.value, s.scanMessage.value]).toEqual([0, 'Codice errato']);
     expect(h.platform.beeper.tones).toEqual(['refused']);
-    expect(s.scanner.read(lines[0].codice, 'wedge')).toBe('taken');
+    expect(await s.scanner.read(lines[0].codice, 'wedge')).toBe('taken');
     await vi.waitFor(() => expect(s.position.value).toBe(1));
     expect(s.scanMessage.value).toBeNull();
     expect(h.platform.beeper.tones).toEqual(['refused', 'read']);
-    expect(h.platform.haptics.count).toBe(2);
+    expect(h.platform.haptics.patterns).toEqual([[200, 100, 200], [60]]);
     await doneCount(1);
     expect(h.server.done).toEqual([lines[1].IDLista]);
   });
@@ -392,7 +392,7 @@ describe('scanning on the walk', () => {
   it('a scan right after "Avanti" still moves: the scanner is not the same button', async () => {
     const { s, lines } = await openWalk(LONG, 3);
     await s.press('forward', 0);
-    s.scanner.read(lines[1].codice, 'wedge');
+    void s.scanner.read(lines[1].codice, 'wedge');
     await vi.waitFor(() => expect(s.position.value).toBe(2));
     await doneCount(2);
   });

@@ -114,7 +114,7 @@ export class _PickingListPage {
   /** A scanned code: the current line's product moves on as "Avanti" does; another is refused. */
   onScan(code: string): ScanVerdict {
     const line = this.current.value;
-    if (!line) return 'ignored';
+    if (!line) return 'unused';
     if (code.trim() !== line.codice.trim()) {
       this.scanMessage.value = 'Codice errato';
       return 'refused';
@@ -370,14 +370,14 @@ function PickingListView(props: { state: _PickingListPage }) {
     return (
       <div class="page">
         <TitleBar title={s.listId} onBack={() => s.toSelection()} />
-        <div class="center fill">
+        <main class="center fill">
           <p class="picking-empty">Lista vuota</p>
-        </div>
+        </main>
       </div>
     );
   }
   return (
-    <div class="page picking-walk">
+    <main class="page picking-walk">
       <Progress state={s} />
       <div class="picking-main">
         <LineArea state={s} />
@@ -387,7 +387,7 @@ function PickingListView(props: { state: _PickingListPage }) {
       </div>
       <Hint state={s} />
       <BackButton state={s} />
-    </div>
+    </main>
   );
 }
 
@@ -407,6 +407,6 @@ export function PickingListPage(ctx: PageContext, lines: readonly PickingList[],
     dispose: () => stopScans(),
   };
   state.route = route;
-  const stopScans = state.scanner.attach(ctx.nav, route);
+  const stopScans = state.scanner.attach(route);
   return route;
 }

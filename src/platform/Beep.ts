@@ -3,4 +3,6 @@ export type Tone = 'read' | 'refused';
 
 export interface Beeper {
   beep(tone: Tone): Promise<void>;
+  /** Gets ready to sound (its code loaded), so the first scan's feedback needs no network. */
+  prepare(): Promise<void>;
 }

@@ -22,7 +22,7 @@ function fill(s: _DataProductPage, quantita: string, causale: string, nota: stri
 }
 
 /** Every warehouse card's figure, in order. */
-const stocks = (s: _DataProductPage) => s.product.giacenza_dettaglio.map((_, i) => s.stockAt(i));
+const stocks = (s: _DataProductPage) => s.product!.giacenza_dettaglio.map((_, i) => s.stockAt(i));
 
 const names = () => b.nav.routes.map((r) => r.name);
 
@@ -34,7 +34,7 @@ afterEach(() => b.demo.close());
 describe('the product page', () => {
   it('shows a card per warehouse in the server order, none for a product stocked nowhere', async () => {
     const s = await open();
-    expect(s.product.giacenza_dettaglio.map((d) => d.nome_magazzino)).toEqual(['Sede centrale', 'Deposito Nord', 'Furgone 3']);
+    expect(s.product!.giacenza_dettaglio.map((d) => d.nome_magazzino)).toEqual(['Sede centrale', 'Deposito Nord', 'Furgone 3']);
     expect(stocks(s)).toEqual(['200', '100', '50']);
     const none = await open('2001000003037');
     expect(stocks(none)).toEqual([]);
@@ -62,7 +62,7 @@ describe('correction dialog "Modifica giacenza"', () => {
     expect([s.quantita.value, s.causale.value, s.nota.value]).toEqual(['', '', 'conteggio di fine mese']);
     expect(stocks(s)).toEqual(['200', '15', '50']);
     // The overall figures stay those of the lookup.
-    expect(s.product.giacenza.text).toBe('350');
+    expect(s.product!.giacenza.text).toBe('350');
     expect(stockOf(b.demo.ctx, 'M-1001', 'MAG02')).toBe(15);
     expect(warehouseStore(b.demo.ctx).corrections[0]).toMatchObject({ IDMerce: 'M-1001', IDMagazzino: 'MAG02', causale: 'Inventario', quantita: 15 });
   });
@@ -160,17 +160,32 @@ describe('correction dialog "Modifica giacenza"', () => {
 describe('a scan on the product page', () => {
   it('looks the new code up and the new product takes the page\'s place', async () => {
     const first = await open();
-    first.scanner.read('2001000002023', 'wedge');
-    await vi.waitFor(() => expect((b.nav.top.value!.state as _DataProductPage).product.codice).toBe('2001000002023'));
+    expect(await first.scanner.read('2001000002023', 'wedge')).toBe('taken');
+    await vi.waitFor(() => expect((b.nav.top.value!.state as _DataProductPage).product!.codice).toBe('2001000002023'));
     expect(names()).toEqual(['Home', 'DataProductPage']);
     expect(b.platform.beeper.tones).toEqual(['read']);
   });
 
-  it('an unknown code keeps the product shown, says so, and sounds the lower tone', async () => {
+  it('a code scanned while a lookup is under way is refused, not lost in silence', async () => {
     const s = await open();
-    s.scanner.read('NON-ESISTE', 'wedge');
-    await vi.waitFor(() => expect(s.scanMessage.value).toMatch(/^NON-ESISTE: Nessun prodotto trovato/));
+    const first = s.scanner.read('NON-ESISTE', 'wedge');
+    expect(await s.scanner.read('2001000002023', 'wedge')).toBe('refused');
+    expect(await first).toBe('refused');
+    expect(b.platform.beeper.tones).toEqual(['refused', 'refused']);
+  });
+
+  it('an unknown code clears the product shown: the message stands alone, with only the refusal', async () => {
+    const s = await open();
+    expect(await s.scanner.read('NON-ESISTE', 'wedge')).toBe('refused');
+    expect(s.scanMessage.value).toMatch(/^NON-ESISTE: Nessun prodotto trovato/);
+    expect(s.product).toBeNull();
     expect(b.nav.top.value?.state).toBe(s);
-    expect(b.platform.beeper.tones).toEqual(['read', 'refused']);
+    expect([b.platform.beeper.tones, b.platform.haptics.patterns]).toEqual([['refused'], [[200, 100, 200]]]);
+    // Nothing is left to correct.
+    s.openCorrection(0);
+    expect(names()).toEqual(['Home', 'DataProductPage']);
+    // The next code found shows its product.
+    expect(await s.scanner.read('2001000002023', 'wedge')).toBe('taken');
+    await vi.waitFor(() => expect((b.nav.top.value!.state as _DataProductPage).product?.codice).toBe('2001000002023'));
   });
 });

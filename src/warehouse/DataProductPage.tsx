@@ -1,7 +1,7 @@
 // A product's stock: its four overall figures and one card per warehouse, where "Modifica"
 // opens the dialog "Modifica giacenza" that sends the warehouse's new stock figure. A hand-held
 // scanner's code looks the new product up in its place.
-import { signal } from '@preact/signals';
+import { signal, type Signal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
 import type { PageContext } from '../app/App';
 import type { Route } from '../app/Navigator';
@@ -37,26 +37,35 @@ export class _DataProductPage {
   /** This page's route: a new product takes its place. */
   route: Route | null = null;
 
+  /** The product shown; none once a scanned code found nothing, so nobody corrects the wrong one. */
+  private readonly shown: Signal<Product | null>;
+
   constructor(
     private readonly ctx: PageContext,
-    readonly product: Product,
+    product: Product,
   ) {
+    this.shown = signal(product);
     this.scanner = new PageScanner(ctx.platform, (code) => this.onScan(code));
+  }
+
+  get product(): Product | null {
+    return this.shown.value;
   }
 
   /** Warehouse line `index`'s figure: the last correction sent, else the lookup's. */
   stockAt(index: number): string {
-    return this.corrected.value.get(index) ?? String(this.product.giacenza_dettaglio[index].giacenza);
+    return this.corrected.value.get(index) ?? String(this.product?.giacenza_dettaglio[index]?.giacenza ?? '');
   }
 
   /** A scanned code: the product found replaces this page, so the back action still leads to the warehouse page. */
-  private onScan(code: string): ScanVerdict {
-    if (this.looking.value) return 'ignored';
-    void this.lookUp(code);
-    return 'taken';
+  private onScan(code: string): ScanVerdict | Promise<ScanVerdict> {
+    // A lookup is under way: this code is not taken, and the operator hears so.
+    if (this.looking.value) return 'refused';
+    return this.lookUp(code).then((found) => (found ? 'taken' : 'refused'));
   }
 
-  async lookUp(code: string): Promise<void> {
+  /** Looks `code` up; false when it found nothing, and then the page shows only why. */
+  async lookUp(code: string): Promise<boolean> {
     this.looking.value = true;
     this.scanMessage.value = null;
     let product: Product;
@@ -65,17 +74,19 @@ export class _DataProductPage {
     } catch (e) {
       log.warn('scan_code failed', e instanceof Error ? e.message : String(e));
       this.scanMessage.value = `${code}: ${lookupFailureText(e)}`;
-      this.scanner.refused();
-      return;
+      this.shown.value = null;
+      this.corrected.value = new Map();
+      return false;
     } finally {
       this.looking.value = false;
     }
     if (this.route && this.ctx.nav.top.value === this.route) void this.ctx.nav.pushReplacement(DataProductPage(this.ctx, product));
+    return true;
   }
 
   /** "Modifica" on a warehouse card. */
   openCorrection(index: number): void {
-    if (this.dialog || !this.product.giacenza_dettaglio[index]) return;
+    if (this.dialog || !this.product?.giacenza_dettaglio[index]) return;
     this.editing.value = index;
     this.dialogError.value = null;
     const route: Route = { name: 'ModificaGiacenzaDialog', modal: true, state: this, view: () => <CorrectionDialog state={this} /> };
@@ -97,8 +108,9 @@ export class _DataProductPage {
   /** "Ok": sends the correction; the dialog closes only when the server took it. */
   async ok(): Promise<void> {
     const index = this.editing.value;
-    if (index === null || this.sending.value) return;
-    const line = this.product.giacenza_dettaglio[index];
+    const product = this.product;
+    if (index === null || this.sending.value || !product) return;
+    const line = product.giacenza_dettaglio[index];
     const quantita = parseQuantity(this.quantita.value);
     if (quantita === null) {
       log.warn('update_quantity not sent: quantity is not an integer');
@@ -108,7 +120,7 @@ export class _DataProductPage {
     this.sending.value = true;
     this.dialogError.value = null;
     try {
-      await this.updateQuantityService.updateQuantity(this.product.ID, line.IDMagazzino, this.causale.value, quantita, this.nota.value);
+      await this.updateQuantityService.updateQuantity(product.ID, line.IDMagazzino, this.causale.value, quantita, this.nota.value);
     } catch (e) {
       log.warn('update_quantity failed', e instanceof Error ? e.message : String(e));
       this.dialogError.value = correctionFailureText(e);
@@ -126,12 +138,14 @@ export class _DataProductPage {
 
   /** The "Giacenza" tile: a dialog with the figure, closed by a tap outside. */
   openGiacenza(): void {
+    const product = this.product;
+    if (!product) return;
     const route: Route = {
       name: 'GiacenzaDialog',
       modal: true,
       view: () => (
         <DialogFrame title="Giacenza" onDismiss={() => this.ctx.nav.remove(route)}>
-          <p class="dp-dialog-figure">{figureText(this.product.giacenza)}</p>
+          <p class="dp-dialog-figure">{figureText(product.giacenza)}</p>
         </DialogFrame>
       ),
     };
@@ -175,7 +189,7 @@ function CorrectionDialog({ state }: { state: _DataProductPage }) {
   useEffect(() => first.current?.focus(), []);
   const busy = state.sending.value;
   const at = state.editing.value;
-  const warehouse = at === null ? null : state.product.giacenza_dettaglio[at];
+  const warehouse = at === null ? null : (state.product?.giacenza_dettaglio[at] ?? null);
   const field = (label: string, name: string, value: string, set: (v: string) => void, numeric = false) => (
     <label class="dp-dialog-field">
       <span class="dp-dialog-label">{label}</span>
@@ -247,40 +261,44 @@ function View({ state }: { state: _DataProductPage }) {
             {state.scanMessage.value}
           </p>
         )}
-        <h1 class="dp-code">{p.codice}</h1>
-        <p class="dp-description">{p.descrizione}</p>
-        <div class="dp-tiles">
-          <Tile label="Giacenza" band="red" figure={figureText(p.giacenza)} onTap={() => state.openGiacenza()} />
-          <Tile label="Impegnato" band="light-blue" figure={p.impegnato} />
-          <Tile label="Disponibilità" band="green" figure={figureText(p.disponibilita)} />
-          <Tile label="Ordinato" band="purple" figure={p.ordinato} />
-        </div>
-        {p.giacenza_dettaglio.length === 0 && <p class="dp-no-stock">Nessun magazzino con giacenza</p>}
-        <WindowedList
-          class="dp-stock-box"
-          items={p.giacenza_dettaglio}
-          rowHeight={112}
-          gap={8}
-          padding={4}
-          rowClass="dp-card"
-          rowProps={(d) => ({ 'data-magazzino': String(d.IDMagazzino) })}
-          itemKey={(_d, i) => i}
-        >
-          {(d, i) => (
-            <>
-              <span>
-                Magazzino: <b>{d.nome_magazzino}</b>
-              </span>
-              <span>
-                Giacenza: <b class="dp-card-stock">{state.stockAt(i)}</b>
-              </span>
-              <button type="button" class="dp-edit" onClick={() => state.openCorrection(i)}>
-                <Icon name="edit" size={18} d={PENCIL} />
-                Modifica
-              </button>
-            </>
-          )}
-        </WindowedList>
+        {p && (
+          <>
+            <h1 class="dp-code">{p.codice}</h1>
+            <p class="dp-description">{p.descrizione}</p>
+            <div class="dp-tiles">
+              <Tile label="Giacenza" band="red" figure={figureText(p.giacenza)} onTap={() => state.openGiacenza()} />
+              <Tile label="Impegnato" band="light-blue" figure={p.impegnato} />
+              <Tile label="Disponibilità" band="green" figure={figureText(p.disponibilita)} />
+              <Tile label="Ordinato" band="purple" figure={p.ordinato} />
+            </div>
+            {p.giacenza_dettaglio.length === 0 && <p class="dp-no-stock">Nessun magazzino con giacenza</p>}
+            <WindowedList
+              class="dp-stock-box"
+              items={p.giacenza_dettaglio}
+              rowHeight={112}
+              gap={8}
+              padding={4}
+              rowClass="dp-card"
+              rowProps={(d) => ({ 'data-magazzino': String(d.IDMagazzino) })}
+              itemKey={(_d, i) => i}
+            >
+              {(d, i) => (
+                <>
+                  <span>
+                    Magazzino: <b>{d.nome_magazzino}</b>
+                  </span>
+                  <span>
+                    Giacenza: <b class="dp-card-stock">{state.stockAt(i)}</b>
+                  </span>
+                  <button type="button" class="dp-edit" onClick={() => state.openCorrection(i)}>
+                    <Icon name="edit" size={18} d={PENCIL} />
+                    Modifica
+                  </button>
+                </>
+              )}
+            </WindowedList>
+          </>
+        )}
       </main>
     </div>
   );
@@ -290,6 +308,6 @@ export function DataProductPage(ctx: PageContext, product: Product): Route {
   const state = new _DataProductPage(ctx, product);
   const route: Route = { name: 'DataProductPage', state, view: () => <View state={state} />, dispose: () => stopScans() };
   state.route = route;
-  const stopScans = state.scanner.attach(ctx.nav, route);
+  const stopScans = state.scanner.attach(route);
   return route;
 }

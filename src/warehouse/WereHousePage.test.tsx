@@ -36,6 +36,7 @@ describe('camera reads', () => {
     reader.read('2001000001019');
     reader.read('');
     expect(state.code.value).toBe('');
+    await settle();
     expect(b.platform.haptics.count).toBe(3);
     expect(reader.calls).toEqual(['resume', 'pause', 'resume', 'pause', 'resume', 'pause', 'resume']);
     await settle(20);
@@ -93,7 +94,7 @@ describe('"Fatto"', () => {
     await done;
     expect(state.pending.value).toBe(0);
     expect(b.nav.routes.map((r) => r.name)).toEqual(['Home', 'WereHousePage', 'DataProductPage']);
-    const p = (b.nav.top.value!.state as _DataProductPage).product;
+    const p = (b.nav.top.value!.state as _DataProductPage).product!;
     expect([p.codice, p.giacenza.text, p.disponibilita.text]).toEqual(['CAVO-FG16-3G15', '1250.5', '950.0']);
     expect(state.code.value).toBe('CAVO-FG16-3G15');
   });
@@ -150,24 +151,23 @@ describe('"Fatto"', () => {
 });
 
 describe('scans', () => {
-  it('a hand-held scanner\'s code is looked up at once and opens the product, with one beep', async () => {
+  it('a hand-held scanner\'s code is looked up at once and opens the product, with one short pulse and the high tone', async () => {
     const { state } = await open();
     state.setCode('typed');
-    expect(state.scanner.read('CAVO-FG16-3G15', 'wedge')).toBe('taken');
+    const read = state.scanner.read('CAVO-FG16-3G15', 'wedge');
     expect(state.code.value).toBe('CAVO-FG16-3G15');
-    await settle(50);
+    expect(await read).toBe('taken');
     await vi.waitFor(() => expect(b.nav.top.value?.name).toBe('DataProductPage'));
-    expect((b.nav.top.value!.state as _DataProductPage).product.codice).toBe('CAVO-FG16-3G15');
-    expect(b.platform.beeper.tones).toEqual(['read']);
-    expect(b.platform.haptics.count).toBe(1);
+    expect((b.nav.top.value!.state as _DataProductPage).product!.codice).toBe('CAVO-FG16-3G15');
+    expect([b.platform.beeper.tones, b.platform.haptics.patterns]).toEqual([['read'], [[60]]]);
   });
 
-  it('an unknown scanned code stays on the page, says why and sounds the lower tone after the beep', async () => {
+  it('an unknown scanned code stays on the page, says why, and gives only the refusal', async () => {
     const { state } = await open();
-    state.scanner.read('NON-ESISTE', 'wedge');
-    await vi.waitFor(() => expect(state.message.value).toMatch(/Nessun prodotto trovato/));
+    expect(await state.scanner.read('NON-ESISTE', 'wedge')).toBe('refused');
+    expect(state.message.value).toMatch(/Nessun prodotto trovato/);
     expect(b.nav.top.value?.name).toBe('WereHousePage');
-    expect(b.platform.beeper.tones).toEqual(['read', 'refused']);
+    expect([b.platform.beeper.tones, b.platform.haptics.patterns]).toEqual([['refused'], [[200, 100, 200]]]);
   });
 
   it('a camera read beeps and fills the field only', async () => {

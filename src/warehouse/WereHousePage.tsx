@@ -96,14 +96,14 @@ export class _WereHousePage {
 
   /** A code read by the camera: it beeps, vibrates and replaces the field's text. */
   onCode(text: string): void {
-    this.scanner.read(text, 'camera');
+    void this.scanner.read(text, 'camera');
   }
 
   /**
    * The camera's code only fills the field ("Fatto" looks it up); a hand-held scanner's code
    * is looked up at once, as its closing Enter would in the field.
    */
-  private onScan(code: string, source: ScanSource): ScanVerdict {
+  private onScan(code: string, source: ScanSource): ScanVerdict | Promise<ScanVerdict> {
     this.code.value = code;
     if (source === 'camera') {
       const c = this.controller;
@@ -113,10 +113,8 @@ export class _WereHousePage {
       }
       return 'taken';
     }
-    void this.fatto().then((found) => {
-      if (!found) this.scanner.refused();
-    });
-    return 'taken';
+    // One outcome for the scan: known once the lookup has answered.
+    return this.fatto().then((found) => (found ? 'taken' : 'refused'));
   }
 
   setCode(text: string): void {
@@ -230,7 +228,7 @@ function View({ state }: { state: _WereHousePage }) {
     input.current.select();
   }, [focusCode]);
   return (
-    <div class="page wh-page">
+    <main class="page wh-page">
       <TitleBar title={<span class="bebas">Mag</span>} onBack={() => state.back()} actions={<CameraSwitch state={state} />} />
       <div class="wh-scan-row">
         <label class="field filled wh-code-field">
@@ -268,7 +266,7 @@ function View({ state }: { state: _WereHousePage }) {
         </button>
       )}
       {state.cameraOn.value === true && <CameraView state={state} />}
-    </div>
+    </main>
   );
 }
 
@@ -284,7 +282,7 @@ export function WereHousePage(ctx: PageContext): Route {
       state.dispose();
     },
   };
-  const stopScans = state.scanner.attach(ctx.nav, route);
+  const stopScans = state.scanner.attach(route);
   const stopWatching = effect(() => {
     const entries = ctx.nav.entries.value;
     // Covered once something is pushed above it; before it is placed it is not covered yet.

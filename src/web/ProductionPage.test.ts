@@ -43,8 +43,9 @@ describe('production page', () => {
   it('a hand-held scanner\'s code fills the field and is looked up at once, with a beep', async () => {
     const s = await started();
     s.searchText.value = 'old';
-    s.scanner.read('OP-7', 'wedge');
+    const read = s.scanner.read('OP-7', 'wedge');
     expect(s.searchText.value).toBe('OP-7');
+    await read;
     expect(fake.webViews.loads.at(-1)?.url).toBe(`${BASE}interroga_codice.php?searchCode=OP-7`);
     expect(fake.beeper.tones).toEqual(['read']);
   });

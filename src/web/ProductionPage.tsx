@@ -28,7 +28,7 @@ export class _ProductionPage extends SignedInWebPage {
   async scanBarCode(): Promise<void> {
     const text = await scanText(this.ctx.platform);
     if (text === '') this.searchText.value = text;
-    else if (text !== null) this.scanner.read(text, 'scanner');
+    else if (text !== null) void this.scanner.read(text, 'scanner');
   }
 
   /** A hand-held scanner's code is looked up at once, as "VAI" would. */

@@ -85,7 +85,7 @@ export function Prova(ctx: PageContext): Route {
       <div class="page prova-page">
         {/* Devices leave with the system back action; a browser has none. */}
         <TitleBar title={PROVA_TITLE} onBack={ctx.platform.name === 'web' ? () => ctx.nav.remove(route) : undefined} />
-        <WebViewHost view={state.webView.value} class="socio-webview" />
+        <WebViewHost view={state.webView.value} class="socio-webview" main />
       </div>
     ),
   });

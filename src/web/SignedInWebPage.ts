@@ -25,12 +25,12 @@ export abstract class SignedInWebPage {
 
   /** What a scanned code does on this page; a page without a search field takes none. */
   protected onScan(_code: string, _source: ScanSource): ScanVerdict {
-    return 'ignored';
+    return 'unused';
   }
 
   /** Hears the hand-held scanner while `route` is on top. */
   listenForScans(route: Route): Route {
-    this.stopScans = this.scanner.attach(this.ctx.nav, route);
+    this.stopScans = this.scanner.attach(route);
     return route;
   }
 

@@ -49,7 +49,7 @@ export class _SocioSanitarioPage extends SignedInWebPage {
     const text = await scanText(this.ctx.platform);
     if (text === null) return;
     if (text !== '') {
-      this.scanner.read(text, 'scanner');
+      void this.scanner.read(text, 'scanner');
       return;
     }
     this.searchText.value = text;
@@ -58,7 +58,7 @@ export class _SocioSanitarioPage extends SignedInWebPage {
 
   /** Any scanned code, the hand-held scanner's too, goes into the search bar and is looked up. */
   protected override onScan(code: string): ScanVerdict {
-    if (!this.withScan) return 'ignored';
+    if (!this.withScan) return 'unused';
     this.searchText.value = code;
     this.lookUp();
     return 'taken';
@@ -111,7 +111,7 @@ function SocioSanitarioView({ state }: { state: _SocioSanitarioPage }) {
       ) : (
         <TitleBar title="" onBack={back} />
       )}
-      <WebViewHost view={state.webView.value} class="socio-webview" />
+      <WebViewHost view={state.webView.value} class="socio-webview" main />
     </div>
   );
 }

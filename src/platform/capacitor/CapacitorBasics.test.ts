@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const fake = vi.hoisted(() => ({
-  calls: [] as [string, unknown][],
+  calls: [] as [string, unknown, ...unknown[]][],
   listeners: new Map<string, (e: unknown) => void>(),
   status: { connected: true, connectionType: 'wifi' } as { connected: boolean; connectionType: string },
   permission: 'granted',
@@ -38,8 +38,7 @@ vi.mock('@capacitor/app-launcher', () => ({
   AppLauncher: { openUrl: async (o: unknown) => (fake.calls.push(['openUrl', o]), { completed: fake.completed }) },
 }));
 vi.mock('@capacitor/haptics', () => ({
-  ImpactStyle: { Heavy: 'HEAVY' },
-  Haptics: { impact: async (o: unknown) => void fake.calls.push(['impact', o]) },
+  Haptics: { vibrate: async (o: unknown) => void fake.calls.push(['vibrate', o, Date.now()]) },
 }));
 
 const b = await import('./CapacitorBasics');
@@ -146,8 +145,18 @@ describe('outside the app', () => {
     await expect(b.capacitorUrlOpener.open('https://x.example/')).rejects.toThrow('no application');
   });
 
-  it('a read vibrates with a heavy impact', async () => {
-    await b.capacitorHaptics.vibrate();
-    expect(fake.calls).toEqual([['impact', { style: 'HEAVY' }]]);
+  it.each([
+    ['one short pulse', [60], [[{ duration: 60 }, 0]]],
+    ['two long pulses, each after the pulse and pause before it', [200, 100, 200], [[{ duration: 200 }, 0], [{ duration: 200 }, 300]]],
+  ])('a pattern of %s is played pulse by pulse', async (_, pattern, pulses) => {
+    vi.useFakeTimers({ now: 0 });
+    try {
+      const done = b.capacitorHaptics.vibrate(pattern);
+      await vi.advanceTimersByTimeAsync(1000);
+      await done;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(fake.calls.map(([name, o, at]) => [name, o, at])).toEqual(pulses.map(([o, at]) => ['vibrate', o, at]));
   });
 });

@@ -4,7 +4,7 @@ import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Device } from '@capacitor/device';
 import { Geolocation } from '@capacitor/geolocation';
-import { Haptics as HapticsPlugin, ImpactStyle } from '@capacitor/haptics';
+import { Haptics as HapticsPlugin } from '@capacitor/haptics';
 import { Network, type ConnectionStatus } from '@capacitor/network';
 import type { AppInfo } from '../AppInfo';
 import type { AppLinks, Lifecycle } from '../AppLinks';
@@ -86,6 +86,21 @@ export const capacitorUrlOpener: UrlOpener = {
   },
 };
 
+/**
+ * The plugin vibrates one pulse of a given length at a time, so a pattern is played as its
+ * pulses, each started after the pulse and the pause before it.
+ */
 export const capacitorHaptics: Haptics = {
-  vibrate: () => HapticsPlugin.impact({ style: ImpactStyle.Heavy }),
+  async vibrate(pattern) {
+    let at = 0;
+    const pulses: Promise<void>[] = [];
+    for (let i = 0; i < pattern.length; i += 2) {
+      const duration = pattern[i];
+      const start = at;
+      pulses.push(start === 0 ? HapticsPlugin.vibrate({ duration }) : new Promise<void>((ok, fail) => setTimeout(() => HapticsPlugin.vibrate({ duration }).then(ok, fail), start)));
+      at += duration + (pattern[i + 1] ?? 0);
+    }
+    await Promise.all(pulses);
+  },
+  async prepare() {},
 };

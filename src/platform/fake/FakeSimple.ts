@@ -26,9 +26,16 @@ export class FakeUrlOpener implements UrlOpener {
 }
 
 export class FakeHaptics implements Haptics {
-  count = 0;
-  async vibrate() {
-    this.count++;
+  patterns: number[][] = [];
+  get count(): number {
+    return this.patterns.length;
+  }
+  async vibrate(pattern: readonly number[]) {
+    this.patterns.push([...pattern]);
+  }
+  prepared = false;
+  async prepare() {
+    this.prepared = true;
   }
 }
 
@@ -36,5 +43,9 @@ export class FakeBeeper implements Beeper {
   tones: Tone[] = [];
   async beep(tone: Tone) {
     this.tones.push(tone);
+  }
+  prepared = false;
+  async prepare() {
+    this.prepared = true;
   }
 }

@@ -10,6 +10,7 @@ const TONES: Record<Tone, { hz: number; ms: number }> = {
 let ctx: AudioContext | null = null;
 
 export const webBeeper: Beeper = {
+  async prepare() {},
   async beep(tone) {
     const Ctx = globalThis.AudioContext ?? (globalThis as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
     if (!Ctx) return;

@@ -4,7 +4,6 @@ import { lazyPort } from '../lazyPort';
 import { webAudio } from './WebAudio';
 import { webAppLinks, webConnectivity, webLifecycle, webPush, webUrlOpener } from './WebBasics';
 import { webBackgroundPosition } from './WebBackgroundPosition';
-import { webBeeper } from './WebBeep';
 import { webCodeReader } from './WebCodeReader';
 import { webPermissions } from './WebPermissions';
 import { localStorageStore } from './WebStores';
@@ -46,8 +45,9 @@ export function createWebPlatform(): Platform {
     appLinks: webAppLinks,
     lifecycle: webLifecycle,
     urlOpener: webUrlOpener,
-    haptics: lazyPort(() => basics().then((m) => m.capacitorHaptics), { vibrate: true }),
-    beeper: webBeeper,
+    // Scan feedback comes after the first page: its code loads with the first scan.
+    haptics: lazyPort(() => import('./WebHaptics').then((m) => m.webHaptics), { vibrate: true, prepare: true }),
+    beeper: lazyPort(() => import('./WebBeep').then((m) => m.webBeeper), { beep: true, prepare: true }),
     files: lazyPort(() => import('../capacitor/CapacitorFiles').then((m) => m.capacitorFiles), { read: true, write: true, replace: true, rename: true, remove: true, list: true, path: true }),
     imagePicker: lazyPort(() => import('./WebImagePicker').then((m) => m.webImagePicker), { pick: true }),
     audio: webAudio,
