@@ -186,8 +186,9 @@ test('web modules and the outbox: production, a server page, photos and their qu
   await accessible(page, 'photo question');
   await context.setOffline(true);
   await upload.getByRole('button', { name: 'Carica' }).click();
-  await expect(page.locator('.toast').first()).toBeVisible();
-  if (await upload.count()) await page.mouse.click(5, 400);
+  await expect(upload).toHaveCount(0);
+  await expect(route(page, 'PhotoPage').getByRole('status')).toHaveText('1 foto in uscita');
+  await accessible(page, 'photo page with photos in the outbox');
   await route(page, 'PhotoPage').getByRole('button', { name: 'Indietro' }).click();
   await route(page, 'MainPage').locator('.home-outbox').click();
   const outbox = route(page, 'OutboxPage');

@@ -125,7 +125,8 @@ test.describe('a picking list in a dead zone', () => {
     expect([server.done, server.end]).toEqual([[], []]);
 
     await context.setOffline(false);
-    await expect(outbox.getByText('Nessun invio in uscita')).toBeVisible();
+    // Terminals regaining Wi-Fi together spread their first tries over 10 s.
+    await expect(outbox.getByText('Nessun invio in uscita')).toBeVisible({ timeout: 25_000 });
     expect(server.done).toEqual([second.IDLista, second.IDLista]);
     expect(server.end).toEqual([LIST]);
     // Each report once, in the order made; a later home page sends nothing again.
@@ -148,7 +149,8 @@ test.describe('a picking list in a dead zone', () => {
     await context.setOffline(false);
     const item = outbox.locator('.outbox-item');
     await expect(item).toHaveCount(1);
-    await expect(item.locator('.outbox-state')).toHaveText('Rifiutato dal server');
+    // Terminals regaining Wi-Fi together spread their first tries over 10 s.
+    await expect(item.locator('.outbox-state')).toHaveText('Rifiutato dal server', { timeout: 25_000 });
     await expect(item.locator('.outbox-reason')).toHaveText('Lista già chiusa');
     await item.getByRole('button', { name: 'Elimina' }).click();
     const dialog = page.getByRole('dialog');

@@ -286,7 +286,8 @@ test('the outbox at 360 x 640: "In uscita" on the home page, its page with a ref
   const waiting = route(page, 'MainPage').locator('.home-outbox');
   await expect(waiting).toHaveText('In uscita: 3');
   await context.setOffline(false);
-  await expect(waiting).toHaveText('In uscita: 1');
+  // Terminals regaining Wi-Fi together spread their first tries over 10 s.
+  await expect(waiting).toHaveText('In uscita: 1', { timeout: 25_000 });
   // The offline bar has given way to "Connesso", which goes by itself.
   await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 15_000 });
   await check(page, 'home-outbox');

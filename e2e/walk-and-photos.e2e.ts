@@ -134,7 +134,7 @@ test.describe('photo page', () => {
     await page.locator('input[data-picker="camera"]').dispatchEvent('cancel');
   }
 
-  test('"Carica" closes the question and says "N foto in uscita"; the photos reach the server', async ({ page, appUrl, demo }) => {
+  test('"Carica" closes the question and says "N foto in uscita", then "N foto inviate" once the server has them', async ({ page, appUrl, demo }) => {
     await openSignedIn(page, appUrl, demo);
     await page.locator('.home-tile', { hasText: 'Foto' }).click();
     await series(page, 2);
@@ -142,7 +142,7 @@ test.describe('photo page', () => {
     await expect(dialog).toContainText('Vuoi caricare 2 foto?');
     await dialog.getByRole('button', { name: 'Carica' }).click();
     await expect(dialog).toHaveCount(0);
-    await expect(route(page, 'PhotoPage').getByRole('status')).toHaveText('2 foto in uscita');
+    await expect(route(page, 'PhotoPage').getByRole('status')).toHaveText('2 foto inviate');
     await expect.poll(() => receivedPhotos(demo.ctx).length).toBe(2);
     // Nothing left to lose: the back arrow leaves at once.
     await route(page, 'PhotoPage').locator('.title-bar').getByRole('button', { name: 'Indietro' }).click();

@@ -199,7 +199,8 @@ test.describe('photo page', () => {
     await expect(route(page, 'MainPage').locator('.home-outbox')).toHaveText('In uscita: 2');
     expect(receivedPhotos(demo.ctx)).toEqual([]);
     await context.setOffline(false);
-    await expect(route(page, 'MainPage').locator('.home-outbox')).toHaveCount(0);
+    // Terminals regaining Wi-Fi together spread their first tries over 10 s.
+    await expect(route(page, 'MainPage').locator('.home-outbox')).toHaveCount(0, { timeout: 25_000 });
     const got = receivedPhotos(demo.ctx);
     expect(got.map((p) => [p.username, p.nome, p.bytes.equals(readFileSync(photo))])).toEqual([
       ['mario.rossi', 'foto.jpg', true],

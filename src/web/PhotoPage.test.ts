@@ -10,7 +10,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { pickedImage } from '../platform/fake/FakeDevices';
 import type { AskState } from '../app/AskDialog';
 import { DEVICE_TEXTS } from '../app/deviceFailure';
-import { _SocioSanitarioPage, DISCARD, PHOTOS_NOT_KEPT, PHOTOS_QUEUED, PhotoPage, UPLOAD_DIALOG } from './PhotoPage';
+import { _SocioSanitarioPage, DISCARD, PHOTOS_NOT_KEPT, PHOTOS_QUEUED, PHOTOS_SENT, PhotoPage, UPLOAD_DIALOG } from './PhotoPage';
 
 let fake: FakePlatform;
 let nav: Navigator;
@@ -162,8 +162,9 @@ describe('"Carica"', () => {
     fake.imagePicker.results.push(pickedImage('IMG_1.jpg', 'iVBORw0KGgo='), pickedImage('IMG_2.jpg', '/9j/AA=='), null);
     await page.takePhotos();
     await page.carica();
-    expect(page.status.value?.text).toBe(PHOTOS_QUEUED(2));
-    await vi.waitFor(() => expect(receivedPhotos(demo.ctx)).toHaveLength(2));
+    // Taken by the server: the page says so.
+    expect(page.status.value?.text).toBe(PHOTOS_SENT(2));
+    expect(receivedPhotos(demo.ctx)).toHaveLength(2);
     const got = receivedPhotos(demo.ctx);
     expect(got.map((p) => [p.username, p.nome, p.bytes.toString('base64')])).toEqual([
       ['paolo.gialli', 'IMG_1.jpg', 'iVBORw0KGgo='],
@@ -171,6 +172,15 @@ describe('"Carica"', () => {
     ]);
     expect(got[0].data).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(Object.keys(JSON.parse(demo.requests.find((r) => r.path === '/api/rest/save_photo')!.text))).toEqual(['foto', 'nome', 'data']);
+  });
+
+  it('photos the server does not take yet stay "in uscita"', async () => {
+    demo.faults.add({ path: '/api/rest/save_photo', when: (r) => r.text.includes('b.jpg'), answer: { respond: { status: 503, text: '' } } });
+    fake.imagePicker.results.push(pickedImage('a.jpg'), pickedImage('b.jpg'), null);
+    await page.takePhotos();
+    await page.carica();
+    expect(page.status.value?.text).toBe(PHOTOS_QUEUED(1));
+    expect(receivedPhotos(demo.ctx).map((p) => p.nome)).toEqual(['a.jpg']);
   });
 
   it('offline, the photos wait in the outbox; one the device cannot keep stays in the list', async () => {

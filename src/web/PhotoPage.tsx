@@ -15,6 +15,7 @@ import './web.css';
 
 export const UPLOAD_DIALOG = 'CaricaFotoDialog';
 export const PHOTOS_QUEUED = (n: number) => (n === 1 ? '1 foto in uscita' : `${n} foto in uscita`);
+export const PHOTOS_SENT = (n: number) => (n === 1 ? '1 foto inviata' : `${n} foto inviate`);
 export const PHOTOS_NOT_KEPT = 'Non è stato possibile salvare le foto sul dispositivo: riprova';
 export const DISCARD = { question: (n: number) => `Scartare ${n} foto?`, cancel: 'Annulla', discard: 'Scarta' } as const;
 
@@ -144,11 +145,12 @@ export class _SocioSanitarioPage {
     this.photos.value = [];
     const outbox = Outbox.of(this.ctx.platform);
     const left: PickedImage[] = [];
+    const ids: string[] = [];
     for (const photo of taken) {
       const nome = photoName(photo.path);
       const data = formatDateTime(this.takenAt.get(photo) ?? new Date());
       try {
-        await outbox.add({ path: 'api/rest/save_photo', body: { foto: photo.base64, nome, data }, description: `Foto ${nome}` });
+        ids.push((await outbox.add({ path: 'api/rest/save_photo', body: { foto: photo.base64, nome, data }, description: `Foto ${nome}` })).id);
       } catch (e) {
         log.warn('photo not queued', String(e));
         left.push(photo);
@@ -158,7 +160,13 @@ export class _SocioSanitarioPage {
     const queued = taken.length - left.length;
     if (left.length) this.status.value = { text: queued > 0 ? `${PHOTOS_QUEUED(queued)}. ${PHOTOS_NOT_KEPT}` : PHOTOS_NOT_KEPT, tone: 'failure' };
     else if (queued > 0) this.status.value = { text: PHOTOS_QUEUED(queued), tone: 'success' };
-    void outbox.send();
+    const said = this.status.value;
+    await outbox.send();
+    // Once the server has taken them all, the page says so (what waits is in "In uscita").
+    const waiting = outbox.items.value.filter((i) => ids.includes(i.id)).length;
+    if (!left.length && queued > 0 && this.status.value === said) {
+      this.status.value = { text: waiting === 0 ? PHOTOS_SENT(queued) : PHOTOS_QUEUED(waiting), tone: 'success' };
+    }
   }
 
   /** A tap outside the dialog: it closes and the photos stay for the next series. */

@@ -476,6 +476,15 @@ export class Outbox {
   /** One try of one item: sends it and stores what the answer means. */
   private async attempt(item: OutboxItem, how: { renew: boolean; claimed?: boolean; tell?: boolean }): Promise<Outcome & { renewed?: boolean }> {
     if (!how.claimed) this.inFlight.add(item.id);
+    try {
+      return await this.tryOnce(item, how);
+    } finally {
+      // Only once its outcome is stored: a round meanwhile must not send it again.
+      this.inFlight.delete(item.id);
+    }
+  }
+
+  private async tryOnce(item: OutboxItem, how: { renew: boolean; tell?: boolean }): Promise<Outcome & { renewed?: boolean }> {
     const large = sizeOf(item) > LARGE_ITEM_CHARS;
     this.sending.value = { id: item.id, progress: large ? 0 : null };
     let result: { ok: true; response: ApiResponse } | { ok: false; error: unknown };
@@ -489,7 +498,6 @@ export class Outbox {
     } catch (error) {
       result = { ok: false, error };
     } finally {
-      this.inFlight.delete(item.id);
       if (this.sending.value?.id === item.id) this.sending.value = null;
     }
     const now = this.now();
