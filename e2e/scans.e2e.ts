@@ -76,7 +76,8 @@ test.describe('scans go only where they belong', () => {
     await expect(quantita).toHaveValue('12');
     await expectFeedback(page, NONE);
     // The toast stayed on screen 4 s at least.
-    expect(await toastLifetime(page, 'Chiudi la finestra per scansionare')).toBeGreaterThanOrEqual(4000);
+    // Measured in the page between two observer callbacks: within a millisecond of the timer's 4 s.
+    expect(await toastLifetime(page, 'Chiudi la finestra per scansionare')).toBeGreaterThanOrEqual(4000 - 1);
     await dialog.getByRole('button', { name: 'Ok' }).click();
     await expect(dialog).toHaveCount(0);
     await expect.poll(() => demo.requests.filter((r) => r.path.endsWith('/update_quantity')).length).toBe(1);
