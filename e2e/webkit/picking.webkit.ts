@@ -24,16 +24,18 @@ journey('the two-line list walked to its end, each line reported, back on a home
   await s.text('fine');
   await s.tap('button', 'Indietro');
   await s.text(first.codice);
-  // A hand-held scanner reads the line's own product: the walk moves on as with "Avanti", and
-  // having been on the last line before, it asks whether to end.
+  // A hand-held scanner reads the line's own product: the walk moves on as with "Avanti".
   await s.pressKeys(first.codice + ENTER);
   await s.text(second.codice);
+  await s.text('fine');
+  // "Termina" on the last line reports it once more, then asks whether to end.
+  await s.tap('button', 'Termina');
   await s.text('Terminare?');
-  await s.waitFor('the lines reported', async () => server.done.join() === [second.IDLista, first.IDLista, second.IDLista].join());
+  await s.waitFor('the lines reported', async () => server.done.join() === [second.IDLista, first.IDLista, second.IDLista, second.IDLista].join());
   const dialog = await s.role('dialog', /.*/);
   await s.tap('button', 'Termina', dialog);
   await s.role('button', 'Liste di prelievo');
   await s.gone('Terminare?');
   await s.waitFor('the end of the list', async () => server.end.join() === list.ID);
-  expect(server.done).toEqual([second.IDLista, first.IDLista, second.IDLista]);
+  expect(server.done).toEqual([second.IDLista, first.IDLista, second.IDLista, second.IDLista]);
 });
