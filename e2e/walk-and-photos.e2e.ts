@@ -1,11 +1,10 @@
 // At 360 x 640: a picking list can always be ended, left and taken up again where it was, and
 // the photo page never loses or keeps photos without saying so.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { receivedPhotos } from '../server/routes/photos';
 import { pickingState } from '../server/routes/picking';
+import { photoFile, series as takeSeries } from './photoKit';
 import { answerUpdateFile, expect, openSignedIn, test } from './fixtures';
 
 test.use({ viewport: { width: 360, height: 640 }, serviceWorkers: 'block' });
@@ -119,20 +118,8 @@ test.describe('picking', () => {
 });
 
 test.describe('photo page', () => {
-  const photo = join(mkdtempSync(join(tmpdir(), 'melvo-photo-')), 'foto.jpg');
-  writeFileSync(photo, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]));
-
-  async function series(page: Page, n: number) {
-    let chooser = page.waitForEvent('filechooser');
-    await route(page, 'PhotoPage').getByRole('button', { name: 'Scatta foto' }).click();
-    for (let i = 0; i < n; i++) {
-      const fc = await chooser;
-      chooser = page.waitForEvent('filechooser');
-      await fc.setFiles(photo);
-    }
-    await chooser;
-    await page.locator('input[data-picker="camera"]').dispatchEvent('cancel');
-  }
+  const photo = photoFile();
+  const series = (page: Page, n: number) => takeSeries(page, photo, n);
 
   test('"Carica" closes the question and says "N foto in uscita", then "N foto inviate" once the server has them', async ({ page, appUrl, demo }) => {
     await openSignedIn(page, appUrl, demo);

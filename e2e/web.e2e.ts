@@ -1,12 +1,11 @@
 // The web modules as a user meets them: server pages signed in, look-ups typed and scanned,
 // the photo series, the error page and the test page.
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { receivedPhotos } from '../server/routes/photos';
 import { webRequests } from '../server/routes/web';
 import { qrCamera, withCamera } from './fakeCamera';
+import { photoFile, series as takeSeries } from './photoKit';
 import { answerUpdateFile, expect, openSignedIn, readPreferences, seedPreferences, test } from './fixtures';
 
 // The update file's real host is out of reach here: the demo server's copy stands in for it.
@@ -144,22 +143,8 @@ test.describe('social-health pages', () => {
 });
 
 test.describe('photo page', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'melvo-photo-'));
-  const photo = join(dir, 'foto.jpg');
-  writeFileSync(photo, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]));
-
-  /** Takes `n` photos with the browser's camera input, then leaves it. */
-  async function series(page: Page, n: number) {
-    let chooser = page.waitForEvent('filechooser');
-    await route(page, 'PhotoPage').getByRole('button', { name: 'Scatta foto' }).click();
-    for (let i = 0; i < n; i++) {
-      const fc = await chooser;
-      chooser = page.waitForEvent('filechooser');
-      await fc.setFiles(photo);
-    }
-    await chooser;
-    await page.locator('input[data-picker="camera"]').dispatchEvent('cancel');
-  }
+  const photo = photoFile();
+  const series = (page: Page, n: number) => takeSeries(page, photo, n);
 
   test('the dialog counts the photos of a series, and those kept by a tap outside it', async ({ page, appUrl, demo }) => {
     await openSignedIn(page, appUrl, demo);
