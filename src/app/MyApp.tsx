@@ -1,7 +1,7 @@
 import { hydrate, render } from 'preact';
 import type { Navigator } from './Navigator';
 import { NavigatorView } from './NavigatorView';
-import { STALE_TEXT, staleAnswers } from '../core/AnswerCache';
+import { STALE_TEXT, staleAnswers } from '../core/staleAnswers';
 import { snackBars, toasts } from './overlays';
 import { Icon } from './widgets';
 

@@ -68,7 +68,8 @@ describe('start-up', () => {
     const { platform } = await start({});
     expect(platform.localNotifications.settings).toEqual({ androidSmallIcon: '@mipmap/ic_launcher' });
     expect(platform.push.listenerCount).toBe(1);
-    // The monitor's bar, and the outbox's round when the connection comes back.
-    expect(platform.connectivity.listenerCount).toBe(2);
+    // The monitor's bar, and the outbox's round when the connection comes back (the outbox
+    // loads after the first page).
+    await vi.waitFor(() => expect(platform.connectivity.listenerCount).toBe(2));
   });
 });

@@ -2,6 +2,7 @@
 // then the connectivity monitor.
 import { loadHttpApp } from '../core/HttpError';
 import { whenIdle } from '../core/idle';
+import { loadOnce } from '../core/loadOnce';
 import { log } from '../core/log';
 import { PrefKeys, Preferences } from '../core/Preferences';
 import {
@@ -17,12 +18,14 @@ import { config } from './config';
 import { DependencyInjection } from './DependencyInjection';
 import { Main } from './Main';
 import { Navigator, type Route } from './Navigator';
-import { Outbox } from './outbox/Outbox';
 import { loadMainPage, START_LOGIN_TITLE } from './pages';
 import { installSession } from './session';
 import { LoginPage } from '../login/LoginPage';
 import { loadLoginResponse } from '../login/LoginService';
 import { loadFormsService } from '../login/LoginState';
+
+/** The outbox with its reader of items: neither first page needs them, so they load after it. */
+const loadOutbox = loadOnce(() => import('./outbox/Outbox'));
 import { SettingPage } from '../login/SettingPage';
 
 /** Asks the push service for its token; a failing service gives none and start-up goes on. */
@@ -77,8 +80,13 @@ export async function main(platform: Platform, render: (root: Navigator) => void
   App.navigatorKey.current = root;
   render(root);
   DependencyInjection.init();
-  // What waits in the outbox goes when the connection comes back, and every minute.
-  Outbox.of(platform).start();
+  // What waits in the outbox goes when the connection comes back, and every minute: started
+  // once the first page works, not in its way.
+  whenIdle(() => {
+    loadOutbox()
+      .then((m) => m.Outbox.of(platform).start())
+      .catch((e) => log.warn('outbox not started', String(e)));
+  }, 1000);
   // Every first action needs the HTTP client, and a login leads to the home page: both load
   // (the client built over the stored address) while the user reads the first page rather
   // than after the tap, with the login answer's reader and the forms catalogue's service that
