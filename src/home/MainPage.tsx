@@ -8,7 +8,6 @@ import { tilesFor } from './moduleTable';
 
 export function MainPage(ctx: PageContext, options?: MainOptions): Route {
   const state = new _MainState(ctx, options);
-  void state.myInit();
   const route: Route = {
     name: 'MainPage',
     state,
@@ -18,6 +17,8 @@ export function MainPage(ctx: PageContext, options?: MainOptions): Route {
       state.dispose();
     },
   };
+  state.route = route;
+  void state.myInit();
   const stopScans = state.scanner.attach(ctx.nav, route);
   return route;
 }
