@@ -9,7 +9,7 @@ import { PageScanner, type ScanSource, type ScanVerdict } from '../app/PageScann
 import { Icon, TitleBar } from '../app/widgets';
 import { log } from '../core/log';
 import { markDecoded } from '../core/timing';
-import type { CameraStatus, CodeReaderController } from '../platform/CodeReader';
+import { CAMERA_OFFLINE_TEXT, type CameraStatus, type CodeReaderController } from '../platform/CodeReader';
 import { DataProductPage } from './DataProductPage';
 import { lookupFailureText } from './failureText';
 import { ScanService } from './ScanService';
@@ -193,6 +193,7 @@ function View({ state }: { state: _WereHousePage }) {
           </div>
         </div>
         {camera === 'unavailable' && <p class="wh-camera-note">Fotocamera non disponibile</p>}
+        {camera === 'offline' && <p class="wh-camera-note">{CAMERA_OFFLINE_TEXT}</p>}
       </div>
     </div>
   );

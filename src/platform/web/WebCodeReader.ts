@@ -49,7 +49,10 @@ class WebReaderView extends CodeReaderSession {
   private stream: MediaStream | null = null;
   private controls: IScannerControls | null = null;
 
-  constructor(host: HTMLElement, onStatus: (s: CameraStatus) => void) {
+  constructor(
+    host: HTMLElement,
+    private readonly onStatus: (s: CameraStatus) => void,
+  ) {
     super();
     const v = document.createElement('video');
     v.muted = true;
@@ -87,7 +90,13 @@ class WebReaderView extends CodeReaderSession {
   }
 
   protected async startReading(): Promise<void> {
-    const [reader] = await Promise.all([loadDecoder(), this.video.play(), whenFramesArrive(this.video)]);
+    // The decoder is not precached: offline, before its first use, it cannot be had.
+    const decoding = loadDecoder().catch((e: unknown) => {
+      log.warn('code reader: decoder not loaded', String(e));
+      if (!this.isDisposed) this.onStatus('offline');
+      throw e;
+    });
+    const [reader] = await Promise.all([decoding, this.video.play(), whenFramesArrive(this.video)]);
     if (!this.isReading || this.isDisposed) return;
     this.controls = await reader.scan(
       this.video,
