@@ -56,8 +56,10 @@ self.addEventListener('install', (e) => {
     (async () => {
       const cache = await caches.open(CACHE);
       // Plain requests: what the page has just loaded comes from the browser's cache (the
-      // hashed assets are immutable), the rest is checked against the server.
-      await cache.addAll(SHELL);
+      // hashed assets are immutable), the rest is checked against the server. The page is
+      // fetched once, as the scope's address, and kept under its file name too.
+      await cache.addAll(SHELL.filter((f) => f !== 'index.html'));
+      await cache.put(new URL('index.html', scope).href, (await cache.match(scope)).clone());
       // The decoder kept by an earlier version has the same name and content: it stays.
       for (const url of firstUseUrls) {
         const kept = await caches.match(url);

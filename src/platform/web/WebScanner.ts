@@ -5,6 +5,7 @@ import type { IScannerControls } from '@zxing/browser';
 import { log } from '../../core/log';
 import { CAMERA_OFFLINE_TEXT } from '../CodeReader';
 import { ScannerError, type ScanOptions, type Scanner } from '../Scanner';
+import { importDecoder } from './decoder';
 import './WebScanner.css';
 
 const FLASH_ICON = 'M7 2v11h3v9l7-12h-4l4-8z';
@@ -100,9 +101,8 @@ async function openReader(mode: ScanOptions['mode']) {
   // offline use from then on, so only a first scan without a connection finds it missing.
   let zxing: typeof import('@zxing/browser');
   try {
-    zxing = await import('@zxing/browser');
-  } catch (e) {
-    log.warn('scanner: decoder not loaded', String(e));
+    zxing = await importDecoder(() => import('@zxing/browser'));
+  } catch {
     throw new ScannerError(CAMERA_OFFLINE_TEXT);
   }
   const options = { delayBetweenScanAttempts: 120, delayBetweenScanSuccess: 500 };
