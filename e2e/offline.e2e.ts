@@ -99,3 +99,20 @@ test('the camera decoder is kept at its first use: a first scan offline says why
     await browser.close();
   }
 });
+
+test('the warehouse camera opened offline before its first use says why', async ({ appUrl, demo }) => {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: fakeMediaArgs(qrCamera('2001000001019')) });
+  try {
+    const context = await browser.newContext({ viewport: { width: 360, height: 640 }, permissions: ['camera'] });
+    const page = await context.newPage();
+    await openSignedIn(page, appUrl, demo);
+    const home = page.locator('[data-route="MainPage"]');
+    await expect(home.locator('.home-tile').first()).toBeVisible();
+    await installed(page);
+    await context.setOffline(true);
+    await home.locator('[data-code="MAGAZZINO"] .home-tile').click();
+    await expect(page.locator('[data-route="WereHousePage"]').getByText(CAMERA_OFFLINE)).toBeVisible();
+  } finally {
+    await browser.close();
+  }
+});
