@@ -66,8 +66,11 @@ export async function main(platform: Platform, render: (root: Navigator) => void
   installSession();
   const token = await pushToken(platform);
   const prefs = await Preferences.getInstance(platform);
-  // The first page does not wait for the notification plugin to load.
-  LocalNotification.initialize(platform, NOTIFICATION_SETTINGS).catch((e) => log.warn('local notifications unavailable', String(e)));
+  // The notification plugin (and the plugin runtime under it) loads once the first page is
+  // drawn: neither is in the first page's way.
+  let drawn!: () => void;
+  const firstPageDrawn = new Promise<void>((r) => (drawn = r));
+  LocalNotification.initialize(platform, NOTIFICATION_SETTINGS, undefined, firstPageDrawn).catch((e) => log.warn('local notifications unavailable', String(e)));
   void platform.push
     .getInitialMessage()
     .then(onMessageOpenedApp)
@@ -79,6 +82,7 @@ export async function main(platform: Platform, render: (root: Navigator) => void
   void root.push(firstPage(platform, prefs, root));
   App.navigatorKey.current = root;
   render(root);
+  drawn();
   DependencyInjection.init();
   // What waits in the outbox goes when the connection comes back, and every minute: started
   // once the first page works, not in its way.
