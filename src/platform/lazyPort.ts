@@ -58,5 +58,7 @@ export function lazyObject<T>(load: Promise<T>, methods: { [K in keyof T]: T[K] 
     const call = (...args: unknown[]) => load.then((o) => (o[name as keyof T] as (...a: unknown[]) => unknown)(...args));
     out[name] = kind === 'async' ? call : (...args: unknown[]) => void call(...args).catch(() => {});
   }
+  // The object itself, for tests in the browser that read its state.
+  Object.defineProperty(out, 'loaded', { value: load });
   return out as T;
 }

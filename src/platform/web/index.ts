@@ -57,7 +57,7 @@ export function createWebPlatform(): Platform {
     files: lazyPort(() => import('../capacitor/CapacitorFiles').then((m) => m.capacitorFiles), { read: true, write: true, replace: true, rename: true, remove: true, list: true, path: true }),
     imagePicker: lazyPort(() => import('./WebImagePicker').then((m) => m.webImagePicker), { pick: true }),
     audio: {
-      recorder: () => lazyPort(() => audio().then((m) => new m.WebAudioRecorder()), { requestPermission: true, start: true, stop: true, cancel: true }),
+      recorder: () => lazyObject(audio().then((m) => new m.WebAudioRecorder()), { requestPermission: 'async', start: 'async', stop: 'async', cancel: 'async' }),
       player: () => lazyObject(audio().then((m) => new m.ElementAudioPlayer()), { play: 'async', stop: 'void' }),
     },
     webViews: {
