@@ -1,20 +1,12 @@
-import { readdirSync } from 'node:fs';
-import { join, relative } from 'node:path';
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { compileHints } from './scripts/compileHints';
 import { firstPages } from './scripts/firstPages';
 import { serviceWorker } from './scripts/serviceWorker';
 
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-    e.isDirectory() ? filesUnder(join(dir, e.name)) : [relative('public', join(dir, e.name))],
-  );
-}
-
 export default defineConfig({
   // The HTTP client and the home page run in full right after a login: compiled as they load.
-  plugins: [preact(), firstPages(), serviceWorker(filesUnder('public')), compileHints(['HttpApp', 'MainPage'])],
+  plugins: [preact(), firstPages(), serviceWorker(), compileHints(['HttpApp', 'MainPage'])],
   // Relative asset paths so the same build runs from the Capacitor bundle and from any web path.
   base: './',
   build: { outDir: 'dist', target: 'es2020' },

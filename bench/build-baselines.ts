@@ -3,7 +3,7 @@ import { build } from 'vite';
 import preact from '@preact/preset-vite';
 
 export const BASELINE_DIR = 'bench-dist';
-export const BASELINES = ['noscript', 'preact', 'ionic', 'login', 'form', 'scroll', 'signature', 'walk'] as const;
+export const BASELINES = ['noscript', 'preact', 'ionic', 'login', 'home', 'form', 'scroll', 'signature', 'walk'] as const;
 
 export async function buildBaselines(): Promise<void> {
   for (const name of BASELINES) {

@@ -64,7 +64,7 @@ const READY_PROBE = `(() => {
   document.addEventListener('DOMContentLoaded', check);
   // The app marks when its script has taken the first page over: from then on every button works.
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.name === 'melvo-first-page') console.debug('bench-live ' + e.startTime);
+    for (const e of list.getEntries()) if (e.name === 'melvo-first-page') { window.__live = e.startTime; console.debug('bench-live ' + e.startTime); }
   }).observe({ entryTypes: ['mark'] });
 })();`;
 
@@ -142,6 +142,32 @@ export async function startTimes(page: Page, url: string, live: boolean): Promis
   const taken = live ? when('bench-live') : null;
   await page.goto(url, { waitUntil: 'commit' });
   return { ready: await ready, live: taken && (await taken) };
+}
+
+/**
+ * Loads `url` and gives the time from navigation to the first frame painted with `selector`
+ * in the page, in ms. Timed in the page and reported on the console, like `startTimes`.
+ */
+export async function startToShown(page: Page, url: string, selector: string): Promise<number> {
+  await page.addInitScript(
+    (sel) => {
+      const obs = new MutationObserver(() => {
+        if (!document.querySelector(sel)) return;
+        obs.disconnect();
+        // The frame is painted once the task after its animation frame runs.
+        requestAnimationFrame(() => {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => console.debug('bench-shown ' + performance.now());
+          ch.port2.postMessage(0);
+        });
+      });
+      obs.observe(document, { childList: true, subtree: true });
+    },
+    selector,
+  );
+  const shown = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('bench-shown '), timeout: 30_000 });
+  await page.goto(url, { waitUntil: 'commit' });
+  return Number((await shown).text().slice('bench-shown '.length));
 }
 
 /** Runs `one` n times on fresh pages; failures are reported and left out of the median. */

@@ -6,14 +6,19 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { ANSWERED, median, readyTime, startTimes, withPage, type BenchEnv, type PageOptions, type Row, type Scenario } from './harness';
 
-/** The scripts the page had loaded by the time it was ready, as files under `servedDir`. */
-async function scriptsBeforeReady(page: Page, servedDir: string): Promise<string[]> {
-  const urls: string[] = await page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script' || e.name.endsWith('.js'))
-      .filter((e) => e.startTime <= (window as unknown as { __ready: number }).__ready)
-      .map((e) => e.name),
+/**
+ * The scripts the page had asked for by the time it was ready (`__ready`, the first input) or
+ * worked (`__live`, the app's `melvo-first-page`), as files under `servedDir`.
+ */
+async function scriptsBefore(page: Page, servedDir: string, moment: '__ready' | '__live' = '__ready'): Promise<string[]> {
+  const urls: string[] = await page.evaluate(
+    (moment) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script' || e.name.endsWith('.js'))
+        .filter((e) => e.startTime <= (window as unknown as Record<string, number>)[moment])
+        .map((e) => e.name),
+    moment,
   );
   return urls.map((u) => join(servedDir, new URL(u).pathname));
 }
@@ -145,7 +150,7 @@ export const coldStart: Scenario = async (env, runs) => {
   const scripts = (url: string, dir: string, options = {}) =>
     withPage(env, options, async (p) => {
       await readyTime(p, url);
-      return scriptsBeforeReady(p, dir);
+      return scriptsBefore(p, dir);
     }).catch((e: Error) => {
       console.error(`${url}: ${e.message.split('\n')[0]}`);
       return null;
@@ -158,6 +163,21 @@ export const coldStart: Scenario = async (env, runs) => {
     unit: 'KiB',
     baseline: { name: 'blank Preact page', value: blank && gzipBytes(blank) },
   });
+  // Up to the page working: the entry and whatever it imports before the first page is taken over.
+  const live = await withPage(env, {}, async (p) => {
+    await startTimes(p, env.appUrl, true);
+    return scriptsBefore(p, env.appDir, '__live');
+  }).catch((e: Error) => {
+    console.error(`${env.appUrl}: ${e.message.split('\n')[0]}`);
+    return null;
+  });
+  rows.push({
+    figure: 'JavaScript before the page works (gzip)',
+    value: live && gzipBytes(live),
+    unit: 'KiB',
+    baseline: { name: 'blank Preact page', value: blank && gzipBytes(blank) },
+  });
+  if (live) env.note(`Target: the scripts before the page works under 25 KiB gzip: ${(gzipBytes(live) / 1024).toFixed(1)} KiB → ${gzipBytes(live) < 25 * 1024 ? 'met' : 'not met'} (${live.map((f) => f.split('/').pop()).join(', ')}).`);
   if (settings !== null && floor) {
     const r = settings / floor;
     env.note(`Target: cold start within 1.3 times the page without script: settings page ${r.toFixed(2)} times → ${r <= 1.3 ? 'met' : 'not met'}${samePage ? ` (${(settings / samePage).toFixed(2)} times the same page drawn without script)` : ''}.`);

@@ -2,11 +2,13 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { config } from '../src/app/config';
 import { startDemoServer, type DemoOptions, type DemoServer } from '../server/app';
-import { startStaticServer } from '../server/static';
+import { startStaticServer, type StaticServer } from '../server/static';
 
 export interface AppFixtures {
   demo: DemoServer;
   appUrl: string;
+  /** The server of the built app: what the browser asked it for. */
+  appServer: StaticServer;
   /** Demo-server options of this test (override with test.use). */
   demoOptions: DemoOptions;
 }
@@ -18,10 +20,14 @@ export const test = base.extend<AppFixtures>({
     await use(s);
     await s.close();
   },
-  appUrl: async ({}, use) => {
-    const s = await startStaticServer('dist');
-    await use(s.url);
+  // A plain static host: an unknown path is a 404, as on a real one, not the app's page.
+  appServer: async ({}, use) => {
+    const s = await startStaticServer('dist', { unknownPaths: '404' });
+    await use(s);
     await s.close();
+  },
+  appUrl: async ({ appServer }, use) => {
+    await use(appServer.url);
   },
 });
 

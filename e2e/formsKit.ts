@@ -103,9 +103,12 @@ export async function fillEveryControl(page: Page, form: Locator, photoSide = 64
   // Until the microphone has handed over its first slice of sound, not for a fixed time.
   await expect
     .poll(() =>
-      page.locator('.forms-page').evaluate((el) => {
-        type Held = { formsState: { attachments: { audio: { recorder: { chunks: unknown[] } } } } };
-        return (el as HTMLElement & Held).formsState.attachments.audio.recorder.chunks.length;
+      page.locator('.forms-page').evaluate(async (el) => {
+        type Recorder = { chunks: unknown[]; loaded?: Promise<Recorder> };
+        type Held = { formsState: { attachments: { audio: { recorder: Recorder } } } };
+        const recorder = (el as HTMLElement & Held).formsState.attachments.audio.recorder;
+        // The browser's recorder is handed out while its code loads.
+        return ((await recorder.loaded) ?? recorder).chunks.length;
       }),
     )
     .toBeGreaterThan(0);

@@ -29,6 +29,20 @@ test.describe('first page at start', () => {
   }
 });
 
+test('a start with a stored token asks for the home page and the stored server before the start-up script has run', async ({ page, appUrl, demo }) => {
+  await seedPreferences(page, appUrl, { urlApi: demo.url, primoAvvio: 'false', accessToken: 'stale' });
+  const asked: string[] = [];
+  page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+  // The start-up script never runs: whatever comes is the inline script's doing.
+  await page.route(/\/assets\/index-[^/]+\.js$/, (route) => route.abort());
+  await page.goto(appUrl);
+  const links = await page.evaluate(() => [...document.head.querySelectorAll('link[rel=modulepreload], link[rel=preconnect]')].map((l) => [l.getAttribute('rel'), (l as HTMLLinkElement).href, l.getAttribute('crossorigin')]));
+  expect(links).toContainEqual(['preconnect', new URL(demo.url).origin + '/', 'anonymous']);
+  const preloaded = links.filter(([rel]) => rel === 'modulepreload').map(([, href]) => new URL(href!).pathname);
+  expect(preloaded.some((p) => /\/MainPage-[^/]+\.js$/.test(p)) && preloaded.some((p) => /\/HttpApp-[^/]+\.js$/.test(p))).toBe(true);
+  await expect.poll(() => preloaded.every((p) => asked.includes(p))).toBe(true);
+});
+
 test.describe('the first page in its display font', () => {
   for (const [route, prefs] of [['SettingPage', {}], ['LoginPage', { primoAvvio: 'false' }]] as const) {
     test(`${route}: its title drawn in the font inlined in the page, with no font file fetched`, async ({ page, appUrl, demo }) => {

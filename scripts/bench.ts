@@ -25,8 +25,8 @@ async function main() {
     env: { ...process.env, VITE_UPDATE_FILE_URL: `${demo.url}melvoapp/versione.txt` },
   });
   await buildBaselines();
-  const app = await startStaticServer(APP_DIR);
-  const base = await startStaticServer(BASELINE_DIR);
+  const app = await startStaticServer(APP_DIR, { unknownPaths: '404' });
+  const base = await startStaticServer(BASELINE_DIR, { unknownPaths: '404' });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const rows: Row[] = [];
   const notes: string[] = [];

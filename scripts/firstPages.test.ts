@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { inlineStylesheets } from './firstPages';
+import type { Rollup } from 'vite';
+import { homeFiles, inlineStylesheets } from './firstPages';
 
 describe('the start-up stylesheet written into index.html', () => {
   const assets: Record<string, string> = {
@@ -17,5 +18,31 @@ describe('the start-up stylesheet written into index.html', () => {
   it('leaves a stylesheet it does not have as a link', () => {
     const link = '<link rel="stylesheet" crossorigin href="./assets/other.css">';
     expect(inlineStylesheets(page(link), (f) => assets[f])).toBe(page(link));
+  });
+});
+
+describe('the files a start with a stored token asks for ahead', () => {
+  const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], css: string[] = [], isEntry = false) =>
+    ({ type: 'chunk', fileName, moduleIds, imports, isEntry, viteMetadata: { importedCss: new Set(css), importedAssets: new Set() } }) as unknown as Rollup.OutputChunk;
+  const bundle = Object.fromEntries(
+    [
+      chunk('assets/index-1.js', ['/app/src/main.tsx'], ['assets/core-2.js'], ['assets/index-1.css'], true),
+      chunk('assets/core-2.js', ['/app/node_modules/@capacitor/core/index.js']),
+      chunk('assets/MainPage-3.js', ['/app/src/home/MainState.ts', '/app/src/home/MainPage.tsx'], ['assets/index-1.js', 'assets/json-4.js', 'assets/core-2.js'], ['assets/MainPage-3.css', 'assets/index-1.css']),
+      chunk('assets/json-4.js', ['/app/src/core/json.ts']),
+      chunk('assets/HttpApp-5.js', ['/app/src/core/HttpApp.ts'], ['assets/json-4.js']),
+      chunk('assets/ChooseListPage-6.js', ['/app/src/picking/ChooseListPage.tsx'], ['assets/json-4.js']),
+    ].map((c) => [c.fileName, c]),
+  );
+
+  it('the home page and the client with what they import, less what the entry brought', () => {
+    expect(homeFiles(bundle)).toEqual({
+      scripts: ['./assets/MainPage-3.js', './assets/json-4.js', './assets/HttpApp-5.js'],
+      styles: ['./assets/MainPage-3.css'],
+    });
+  });
+
+  it('fails the build when a module it should name has no chunk after the entry', () => {
+    expect(() => homeFiles(bundle, ['/src/home/MainPage.tsx', '/src/main.tsx'])).toThrow(/not every one/);
   });
 });

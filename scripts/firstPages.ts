@@ -3,7 +3,7 @@
 // start-up stylesheet inside the page: a linked one would hold back the script that shows the
 // first page until it had been fetched.
 import preact from '@preact/preset-vite';
-import { createServer, type Plugin } from 'vite';
+import { createServer, type Plugin, type Rollup } from 'vite';
 import { displayFontFace, htmlText } from './displayFont';
 
 export const APP_HOST = '<div id="app"></div>';
@@ -22,6 +22,37 @@ export function inlineStylesheets(html: string, assetText: (file: string) => str
     const rebased = css.replace(/url\((['"]?)\.\//g, 'url($1./assets/');
     return `<style>${rebased}</style><link rel="stylesheet" href="./assets/${file}" disabled>`;
   });
+}
+
+/** Modules whose chunks a start with a stored token needs first: the home page and the HTTP client. */
+export const HOME_MODULES = ['/src/home/MainPage.tsx', '/src/core/HttpApp.ts'];
+
+/**
+ * The files of the chunks of `modules` and of every chunk they import statically, less what
+ * the entry already brings, as addresses from the page; and the stylesheets they load.
+ */
+export function homeFiles(bundle: Rollup.OutputBundle, modules = HOME_MODULES): { scripts: string[]; styles: string[] } {
+  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const withImports = (start: Rollup.OutputChunk[]) => {
+    const seen = new Set<Rollup.OutputChunk>();
+    const visit = (c: Rollup.OutputChunk | undefined) => {
+      if (!c || seen.has(c)) return;
+      seen.add(c);
+      for (const i of c.imports) visit(byName.get(i));
+    };
+    start.forEach(visit);
+    return seen;
+  };
+  const loaded = withImports(chunks.filter((c) => c.isEntry));
+  const wanted = modules.map((m) => chunks.find((c) => !loaded.has(c) && c.moduleIds.some((id) => id.endsWith(m))));
+  if (wanted.some((c) => !c)) throw new Error(`not every one of ${modules.join(', ')} is in a chunk loaded after the entry`);
+  const needed = [...withImports(wanted as Rollup.OutputChunk[])].filter((c) => !loaded.has(c));
+  const loadedCss = new Set([...loaded].flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]));
+  return {
+    scripts: needed.map((c) => `./${c.fileName}`),
+    styles: [...new Set(needed.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))].filter((f) => !loadedCss.has(f)).map((f) => `./${f}`),
+  };
 }
 
 export function firstPages(): Plugin {
@@ -54,7 +85,8 @@ export function firstPages(): Plugin {
           const pages = shell.firstPagesMarkup();
           if (!html.includes('</head>')) throw new Error('index.html has no </head> to put the display font before');
           const face = await displayFontFace(Object.values(pages).map(htmlText).join(' '));
-          return html.replace('</head>', `${face}</head>`).replace(APP_HOST, APP_HOST + shell.shellMarkup(pages));
+          const home = ctx.bundle ? homeFiles(ctx.bundle) : { scripts: [], styles: [] };
+          return html.replace('</head>', `${face}</head>`).replace(APP_HOST, APP_HOST + shell.shellMarkup(pages, home));
         } finally {
           await server.close();
         }

@@ -11,7 +11,7 @@ const apiPort = Number(process.env.PORT ?? 8081);
 const updateFile = process.env.VITE_UPDATE_FILE_URL || `http://${host}:${apiPort}/melvoapp/versione.txt`;
 execSync('npx vite build', { stdio: 'inherit', env: { ...process.env, VITE_UPDATE_FILE_URL: updateFile } });
 
-const app = await startStaticServer('dist', appPort, host);
+const app = await startStaticServer('dist', { port: appPort, host });
 const api = await startDemoServer({ port: apiPort, host, allowedOrigins: '*', accessTtlMs: Number(process.env.ACCESS_TTL_SECONDS ?? 900) * 1000 });
 console.log(`
 MelvoApp is running.

@@ -1,15 +1,20 @@
-// Serves the built web app (dist/) with the right types, for npm start, the browser tests and the benchmark.
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+// Serves the built web app (dist/) for npm start, the browser tests and the benchmark, with the
+// headers a real host should send: compressed text, hashed assets kept for good, the page and
+// the service worker checked on every load, and no indexing.
+import { readFileSync, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json',
+  '.map': 'application/json',
   '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.woff2': 'font/woff2',
@@ -18,30 +23,150 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-export async function startStaticServer(dir: string, port = 0, host = '127.0.0.1'): Promise<{ url: string; server: Server; close(): Promise<void> }> {
+/** Types worth compressing (fonts and images are compressed already). */
+const TEXT = /^(text\/|application\/(json|manifest\+json|wasm)|image\/svg\+xml)/;
+
+/** No search engine should list a back-office client. */
+export const ROBOTS_TXT = 'User-agent: *\nDisallow: /\n';
+
+export interface StaticOptions {
+  port?: number;
+  host?: string;
+  /**
+   * What a path with no file gets: `index` the app's page (a development convenience), `404`
+   * what a plain static host answers (the browser tests, so that nothing relies on a fallback).
+   */
+  unknownPaths?: 'index' | '404';
+}
+
+/** One request as the server answered it. */
+export interface ServedRequest {
+  method: string;
+  path: string;
+  status: number;
+  encoding: string | null;
+}
+
+export interface StaticServer {
+  url: string;
+  server: Server;
+  /** Every request answered, in order (tests read what the browser asked for). */
+  requests: ServedRequest[];
+  close(): Promise<void>;
+}
+
+/** How long a response may be kept: hashed assets for good, everything else checked first. */
+export function cacheControl(path: string): string {
+  return path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** The encoding to send, from the request's Accept-Encoding: brotli, then gzip, else none. */
+export function chooseEncoding(accept: string | undefined): 'br' | 'gzip' | null {
+  const offered = new Map<string, number>();
+  for (const part of (accept ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find(Boolean);
+    offered.set(name, q ? Number(q[1]) : 1);
+  }
+  const ok = (name: string) => (offered.get(name) ?? offered.get('*') ?? 0) > 0;
+  if (ok('br')) return 'br';
+  if (ok('gzip')) return 'gzip';
+  return null;
+}
+
+interface Body {
+  identity: Buffer;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+export async function startStaticServer(dir: string, options: StaticOptions = {}): Promise<StaticServer> {
+  const { port = 0, host = '127.0.0.1', unknownPaths = 'index' } = options;
   const root = resolve(dir);
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+  const requests: ServedRequest[] = [];
+  // Compressed once per file version: brotli at its best is slow for the decoder's chunk.
+  const bodies = new Map<string, { tag: string; body: Body }>();
+
+  const fileOf = (path: string): string | null => {
     let file = normalize(join(root, path));
-    if (!file.startsWith(root)) {
-      res.writeHead(403);
+    if (file !== root && !file.startsWith(root + sep)) return null;
+    try {
+      if (statSync(file).isDirectory()) file = join(file, 'index.html');
+      return statSync(file).isFile() ? file : null;
+    } catch {
+      return null;
+    }
+  };
+
+  const bodyOf = (file: string, tag: string): Body => {
+    const kept = bodies.get(file);
+    if (kept?.tag === tag) return kept.body;
+    const body = { identity: readFileSync(file) };
+    bodies.set(file, { tag, body });
+    return body;
+  };
+
+  const encoded = (body: Body, encoding: 'br' | 'gzip'): Buffer =>
+    encoding === 'br'
+      ? (body.br ??= brotliCompressSync(body.identity, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.identity.length } }))
+      : (body.gzip ??= gzipSync(body.identity, { level: 9 }));
+
+  const answer = (req: IncomingMessage, res: import('node:http').ServerResponse) => {
+    const log = (status: number, encoding: string | null = null) => requests.push({ method: req.method ?? 'GET', path: req.url ?? '/', status, encoding });
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      log(405);
+      res.writeHead(405, { Allow: 'GET, HEAD' });
       return res.end();
     }
-    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
-    // Any other path is the single-page app's own.
-    if (!existsSync(file)) file = join(root, 'index.html');
-    if (!existsSync(file)) {
-      res.writeHead(404);
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      log(400);
+      res.writeHead(400);
       return res.end();
     }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
-    createReadStream(file).pipe(res);
-  });
+    let file = fileOf(path);
+    if (file === null && path === '/robots.txt') {
+      log(200);
+      res.writeHead(200, { 'Content-Type': TYPES['.txt'], 'Cache-Control': 'no-cache' });
+      return res.end(req.method === 'HEAD' ? undefined : ROBOTS_TXT);
+    }
+    if (file === null && unknownPaths === 'index') file = fileOf('/index.html');
+    if (file === null) {
+      log(404);
+      res.writeHead(404, { 'Content-Type': TYPES['.txt'] });
+      return res.end(req.method === 'HEAD' ? undefined : 'Not found\n');
+    }
+    const stat = statSync(file);
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    const tag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+    const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': cacheControl(path), ETag: tag, 'X-Content-Type-Options': 'nosniff' };
+    const text = TEXT.test(type);
+    if (text) headers.Vary = 'Accept-Encoding';
+    if (req.headers['if-none-match']?.split(',').some((t) => t.trim() === tag)) {
+      log(304);
+      res.writeHead(304, headers);
+      return res.end();
+    }
+    const body = bodyOf(file, tag);
+    const encoding = text && body.identity.length > 256 ? chooseEncoding(req.headers['accept-encoding']) : null;
+    const bytes = encoding ? encoded(body, encoding) : body.identity;
+    if (encoding) headers['Content-Encoding'] = encoding;
+    headers['Content-Length'] = String(bytes.length);
+    log(200, encoding);
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : bytes);
+  };
+
+  const server = createServer(answer);
   await new Promise<void>((r) => server.listen(port, host, r));
   const url = `http://${host}:${(server.address() as AddressInfo).port}/`;
   return {
     url,
     server,
+    requests,
     close: () =>
       new Promise<void>((r) => {
         server.closeAllConnections();

@@ -129,6 +129,20 @@ export class Navigator {
   }
 }
 
+/**
+ * Whether `route` is the page the user sees on top: the top of its stack, down from `root`
+ * through each top page's nested stack, with no dialog or page over it. Reads signals, so an
+ * effect that asks follows the stacks.
+ */
+export function shownOnTop(root: Navigator, route: Route): boolean {
+  for (let nav: Navigator | undefined = root; nav; ) {
+    const top: Route | undefined = nav.top.value;
+    if (top === route) return true;
+    nav = top?.nested;
+  }
+  return false;
+}
+
 /** Holder of the root stack, so code without a page of its own can reach it. */
 export class NavigatorKey {
   current: Navigator | null = null;

@@ -27,14 +27,41 @@ export function shellPage(storage: Pick<Storage, 'getItem'>, native: boolean): S
   return storage.getItem('CapacitorStorage.accessToken') === null ? 'LoginPage' : null;
 }
 
-/** Shows the chosen page's markup in #app and says which it is, for startApp. */
-function showShell(pick: typeof shellPage, markup: Record<ShellPage, string>): void {
+/** What a start with a stored token needs first: the home page's files, by kind. */
+export interface HomeFiles {
+  scripts: string[];
+  styles: string[];
+}
+
+/**
+ * Shows the chosen page's markup in #app and says which it is, for startApp. Signed in, it asks
+ * for the home page's files and opens the connection to the stored server at once, while the
+ * start-up script is still loading, rather than once that script has run.
+ */
+function showShell(pick: typeof shellPage, markup: Record<ShellPage, string>, home: HomeFiles): void {
   try {
     const cap = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-    const page = pick(window.localStorage, !!cap?.isNativePlatform?.());
-    if (!page) return;
-    document.getElementById('app')!.innerHTML = markup[page];
-    document.documentElement.dataset.shell = page;
+    const native = !!cap?.isNativePlatform?.();
+    const page = pick(window.localStorage, native);
+    if (page) {
+      document.getElementById('app')!.innerHTML = markup[page];
+      document.documentElement.dataset.shell = page;
+      return;
+    }
+    if (native) return;
+    const link = (rel: string, href: string, as?: string, cors?: boolean) => {
+      const l = document.createElement('link');
+      l.rel = rel;
+      l.href = href;
+      if (as) l.setAttribute('as', as);
+      // The server's calls are CORS requests without credentials: they use the anonymous connections.
+      if (cors) l.crossOrigin = 'anonymous';
+      document.head.appendChild(l);
+    };
+    const api = window.localStorage.getItem('CapacitorStorage.urlApi');
+    if (api && /^https?:/.test(api)) link('preconnect', new URL(api).origin, undefined, true);
+    for (const f of home.scripts) link('modulepreload', f);
+    for (const f of home.styles) link('preload', f, 'style');
   } catch {
     // No storage (a browser that refuses it): the start-up script draws the page.
   }
@@ -59,8 +86,8 @@ export function firstPagesMarkup(): Record<ShellPage, string> {
  * The inline script, right after #app, that puts the right page on screen while the page is
  * being read. The pages travel as texts: only the one shown is parsed.
  */
-export function shellMarkup(markup = firstPagesMarkup()): string {
+export function shellMarkup(markup = firstPagesMarkup(), home: HomeFiles = { scripts: [], styles: [] }): string {
   // Written inside a script element: no "<" may end it early.
-  const texts = JSON.stringify(markup).replace(/</g, '\\u003c');
-  return `<script>(${String(showShell)})(${String(shellPage)}, ${texts});</script>`;
+  const json = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
+  return `<script>(${String(showShell)})(${String(shellPage)}, ${json(markup)}, ${json(home)});</script>`;
 }

@@ -68,7 +68,8 @@ describe('start-up', () => {
     const { platform } = await start({});
     expect(platform.localNotifications.settings).toEqual({ androidSmallIcon: '@drawable/ic_stat_melvo' });
     expect(platform.push.listenerCount).toBe(1);
-    // The monitor's bar, the outbox's round when the connection comes back, and the reload of a page showing kept answers.
-    expect(platform.connectivity.listenerCount).toBe(3);
+    // The monitor's bar, the reload of a page showing kept answers, and the outbox's round when
+    // the connection comes back (the outbox loads after the first page).
+    await vi.waitFor(() => expect(platform.connectivity.listenerCount).toBe(3));
   });
 });

@@ -2,6 +2,7 @@
 // then the connectivity monitor.
 import { loadHttpApp } from '../core/HttpError';
 import { whenIdle } from '../core/idle';
+import { loadOnce } from '../core/loadOnce';
 import { log } from '../core/log';
 import { PrefKeys, Preferences } from '../core/Preferences';
 import {
@@ -18,12 +19,14 @@ import { DependencyInjection } from './DependencyInjection';
 import { Main } from './Main';
 import { Navigator, type Route } from './Navigator';
 import { reloadStaleWhenOnline } from './staleReload';
-import { Outbox } from './outbox/Outbox';
 import { loadMainPage, START_LOGIN_TITLE } from './pages';
 import { installSession } from './session';
 import { LoginPage } from '../login/LoginPage';
 import { loadLoginResponse } from '../login/LoginService';
 import { loadFormsService } from '../login/LoginState';
+
+/** The outbox with its reader of items: neither first page needs them, so they load after it. */
+const loadOutbox = loadOnce(() => import('./outbox/Outbox'));
 import { SettingPage } from '../login/SettingPage';
 
 /** Asks the push service for its token; a failing service gives none and start-up goes on. */
@@ -64,8 +67,11 @@ export async function main(platform: Platform, render: (root: Navigator) => void
   installSession();
   const token = await pushToken(platform);
   const prefs = await Preferences.getInstance(platform);
-  // The first page does not wait for the notification plugin to load.
-  LocalNotification.initialize(platform, NOTIFICATION_SETTINGS).catch((e) => log.warn('local notifications unavailable', String(e)));
+  // The notification plugin (and the plugin runtime under it) loads once the first page is
+  // drawn: neither is in the first page's way.
+  let drawn!: () => void;
+  const firstPageDrawn = new Promise<void>((r) => (drawn = r));
+  LocalNotification.initialize(platform, NOTIFICATION_SETTINGS, undefined, firstPageDrawn).catch((e) => log.warn('local notifications unavailable', String(e)));
   void platform.push
     .getInitialMessage()
     .then(onMessageOpenedApp)
@@ -77,10 +83,16 @@ export async function main(platform: Platform, render: (root: Navigator) => void
   void root.push(firstPage(platform, prefs, root));
   App.navigatorKey.current = root;
   render(root);
+  drawn();
   DependencyInjection.init();
   reloadStaleWhenOnline(platform, root);
-  // What waits in the outbox goes when the connection comes back, and every minute.
-  Outbox.of(platform).start();
+  // What waits in the outbox goes when the connection comes back, and every minute: started
+  // once the first page works, not in its way.
+  whenIdle(() => {
+    loadOutbox()
+      .then((m) => m.Outbox.of(platform).start())
+      .catch((e) => log.warn('outbox not started', String(e)));
+  }, 1000);
   // Every first action needs the HTTP client, and a login leads to the home page: both load
   // (the client built over the stored address) while the user reads the first page rather
   // than after the tap, with the login answer's reader and the forms catalogue's service that

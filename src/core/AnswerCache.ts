@@ -1,7 +1,6 @@
 // The last good answer of each call a page needs to open, kept per user in the app's private
 // storage, so that a worker who starts in a dead zone still reaches the tiles, the forms and
 // the lists. Used only when a call gets no answer; never for server pages, never tokens.
-import { staleAnswers } from './staleAnswers';
 import type { Files } from '../platform/Files';
 import type { Platform } from '../platform/Platform';
 import type { ApiResponse } from './HttpError';
@@ -9,9 +8,11 @@ import { whenIdle } from './idle';
 import { JsonNumber, parseJson, writeJson, type JsonInput } from './json';
 import { log } from './log';
 import { PrefKeys, Preferences } from './Preferences';
+import { staleAnswers } from './staleAnswers';
+
+export { STALE_TEXT, staleAnswers } from './staleAnswers';
 
 export const CACHE_DIR = 'cache';
-export { STALE_TEXT, staleAnswers } from './staleAnswers';
 
 /** The calls whose answers are kept: the module list, the home setup, the forms, the picking lists. */
 const KEPT = new Set([

@@ -1,5 +1,5 @@
-// Whether what a page shows came from the answers kept on the device: a small module of its
-// own, so the app's frame can show the note without loading the store.
+// Whether the pages show kept answers: read by the app's frame from the first page on, so it
+// lives apart from the store of kept answers, which loads with the first page that keeps one.
 import { signal } from '@preact/signals';
 
 export const STALE_TEXT = 'Dati non aggiornati: sei offline';

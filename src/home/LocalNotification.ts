@@ -40,8 +40,11 @@ export class LocalNotification {
     platform: Platform,
     settings: { androidSmallIcon: string } = NOTIFICATION_SETTINGS,
     onTap: (payload: string | undefined) => void = () => {},
+    /** The plugin is set up once this settles (start-up: once the first page is drawn). */
+    after: Promise<unknown> = Promise.resolve(),
   ): Promise<void> {
     LocalNotification.platform = platform;
+    await after;
     await platform.localNotifications.initialize(settings, onTap);
   }
 

@@ -8,7 +8,6 @@ import { tilesFor } from './moduleTable';
 
 export function MainPage(ctx: PageContext, options?: MainOptions): Route {
   const state = new _MainState(ctx, options);
-  void state.myInit();
   const route: Route = {
     name: 'MainPage',
     state,
@@ -19,6 +18,8 @@ export function MainPage(ctx: PageContext, options?: MainOptions): Route {
       state.dispose();
     },
   };
+  state.route = route;
+  void state.myInit();
   const stopScans = state.scanner.attach(route);
   return route;
 }
@@ -93,7 +94,7 @@ function MainView({ state }: { state: _MainState }) {
           ))
         )}
       </main>
-      <footer class="home-banner">{banner && <img src={banner} alt="" onError={(e) => ((e.currentTarget as HTMLImageElement).hidden = true)} />}</footer>
+      <footer class="home-banner">{banner && <img src={banner} alt="" width={360} height={130} onError={(e) => ((e.currentTarget as HTMLImageElement).hidden = true)} />}</footer>
     </div>
   );
 }

@@ -89,6 +89,11 @@ async function openHome(username = 'mario.rossi', prefs: Record<string, string> 
 }
 
 const loaded = (state: _MainState) => vi.waitFor(() => expect(state.phase.value).not.toBe('loading'));
+/** The update file read (or given up), and its dialog, if any, pushed. */
+const checked = async (state: _MainState) => {
+  await state.updateChecked;
+  await new Promise((r) => setTimeout(r, 0));
+};
 const codesOf = (rows: { codice: string }[][]) => rows.map((r) => r.map((m) => m.codice));
 const top = () => nav.routes.at(-1)!;
 const argsOf = (r: Route) => (r.state as { args: unknown[] }).args;
@@ -208,6 +213,7 @@ describe('update check', () => {
       const { state } = await openHome();
       expect(state.phase.value).toBe('ready');
       expect(state.rows.value.length).toBe(6);
+      await checked(state);
       expect(nav.routes.some((r) => r.name === 'UpdateDialog')).toBe(c.dialog);
     });
 
@@ -227,6 +233,7 @@ describe('update check', () => {
   it('"Indietro" closes the dialog; "Aggiorna" opens the download outside and leaves it open', async () => {
     homeState(demo.ctx).updateFile = updateFileText(demo.ctx, '1.0.25.0');
     const { state } = await openHome();
+    await checked(state);
     expect(state.updateLines).toHaveLength(5);
     expect([state.ownVersionText, state.updateVersionText]).toEqual(['10240', '10250']);
     const dialog = nav.routes.find((r) => r.name === 'UpdateDialog')!;
@@ -238,9 +245,65 @@ describe('update check', () => {
     expect(nav.routes.map((r) => r.name)).toEqual(['MainPage']);
   });
 
+  const updateFileAnswers = (answer: FaultAnswer) => demo.faults.add({ path: '/melvoapp/versione.txt', answer });
+
+  it('an update host that never answers holds no tile back, and the back office sees its calls in order', async () => {
+    updateFileAnswers({ hang: true });
+    const from = demo.requests.length;
+    const { state } = await openHome();
+    expect(state.phase.value).toBe('ready');
+    expect(state.rows.value.length).toBe(6);
+    expect(demo.requests.slice(from).map((r) => r.path)).toEqual(['/melvoapp/versione.txt', '/api/rest/setup_home', '/api/rest/get_enabled_modules']);
+  });
+
+  it("an answer that comes while a tile's page is on top waits: no dialog over that page, one on return", async () => {
+    homeState(demo.ctx).updateFile = updateFileText(demo.ctx, '1.0.25.0');
+    updateFileAnswers({ delayMs: 300 });
+    const { state } = await openHome();
+    await state.openTile(state.rows.value.flat().flatMap(tilesFor)[0]);
+    expect(top().name).toBe('ChooseListPage');
+    await checked(state);
+    expect(nav.routes.map((r) => r.name)).toEqual(['MainPage', 'ChooseListPage']);
+    nav.pop();
+    await vi.waitFor(() => expect(nav.routes.map((r) => r.name)).toEqual(['MainPage', 'UpdateDialog']));
+    // Once: closing it and covering the page again brings no second one.
+    (top().state as { close(): void }).close();
+    await state.openTile(state.rows.value.flat().flatMap(tilesFor)[0]);
+    nav.pop();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(nav.routes.map((r) => r.name)).toEqual(['MainPage']);
+  });
+
+  it("a home page nested under the root waits for the root's dialog to close too", async () => {
+    homeState(demo.ctx).updateFile = updateFileText(demo.ctx, '1.0.25.0');
+    updateFileAnswers({ delayMs: 300 });
+    const root = new Navigator('root');
+    App.navigatorKey.current = root;
+    void root.push({ name: 'Main', nested: nav, view: () => null });
+    const { state } = await openHome();
+    const question = { name: 'AskDialog', modal: true, view: () => null };
+    void root.push(question);
+    await checked(state);
+    expect(nav.routes.map((r) => r.name)).toEqual(['MainPage']);
+    root.remove(question);
+    await vi.waitFor(() => expect(nav.routes.map((r) => r.name)).toEqual(['MainPage', 'UpdateDialog']));
+    root.disposeAll();
+  });
+
+  it('an answer that comes once the home page has gone shows nothing', async () => {
+    homeState(demo.ctx).updateFile = updateFileText(demo.ctx, '1.0.25.0');
+    updateFileAnswers({ delayMs: 300 });
+    const { state, route } = await openHome();
+    void nav.pushReplacement({ name: 'LoginPage', view: () => null });
+    expect(nav.routes).not.toContain(route);
+    await checked(state);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(nav.routes.map((r) => r.name)).toEqual(['LoginPage']);
+  });
+
   it('a file with exactly four lines shows the dialog, and "Aggiorna" opens nothing', async () => {
     homeState(demo.ctx).updateFile = '1\n0\n25\n0';
-    await openHome();
+    await checked((await openHome()).state);
     const d = nav.routes.find((r) => r.name === 'UpdateDialog')!.state as { update(): Promise<void> };
     await d.update();
     expect(platform.urlOpener.opened).toEqual([]);

@@ -1,12 +1,12 @@
 // State and actions of the home page: the loading sequence, the tiles, the code field, the
 // app links and the update check. Everything this page starts ends in `dispose`.
-import { computed, signal } from '@preact/signals';
+import { computed, effect, signal } from '@preact/signals';
 import { App, type PageContext } from '../app/App';
 import { config } from '../app/config';
 import { idleAfterPaint } from '../app/afterPaint';
 import { ask } from '../app/ConfirmDialog';
 import { loadFailure, type LoadFailure } from '../app/failureReason';
-import type { Route } from '../app/Navigator';
+import { shownOnTop, type Route } from '../app/Navigator';
 import { Outbox } from '../app/outbox/Outbox';
 import { OutboxPage } from '../app/outbox/OutboxPage';
 import { showToast } from '../app/overlays';
@@ -74,6 +74,10 @@ export class _MainState {
 
   prefs: Preferences | null = null;
   appLinks: AppLinks | null = null;
+  /** Step 3, run beside the rest of the sequence: settled once the file is read or given up. */
+  updateChecked: Promise<void> = Promise.resolve();
+  /** The home page's own route, set by its factory: the update dialog shows only over it. */
+  route: Route | null = null;
 
   readonly getModulesService = new GetModulesService();
   readonly setupHomeService = new SetupHomeService();
@@ -83,6 +87,7 @@ export class _MainState {
   readonly scanner: PageScanner;
   private readonly stopPush: () => void;
   private stopLinks: (() => void) | null = null;
+  private stopUpdateWait: (() => void) | null = null;
   private disposed = false;
   private readonly pages: HomePages;
   private readonly updateFileUrl: string;
@@ -118,13 +123,13 @@ export class _MainState {
       this.urlApi.value = this.prefs.getString(PrefKeys.urlApi);
       await this.tracking.startBackgroundService();
       if (this.disposed) return;
-      await this.updateCheck();
-      if (this.disposed) return;
     } catch (e) {
       this.stopped(e);
       this.sendOutbox();
       return;
     }
+    // The maker's file is no back-office call: the tiles never wait for it.
+    this.updateChecked = this.updateCheck();
     await this.loadModules();
     this.sendOutbox();
   }
@@ -208,8 +213,29 @@ export class _MainState {
     this.updateLines = info.lines;
     this.ownVersionText = info.ownVersionText;
     this.updateVersionText = info.updateVersionText;
-    // The sequence goes on while the dialog is shown.
-    if (info.newer && !this.disposed) this._dialogBuilder(info.downloadUrl);
+    if (info.newer) this.showUpdateOnTop(info.downloadUrl);
+  }
+
+  /**
+   * The dialog goes over this home page only: an answer that comes while a module page or a
+   * dialog covers it waits, and shows once when the home page is on top again; never once the
+   * page has gone.
+   */
+  private showUpdateOnTop(downloadUrl: string | null): void {
+    if (this.disposed) return;
+    const root = App.context ?? this.ctx.nav;
+    let shown = false;
+    const stop = effect(() => {
+      if (shown || !this.route || !shownOnTop(root, this.route)) return;
+      shown = true;
+      // Pushed outside the effect, which reads the stack that the push changes.
+      queueMicrotask(() => {
+        this.stopUpdateWait?.();
+        this.stopUpdateWait = null;
+        if (!this.disposed) this._dialogBuilder(downloadUrl);
+      });
+    });
+    this.stopUpdateWait = stop;
   }
 
   _dialogBuilder(downloadUrl: string | null): void {
@@ -355,6 +381,8 @@ export class _MainState {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.stopUpdateWait?.();
+    this.stopUpdateWait = null;
     this.stopLinks?.();
     this.stopLinks = null;
     this.tracking.dispose();

@@ -1,5 +1,8 @@
 /** What the reader found out about the camera once its view was created. */
-export type CameraStatus = 'ready' | 'denied' | 'unavailable';
+export type CameraStatus = 'ready' | 'denied' | 'unavailable' | 'offline';
+
+/** The camera's decoder is not on the device yet (it is kept at its first use) and cannot be fetched. */
+export const CAMERA_OFFLINE_TEXT = 'Fotocamera non disponibile senza connessione';
 
 /** The controller of one reader view: the page tells the camera when to read. */
 export interface CodeReaderController {
@@ -16,7 +19,8 @@ export interface CodeReaderController {
 export interface CodeReader {
   /**
    * Creates the reader view inside `host`. The reader asks for the camera itself and reports
-   * the outcome once to `onStatus`; it reads nothing until told to resume.
+   * the outcome once to `onStatus` (and 'offline' later, when its decoder cannot be loaded);
+   * it reads nothing until told to resume.
    */
   create(host: HTMLElement, onStatus: (status: CameraStatus) => void): CodeReaderController;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lazyListener, lazyPort } from './lazyPort';
+import { lazyListener, lazyObject, lazyPort } from './lazyPort';
 import { browserKind } from './web/WebBasics';
 import { localStorageStore } from './web/WebStores';
 
@@ -91,5 +91,33 @@ describe('the browser adapters read without plugins', () => {
     expect(await store.get('urlApi')).toBe('https://erp.example/');
     await store.remove('urlApi');
     expect(await store.get('urlApi')).toBeNull();
+  });
+
+  describe('an object handed out while its code loads', () => {
+    interface View {
+      attach(host: string): void;
+      load(url: string): Promise<string>;
+    }
+    const methods = { attach: 'void', load: 'async' } as const;
+
+    it('runs the calls made before the load in the order they were made, once loaded', async () => {
+      const calls: string[] = [];
+      let release!: (v: View) => void;
+      const view = lazyObject<View>(new Promise((r) => (release = r)), methods);
+      view.attach('host');
+      const loaded = view.load('a');
+      view.attach('other');
+      expect(calls).toEqual([]);
+      release({ attach: (h) => void calls.push(`attach ${h}`), load: async (u) => (calls.push(`load ${u}`), `page ${u}`) });
+      expect(await loaded).toBe('page a');
+      await new Promise((r) => setTimeout(r, 0));
+      expect(calls).toEqual(['attach host', 'load a', 'attach other']);
+    });
+
+    it('a failed load fails the calls that answer and leaves no unhandled rejection from the others', async () => {
+      const view = lazyObject<View>(Promise.reject(new Error('chunk not loaded')), methods);
+      view.attach('host');
+      await expect(view.load('a')).rejects.toThrow('chunk not loaded');
+    });
   });
 });

@@ -13,7 +13,7 @@ import { Icon, TitleBar } from '../app/widgets';
 import { log } from '../core/log';
 import { Preferences } from '../core/Preferences';
 import { markDecoded } from '../core/timing';
-import type { CameraStatus, CodeReaderController } from '../platform/CodeReader';
+import { CAMERA_OFFLINE_TEXT, type CameraStatus, type CodeReaderController } from '../platform/CodeReader';
 import { DataProductPage } from './DataProductPage';
 import { lookupFailureText, notFound } from './failureText';
 import { ScanService } from './ScanService';
@@ -201,6 +201,7 @@ function CameraView({ state }: { state: _WereHousePage }) {
         </div>
       </div>
       {camera === 'unavailable' && <p class="wh-camera-note">{DEVICE_TEXTS.camera}</p>}
+      {camera === 'offline' && <p class="wh-camera-note">{CAMERA_OFFLINE_TEXT}</p>}
     </div>
   );
 }

@@ -1,5 +1,6 @@
 // The same calls as the app's login and home page, one after the other, drawn with plain DOM:
-// the floor for "login to home tiles drawn". The server's address comes in the query (?api=).
+// the floor for "login to home tiles drawn". The server's address comes in the query (?api=);
+// the update file lies on the same demo server.
 const api = new URLSearchParams(location.search).get('api') ?? '/';
 const form = document.getElementById('login') as HTMLFormElement;
 const tiles = document.getElementById('tiles')!;
@@ -17,7 +18,8 @@ form.addEventListener('submit', async (e) => {
   const data = new FormData(form);
   const login = JSON.parse(await call('api/rest/login', null, { username: data.get('username'), password: data.get('password'), fcm_token: null, IDTerminale: null }));
   const token: string = login.access_token;
-  await call('melvoapp/versione.txt', null);
+  // The maker's file goes alongside the back office's calls, as the app asks for it.
+  void call('melvoapp/versione.txt', null).catch(() => {});
   await call('api/rest/setup_home', token);
   const modules = JSON.parse(await call('api/rest/get_enabled_modules', token)) as Record<string, { descrizione: string }>;
   for (const m of Object.values(modules)) {

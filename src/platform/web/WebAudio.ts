@@ -3,7 +3,6 @@
 // made from the time of recording and the container's extension, so the user can tell one
 // recording from the next; the blob: URL is what the player loads.
 import type { AudioPlayer, AudioRecorder, Recording } from '../Audio';
-import type { Platform } from '../Platform';
 import { fileToBase64 } from '../base64';
 
 // AAC first where the browser records it, as devices do; else what the browser has.
@@ -115,8 +114,3 @@ export class ElementAudioPlayer implements AudioPlayer {
     this.audio?.pause();
   }
 }
-
-export const webAudio: Platform['audio'] = {
-  recorder: () => new WebAudioRecorder(),
-  player: () => new ElementAudioPlayer(),
-};

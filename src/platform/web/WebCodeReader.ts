@@ -4,12 +4,13 @@ import type { BrowserMultiFormatReader, IScannerControls } from '@zxing/browser'
 import { log } from '../../core/log';
 import { READ_INTERVAL_MS, type CameraStatus, type CodeReader, type CodeReaderController } from '../CodeReader';
 import { CodeReaderSession } from '../CodeReaderSession';
+import { importDecoder } from './decoder';
 
 let decoder: Promise<BrowserMultiFormatReader> | null = null;
 
 /** ZXing is loaded with the first reader, so pages without a camera do not pay for it. */
 function loadDecoder(): Promise<BrowserMultiFormatReader> {
-  decoder ??= Promise.all([import('@zxing/browser'), import('@zxing/library')]).then(([browser, lib]) => {
+  decoder ??= importDecoder(() => Promise.all([import('@zxing/browser'), import('@zxing/library')])).then(([browser, lib]) => {
     const F = lib.BarcodeFormat;
     // Every format the decoder reads; RSS Expanded is left out because ZXing marks its reader
     // as not ready for production, and a misread would look up the wrong product.
@@ -49,7 +50,10 @@ class WebReaderView extends CodeReaderSession {
   private stream: MediaStream | null = null;
   private controls: IScannerControls | null = null;
 
-  constructor(host: HTMLElement, onStatus: (s: CameraStatus) => void) {
+  constructor(
+    host: HTMLElement,
+    private readonly onStatus: (s: CameraStatus) => void,
+  ) {
     super();
     const v = document.createElement('video');
     v.muted = true;
@@ -87,7 +91,12 @@ class WebReaderView extends CodeReaderSession {
   }
 
   protected async startReading(): Promise<void> {
-    const [reader] = await Promise.all([loadDecoder(), this.video.play(), whenFramesArrive(this.video)]);
+    // The decoder is not precached: offline, before its first use, it cannot be had.
+    const decoding = loadDecoder().catch((e: unknown) => {
+      if (!this.isDisposed) this.onStatus('offline');
+      throw e;
+    });
+    const [reader] = await Promise.all([decoding, this.video.play(), whenFramesArrive(this.video)]);
     if (!this.isReading || this.isDisposed) return;
     this.controls = await reader.scan(
       this.video,

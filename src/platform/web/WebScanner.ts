@@ -3,7 +3,9 @@
 // the page stack, like the native scanner screen it stands for.
 import type { IScannerControls } from '@zxing/browser';
 import { log } from '../../core/log';
+import { CAMERA_OFFLINE_TEXT } from '../CodeReader';
 import { ScannerError, type ScanOptions, type Scanner } from '../Scanner';
+import { importDecoder } from './decoder';
 import './WebScanner.css';
 
 const FLASH_ICON = 'M7 2v11h3v9l7-12h-4l4-8z';
@@ -40,6 +42,8 @@ interface View {
   root: HTMLElement;
   video: HTMLVideoElement;
   flash: HTMLButtonElement;
+  /** Shows why nothing can be read, in place of the scan window. */
+  say(text: string): void;
 }
 
 function buildView(options: ScanOptions, onCancel: () => void): View {
@@ -82,12 +86,25 @@ function buildView(options: ScanOptions, onCancel: () => void): View {
   root.append(video, frame, bar);
   document.body.append(root);
   cancel.focus();
-  return { root, video, flash };
+  const say = (text: string) => {
+    const note = document.createElement('p');
+    note.className = 'web-scanner-note';
+    note.setAttribute('role', 'alert');
+    note.textContent = text;
+    frame.replaceWith(note);
+  };
+  return { root, video, flash, say };
 }
 
 async function openReader(mode: ScanOptions['mode']) {
-  // Loaded on first scan, so the first page does not pay for the decoder.
-  const zxing = await import('@zxing/browser');
+  // Loaded on first scan, so the first page does not pay for the decoder; it is kept for
+  // offline use from then on, so only a first scan without a connection finds it missing.
+  let zxing: typeof import('@zxing/browser');
+  try {
+    zxing = await importDecoder(() => import('@zxing/browser'));
+  } catch {
+    throw new ScannerError(CAMERA_OFFLINE_TEXT);
+  }
   const options = { delayBetweenScanAttempts: 120, delayBetweenScanSuccess: 500 };
   return mode === 'qr' ? new zxing.BrowserQRCodeReader(undefined, options) : new zxing.BrowserMultiFormatReader(undefined, options);
 }
@@ -101,6 +118,8 @@ export const webScanner: Scanner = {
       let settled = false;
       let stream: MediaStream | null = null;
       let controls: IScannerControls | null = null;
+      // A failure the view shows: the scan ends with it when the user leaves.
+      let shown: ScannerError | null = null;
 
       const finish = (result: string | ScannerError) => {
         if (settled) return;
@@ -119,11 +138,12 @@ export const webScanner: Scanner = {
         }
       };
       // The view shows at once, so the user can cancel while the camera is still starting.
-      const view = buildView(options, () => finish(''));
+      const view = buildView(options, () => finish(shown ?? ''));
       document.addEventListener('keydown', onKey, true);
 
       void (async () => {
         const reader = openReader(options.mode);
+        reader.catch(() => {});
         let s: MediaStream;
         try {
           s = await navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
@@ -155,6 +175,14 @@ export const webScanner: Scanner = {
         }
       })().catch((e) => {
         log.warn('scanner failed', String(e));
+        if (e instanceof ScannerError && e.message === CAMERA_OFFLINE_TEXT && !settled) {
+          // Said on the scanner's own screen, which stays until "Annulla".
+          stream?.getTracks().forEach((t) => t.stop());
+          stream = null;
+          shown = e;
+          view.say(e.message);
+          return;
+        }
         finish(e instanceof ScannerError ? e : new ScannerError(e instanceof Error ? e.message : String(e)));
       });
     });

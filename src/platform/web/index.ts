@@ -1,17 +1,23 @@
 import { version as packageVersion } from '../../../package.json';
 import type { Platform } from '../Platform';
-import { lazyPort } from '../lazyPort';
-import { webAudio } from './WebAudio';
+import type { WebView, WebViewOptions } from '../WebView';
+import { lazyObject, lazyPort } from '../lazyPort';
 import { webAppLinks, webConnectivity, webLifecycle, webPush, webUrlOpener } from './WebBasics';
 import { webBackgroundPosition } from './WebBackgroundPosition';
 import { webCodeReader } from './WebCodeReader';
 import { webPermissions } from './WebPermissions';
 import { localStorageStore } from './WebStores';
-import { frameWebViews } from './WebViewFrame';
 
 // Plugins and the heavier browser adapters are loaded when first used: the first page needs
 // only the preferences.
 const basics = () => import('../capacitor/CapacitorBasics');
+const audio = () => import('./WebAudio');
+const frames = () => import('./WebViewFrame').then((m) => m.frameWebViews);
+
+/** A web view handed out at once, its frame's code loaded meanwhile. */
+function lazyWebView(make: Promise<WebView>): WebView {
+  return lazyObject(make, { loadUrl: 'async', setUserAgent: 'async', attach: 'void', detach: 'void', dispose: 'void' });
+}
 
 /** The browser build: official plugins' web versions where they exist, browser APIs elsewhere. */
 export function createWebPlatform(): Platform {
@@ -50,8 +56,16 @@ export function createWebPlatform(): Platform {
     beeper: lazyPort(() => import('./WebBeep').then((m) => m.webBeeper), { beep: true, prepare: true }),
     files: lazyPort(() => import('../capacitor/CapacitorFiles').then((m) => m.capacitorFiles), { read: true, write: true, replace: true, rename: true, remove: true, list: true, path: true }),
     imagePicker: lazyPort(() => import('./WebImagePicker').then((m) => m.webImagePicker), { pick: true }),
-    audio: webAudio,
-    webViews: frameWebViews,
+    audio: {
+      recorder: () => lazyObject(audio().then((m) => new m.WebAudioRecorder()), { requestPermission: 'async', start: 'async', stop: 'async', cancel: 'async' }),
+      player: () => lazyObject(audio().then((m) => new m.ElementAudioPlayer()), { play: 'async', stop: 'void' }),
+    },
+    webViews: {
+      create: (options: WebViewOptions) => lazyWebView(frames().then((v) => v.create(options))),
+      createObserved: (options, events) => lazyWebView(frames().then((v) => v.createObserved(options, events))),
+      clearCookies: () => frames().then((v) => v.clearCookies()),
+      cookies: (url) => frames().then((v) => v.cookies(url)),
+    },
     permissions: webPermissions,
   };
 }
