@@ -18,7 +18,6 @@ import { config } from './config';
 import { DependencyInjection } from './DependencyInjection';
 import { Main } from './Main';
 import { Navigator, type Route } from './Navigator';
-import { reloadStaleWhenOnline } from './staleReload';
 import { loadMainPage, START_LOGIN_TITLE } from './pages';
 import { installSession } from './session';
 import { LoginPage } from '../login/LoginPage';
@@ -85,13 +84,15 @@ export async function main(platform: Platform, render: (root: Navigator) => void
   render(root);
   drawn();
   DependencyInjection.init();
-  reloadStaleWhenOnline(platform, root);
-  // What waits in the outbox goes when the connection comes back, and every minute: started
-  // once the first page works, not in its way.
+  // What waits in the outbox goes when the connection comes back, and every minute; a page over
+  // kept answers loads again then. Both start once the first page works, not in its way.
   whenIdle(() => {
     loadOutbox()
       .then((m) => m.Outbox.of(platform).start())
       .catch((e) => log.warn('outbox not started', String(e)));
+    import('./staleReload')
+      .then((m) => m.reloadStaleWhenOnline(platform, root))
+      .catch((e) => log.warn('reload on reconnection not started', String(e)));
   }, 1000);
   // Every first action needs the HTTP client, and a login leads to the home page: both load
   // (the client built over the stored address) while the user reads the first page rather

@@ -1,10 +1,10 @@
 import { version as packageVersion } from '../../../package.json';
 import type { Platform } from '../Platform';
 import type { WebView, WebViewOptions } from '../WebView';
-import { lazyObject, lazyPort } from '../lazyPort';
+import { lazyListener, lazyObject, lazyPort } from '../lazyPort';
+import type { CodeReader } from '../CodeReader';
 import { webAppLinks, webConnectivity, webLifecycle, webPush, webUrlOpener } from './WebBasics';
 import { webBackgroundPosition } from './WebBackgroundPosition';
-import { webCodeReader } from './WebCodeReader';
 import { webPermissions } from './WebPermissions';
 import { localStorageStore } from './WebStores';
 
@@ -13,6 +13,18 @@ import { localStorageStore } from './WebStores';
 const basics = () => import('../capacitor/CapacitorBasics');
 const audio = () => import('./WebAudio');
 const frames = () => import('./WebViewFrame').then((m) => m.frameWebViews);
+
+/** The camera reader, handed out at once; its code (and the decoder's) loads with the first page that reads. */
+const lazyCodeReader: CodeReader = {
+  create(host, onStatus) {
+    const real = import('./WebCodeReader').then((m) => m.webCodeReader.create(host, onStatus));
+    real.catch(() => onStatus('unavailable'));
+    return {
+      ...lazyObject(real, { resumeCamera: 'async', pauseCamera: 'async', dispose: 'async', onCode: 'void' }),
+      onCode: lazyListener((listener: (text: string) => void) => real.then((c) => c.onCode(listener))),
+    };
+  },
+};
 
 /** A web view handed out at once, its frame's code loaded meanwhile. */
 function lazyWebView(make: Promise<WebView>): WebView {
@@ -47,7 +59,7 @@ export function createWebPlatform(): Platform {
       screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
     },
     scanner: lazyPort(() => import('./WebScanner').then((m) => m.webScanner), { scan: true }),
-    codeReader: webCodeReader,
+    codeReader: lazyCodeReader,
     appLinks: webAppLinks,
     lifecycle: webLifecycle,
     urlOpener: webUrlOpener,
