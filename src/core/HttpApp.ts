@@ -4,7 +4,7 @@
 import { parseJson, parseJsonInSlices, SLICED_FROM, writeJson, type JsonInput, type JsonValue } from './json';
 import { log } from './log';
 import { PrefKeys, Preferences } from './Preferences';
-import { HttpError, type ApiResponse, type RenewalOutcome } from './HttpError';
+import { HttpError, type ApiResponse } from './HttpError';
 import { runtime } from './session';
 import { AnswerCache } from './AnswerCache';
 import { answerRefusal } from './serverAnswer';
@@ -25,7 +25,6 @@ export interface RequestOptions {
    * used). The outbox renews at most once a round.
    */
   renew?: boolean;
-  signal?: AbortSignal;
 }
 
 export interface Timeouts {
@@ -134,7 +133,7 @@ export class ApiClient {
   }
 
   /** The answer, after one more try when a refused token has been renewed meanwhile. */
-  private async answer(method: 'GET' | 'POST', url: string, data: string | undefined, options: RequestOptions): Promise<Sent> {
+  private async answer(method: 'GET' | 'POST', url: string, data: string | undefined, options: RequestOptions): Promise<Decoded> {
     const first = await this.send(method, url, data, options);
     if (first.ok) return first;
     const sent = first.sent;
@@ -147,11 +146,11 @@ export class ApiClient {
       if (!second.ok) second.error.renewal = 'retried';
       return second;
     }
-    first.error.renewal = (result === 'none' && options.renew === false ? 'held' : result) as RenewalOutcome;
+    first.error.renewal = result === 'none' && options.renew === false ? 'held' : result;
     return first;
   }
 
-  private async send(method: 'GET' | 'POST', url: string, data: string | undefined, options: RequestOptions): Promise<Sent> {
+  private async send(method: 'GET' | 'POST', url: string, data: string | undefined, options: RequestOptions): Promise<Decoded> {
     // A GET's members already went into the query; its body also goes where the layer sends one.
     const body = method === 'GET' && !this.transport.sendsGetBody ? undefined : data;
     const headers: Record<string, string> = { Accept: ACCEPT };
@@ -168,7 +167,6 @@ export class ApiClient {
         connectTimeoutMs: this.timeouts.connectMs,
         receiveTimeoutMs: this.timeouts.receiveMs,
         stallTimeoutMs: this.timeouts.stallMs,
-        signal: options.signal,
         onUploadProgress: progress && ((done, total) => total > 0 && progress(Math.min(1, done / total))),
       });
     } catch (e) {
@@ -217,7 +215,6 @@ function resolved(location: string, base: string): string {
 }
 
 type Decoded = { ok: true; response: ApiResponse } | { ok: false; error: HttpError; sent: SentAs | null };
-type Sent = Decoded;
 
 function isLoginCall(url: string): boolean {
   return url.includes('api/rest/login');

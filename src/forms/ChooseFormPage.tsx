@@ -11,7 +11,6 @@ import { GeoLocation } from '../core/GeoLocation';
 import { log } from '../core/log';
 import type { Position } from '../platform/Position';
 import type { JsonValue } from '../core/json';
-import { AUDIO_EXT, DRAFT_VALUE_EXT, SIGNATURE_EXT } from './controlTypes';
 import { DraftStorage, DraftUnreadable, type DraftEntry } from './DraftStorage';
 import { draftFromSubmission } from './FormDraft';
 import { FormsPage } from './FormsPage';
@@ -214,7 +213,7 @@ export class _ChooseFormPage {
   async keepRefused(refused: RefusedForm): Promise<void> {
     let draft;
     try {
-      draft = draftFromSubmission(refused.body, { signature: SIGNATURE_EXT, audio: AUDIO_EXT, draft: DRAFT_VALUE_EXT });
+      draft = draftFromSubmission(refused.body);
       await this.draftStorage.saveDraft(draft);
     } catch (e) {
       log.error('ChooseFormPage: refused form not kept', String(e));

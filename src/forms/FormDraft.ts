@@ -1,5 +1,6 @@
 import { Fields } from '../core/decode';
 import { JsonNumber, type JsonInput, type JsonMap, type JsonValue } from '../core/json';
+import { AUDIO_EXT, DRAFT_VALUE_EXT, SIGNATURE_EXT } from './controlTypes';
 import { formatDateTime } from './dateFormat';
 
 export interface FormDraftInit {
@@ -120,7 +121,7 @@ export function newDraftStamp(now: () => Date = () => new Date(), micros: () => 
  * A form the server refused, as a draft to correct and send again: the values as they were
  * sent; the attachments' names (a photo's file text) kept as a draft keeps them.
  */
-export function draftFromSubmission(body: JsonValue, ext: { signature: string; audio: string; draft: string }): FormDraft {
+export function draftFromSubmission(body: JsonValue): FormDraft {
   if (!(body instanceof Map)) throw new Error('not a form');
   const formId = body.get('form_id');
   const compile = body.get('form_compile_id');
@@ -131,8 +132,8 @@ export function draftFromSubmission(body: JsonValue, ext: { signature: string; a
   for (const [id, m] of sent) {
     if (!(m instanceof Map)) continue;
     const valoreExt = m.get('valore_ext');
-    dettaglio.set(id, new Map<string, JsonValue>([['valore', m.get('valore') ?? ''], ['valore_ext', ext.draft]]));
-    if (typeof valoreExt === 'string' && valoreExt !== '' && valoreExt !== ext.signature && valoreExt !== ext.audio) valoriExt.set(id, valoreExt);
+    dettaglio.set(id, new Map<string, JsonValue>([['valore', m.get('valore') ?? ''], ['valore_ext', DRAFT_VALUE_EXT]]));
+    if (typeof valoreExt === 'string' && valoreExt !== '' && valoreExt !== SIGNATURE_EXT && valoreExt !== AUDIO_EXT) valoriExt.set(id, valoreExt);
   }
   const stamp = newDraftStamp();
   return new FormDraft({ formCompileId: typeof compile === 'string' ? compile : '', formId, dettaglio, latitude: 0.0, longitude: 0.0, id: stamp.id, dateDraft: stamp.dateDraft, valoriExt });

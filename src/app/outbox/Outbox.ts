@@ -109,7 +109,7 @@ type Outcome =
   /** No answer: no connection, a time-out, a dropped connection, or a renewal that got none. */
   | { kind: 'no-answer'; reason: string; renewal?: true }
   /** The session ended (a refused renewal, signed out): the item waits for its user's next login. */
-  | { kind: 'session'; reason: string }
+  | { kind: 'session'; reason: string; error: unknown }
   /** An answer that is not the server's word (5xx, 408, 429, an HTML page, another origin). */
   | { kind: 'bad-answer'; status: number | null; reason: string; retryAfterMs: number | null }
   | { kind: 'refused'; message: string | null; reason: string; error: unknown };
@@ -142,7 +142,7 @@ export function outcomeOf(result: { ok: true; response: ApiResponse } | { ok: fa
         return { kind: 'no-answer', reason: REASONS.network, renewal: true };
       case 'refused':
       case 'none':
-        return { kind: 'session', reason: failureReason(e) };
+        return { kind: 'session', reason: failureReason(e), error: e };
       // Sent again with a fresh token (or with the one this round renewed) and refused: the server means it.
       default:
         break;
@@ -448,7 +448,7 @@ export class Outbox {
           // An "INVIA" under way becomes a draft with the session's end: never both.
           if (onRefusal === 'throw') {
             await this.replace(null, item.id);
-            throw new HttpError('status', call.path, 401, null, 'session ended');
+            throw outcome.error;
           }
           return { outcome: 'queued', answered: false };
         case 'bad-answer':

@@ -29,7 +29,7 @@ export const OUTBOX_PAGE_TEXTS = {
 
 /** "lista L-2" for a picking list's reports. */
 function groupName(group: string): string {
-  return group.startsWith('picking:') ? `lista ${group.slice('picking:'.length)}` : `lista ${group}`;
+  return `lista ${group.replace(/^picking:/, '')}`;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
