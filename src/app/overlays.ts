@@ -22,9 +22,6 @@ export interface SnackBar {
   durationMs: number;
 }
 
-/** A device facility the user refused: where to allow it again. */
-export const PERMISSION_DENIED = 'Permesso negato: abilitalo nelle impostazioni del dispositivo';
-
 let nextId = 1;
 export const toasts = signal<readonly Toast[]>([]);
 

@@ -4,6 +4,7 @@
 import type { Files } from '../platform/Files';
 import type { Platform } from '../platform/Platform';
 import type { ApiResponse } from './HttpError';
+import { fnv1a } from './hash';
 import { whenIdle } from './idle';
 import { JsonNumber, parseJson, writeJson, type JsonInput } from './json';
 import { log } from './log';
@@ -26,12 +27,7 @@ const KEPT = new Set([
 
 /** FNV-1a, for file names; the key itself is stored in the file and checked on reading. */
 function hash(text: string): string {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
-  return (h >>> 0).toString(16).padStart(8, '0');
+  return fnv1a(text).toString(16).padStart(8, '0');
 }
 
 const userDir = (user: string) => `${CACHE_DIR}/u${hash(user)}`;

@@ -11,6 +11,7 @@
 // The former single file "draft.json" is moved into the store on first use and removed only
 // once every draft it held is in the index. A draft that does not decode is kept under its own
 // name in "bozze-da-parte", where no save overwrites it, and the others still list.
+import { serialQueue } from '../core/serialQueue';
 import { App } from '../app/App';
 import { DecodeError } from '../core/decode';
 import { parseJson, writeJson, type JsonValue } from '../core/json';
@@ -56,15 +57,7 @@ export class DraftUnreadable extends Error {
 
 // Every step of one directory runs after the one before: a save reads the index and writes it
 // again, and two of them interleaved would lose a draft.
-const queues = new WeakMap<Files, Promise<unknown>>();
-function serialised<T>(files: Files, step: () => Promise<T>): Promise<T> {
-  const run = (queues.get(files) ?? Promise.resolve()).then(step, step);
-  queues.set(
-    files,
-    run.catch(() => undefined),
-  );
-  return run;
-}
+const serialised = serialQueue<Files>();
 
 const FILE_NAME = /^(\d+)-(\d+)\.json$/;
 let lastSave = 0;

@@ -145,7 +145,7 @@ export class FormSubmission {
         this.tell(TEXTS.sendFailedTitle, said ? `${said}\n\n${TEXTS.sendFailed}` : TEXTS.sendFailed);
         return false;
       }
-      showToast(how.outcome === 'sent' ? TEXTS.sent : how.outcome === 'queued' && how.answered ? TEXTS.queuedAfterAnswer : TEXTS.queued, 'success', how.outcome === 'sent' ? 2000 : 4000);
+      showToast(how.outcome === 'sent' ? TEXTS.sent : how.outcome === 'queued' && how.answered ? TEXTS.queuedAfterAnswer : TEXTS.queued);
       // Sent or queued, the form has gone: its draft goes too.
       await this.formDone();
       return true;

@@ -1,6 +1,8 @@
 // The form being filled, kept on the device as it is filled, one per user: a restart, a crash
 // or a killed app loses nothing of it. The catalogue offers it back; sending it, queuing it,
 // saving it as a draft or leaving it with "Esci" removes it.
+import { fnv1a } from '../core/hash';
+import { serialQueue } from '../core/serialQueue';
 import { Fields } from '../core/decode';
 import { JsonNumber, parseJson, writeJson, type JsonInput } from '../core/json';
 import { log } from '../core/log';
@@ -29,12 +31,7 @@ export interface UnfinishedForm {
 
 /** FNV-1a of the user's id, for the file's name. */
 function fileOf(user: string): string {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < user.length; i++) {
-    h ^= user.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
-  return `${UNFINISHED_DIR}/u${(h >>> 0).toString(16).padStart(8, '0')}.json`;
+  return `${UNFINISHED_DIR}/u${fnv1a(user).toString(16).padStart(8, '0')}.json`;
 }
 
 function encode(f: UnfinishedForm, user: string): string {
@@ -71,10 +68,10 @@ function decode(text: string, user: string): UnfinishedForm | null {
   };
 }
 
+const queue = serialQueue<Platform>();
+
 /** The store of the signed-in user's unfinished form. Every step runs after the one before. */
 export class UnfinishedForms {
-  private static queues = new WeakMap<Platform, Promise<unknown>>();
-
   constructor(private readonly platform: Platform) {}
 
   private async user(): Promise<string> {
@@ -82,12 +79,7 @@ export class UnfinishedForms {
   }
 
   private serialised<T>(step: () => Promise<T>): Promise<T> {
-    const run = (UnfinishedForms.queues.get(this.platform) ?? Promise.resolve()).then(step, step);
-    UnfinishedForms.queues.set(
-      this.platform,
-      run.catch(() => undefined),
-    );
-    return run;
+    return queue(this.platform, step);
   }
 
   /** The user's unfinished form, or null; one that cannot be read is dropped (and logged). */
@@ -115,10 +107,8 @@ export class UnfinishedForms {
   }
 
   remove(): Promise<void> {
-    return this.serialised(async () => {
-      const name = fileOf(await this.user());
-      if ((await this.platform.files.read(name)) !== null) await this.platform.files.remove(name);
-    });
+    // A missing file is no failure of `remove`: nothing to read first.
+    return this.serialised(async () => this.platform.files.remove(fileOf(await this.user())));
   }
 }
 

@@ -17,6 +17,7 @@ export const UNREACHABLE = 'Impossibile raggiungere il server';
 export const WRONG_CREDENTIALS = 'username o password errati';
 export const NO_CONNECTION = 'Nessuna connessione';
 export const INVALID_ANSWER = 'Risposta del server non valida';
+// As the failure reasons word it; not imported from them, so the first page stays small.
 export const REDIRECTED = 'Il server indica un altro indirizzo: ';
 
 /** The password-recovery page on the server root of a built-in API address (".../api/rest"). */
@@ -127,7 +128,7 @@ export class _LoginState {
       } catch (e) {
         log.warn('login failed', String(e));
         // Only the server's own refusal means the credentials; anything else is the way there.
-        showToast(loginFailureText(e), 'failure', 4000);
+        showToast(loginFailureText(e), 'failure');
         return;
       }
       try {

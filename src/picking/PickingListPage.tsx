@@ -162,8 +162,7 @@ export class _PickingListPage {
   async back(): Promise<void> {
     const p = this.position.value;
     if (p === 0) {
-      if (this.moved) void this.ctx.nav.push(LeaveListDialog(this));
-      else this.toSelection();
+      if (!this.systemBack()) this.toSelection();
       return;
     }
     this.moveTo(p - 1);
@@ -204,7 +203,7 @@ export class _PickingListPage {
     const call = this.report('api/rest/set_picking_list_end', { ID: this.listId }, `Fine lista ${this.listId}`);
     const outcome = this.outbox.deliver(call, 'keep');
     outcome.then(
-      (d) => d.outcome !== 'refused' && showToast(WALK_TEXTS.end[d.outcome], 'success', 4000),
+      (d) => this.tell(d, WALK_TEXTS.end),
       (e) => log.warn('end report not kept', this.listId, (e as Error).message),
     );
     void this.ctx.nav.pushAndRemoveUntil(pages.MainPage(this.ctx), () => false);
@@ -220,8 +219,13 @@ export class _PickingListPage {
     const call = this.report('api/rest/set_picking_list_error', body, `Segnalazione ${line.codice}, lista ${this.listId}`);
     const outcome = this.outbox.deliver(call, 'throw');
     // A refusal is the dialog's to show: it stays open with it.
-    outcome.then((d) => d.outcome !== 'refused' && showToast(WALK_TEXTS.report[d.outcome], 'success', 4000), () => undefined);
+    outcome.then((d) => this.tell(d, WALK_TEXTS.report), () => undefined);
     return outcome;
+  }
+
+  /** How a report went, in the operator's words; a refusal is told by the outbox or the dialog. */
+  private tell(d: Delivery, texts: Record<'sent' | 'queued', string>): void {
+    if (d.outcome !== 'refused') showToast(texts[d.outcome]);
   }
 
   private get outbox(): Outbox {

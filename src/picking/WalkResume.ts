@@ -1,6 +1,7 @@
 // Where each operator left each picking list, kept on the device, so that a list opened again
 // goes on from the line reached. A list whose lines changed since starts over; a list ended is
 // forgotten.
+import { fnv1a } from '../core/hash';
 import { PrefKeys, Preferences } from '../core/Preferences';
 import { log } from '../core/log';
 import type { Platform } from '../platform/Platform';
@@ -22,22 +23,9 @@ interface Kept {
 
 /** A fingerprint of the lines: a list sent again with other lines, or in another order, differs. */
 export function linesFingerprint(lines: readonly PickingList[]): string {
-  let h = 0x811c9dc5;
-  const add = (text: string) => {
-    for (let i = 0; i < text.length; i++) {
-      h ^= text.charCodeAt(i);
-      h = Math.imul(h, 0x01000193);
-    }
-    // A separator, so "ab"+"c" and "a"+"bc" differ.
-    h ^= 0x1f;
-    h = Math.imul(h, 0x01000193);
-  };
-  for (const l of lines) {
-    add(l.IDLista);
-    add(l.codice);
-    add(l.quantita ?? '');
-  }
-  return `${lines.length}:${(h >>> 0).toString(16)}`;
+  // Each field closed by a separator, so "ab"+"c" and "a"+"bc" differ.
+  const text = lines.map((l) => `${l.IDLista}\x1f${l.codice}\x1f${l.quantita ?? ''}\x1f`).join('');
+  return `${lines.length}:${fnv1a(text).toString(16)}`;
 }
 
 export class WalkResume {

@@ -1,8 +1,7 @@
 // What the operator is told when a lookup or a correction fails: short, and saying whether the
 // stock may have changed anyway (a time-out or an unreadable answer may follow an applied change).
+import { REASONS } from '../app/failureReason';
 import { classifyFailure } from '../core/failure';
-
-const REDIRECTED = 'Il server indica un altro indirizzo: ';
 
 interface FailureTexts {
   network: string;
@@ -19,7 +18,7 @@ function failureText(e: unknown, t: FailureTexts): string {
   const f = classifyFailure(e);
   if (f.kind === 'status') return t.status(f.status);
   if (f.kind === 'refused') return t.refused(f.serverMessage);
-  if (f.kind === 'redirect') return `${REDIRECTED}${f.location ?? ''}`;
+  if (f.kind === 'redirect') return REASONS.redirect + (f.location ?? '');
   return t[f.kind];
 }
 

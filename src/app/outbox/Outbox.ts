@@ -257,7 +257,7 @@ export class Outbox {
     this.client = options.client ?? (async () => (await loadHttpApp()).client());
     this.now = options.now ?? Date.now;
     this.random = options.random ?? Math.random;
-    this.notify = options.notify ?? ((text, tone) => showToast(text, tone, 4000));
+    this.notify = options.notify ?? ((text, tone) => showToast(text, tone));
   }
 
   /** The outbox of this device. */
