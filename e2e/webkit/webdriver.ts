@@ -327,28 +327,12 @@ export class Element {
     await this.cmd('POST', '/value', { text });
   }
 
-  async clear(): Promise<void> {
-    await this.cmd('POST', '/clear');
-  }
-
   async text(): Promise<string> {
     return (await this.cmd('GET', '/text')) as string;
   }
 
   async value(): Promise<string> {
     return (await this.cmd('GET', '/property/value')) as string;
-  }
-
-  async attribute(name: string): Promise<string | null> {
-    return (await this.cmd('GET', `/attribute/${name}`)) as string | null;
-  }
-
-  async displayed(): Promise<boolean> {
-    return (await this.cmd('GET', '/displayed')) as boolean;
-  }
-
-  async enabled(): Promise<boolean> {
-    return (await this.cmd('GET', '/enabled')) as boolean;
   }
 
   async role(): Promise<string> {

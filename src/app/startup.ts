@@ -2,7 +2,6 @@
 // then the connectivity monitor.
 import { loadHttpApp } from '../core/HttpError';
 import { whenIdle } from '../core/idle';
-import { loadOnce } from '../core/loadOnce';
 import { log } from '../core/log';
 import { PrefKeys, Preferences } from '../core/Preferences';
 import {
@@ -24,8 +23,6 @@ import { LoginPage } from '../login/LoginPage';
 import { loadLoginResponse } from '../login/LoginService';
 import { loadFormsService } from '../login/LoginState';
 
-/** The outbox with its reader of items: neither first page needs them, so they load after it. */
-const loadOutbox = loadOnce(() => import('./outbox/Outbox'));
 import { SettingPage } from '../login/SettingPage';
 
 /** Asks the push service for its token; a failing service gives none and start-up goes on. */
@@ -87,7 +84,8 @@ export async function main(platform: Platform, render: (root: Navigator) => void
   // What waits in the outbox goes when the connection comes back, and every minute; a page over
   // kept answers loads again then. Both start once the first page works, not in its way.
   whenIdle(() => {
-    loadOutbox()
+    // The outbox with its reader of items: neither first page needs them, so they load after it.
+    import('./outbox/Outbox')
       .then((m) => m.Outbox.of(platform).start())
       .catch((e) => log.warn('outbox not started', String(e)));
     import('./staleReload')

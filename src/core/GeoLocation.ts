@@ -17,8 +17,8 @@ export class PositionInvalid extends Error {
 }
 
 /** Whether a fix gives a place: both coordinates finite. */
-export function usablePosition(p: Pick<Position, 'latitude' | 'longitude'> | null | undefined): boolean {
-  return !!p && Number.isFinite(p.latitude) && Number.isFinite(p.longitude);
+export function usablePosition(p: Pick<Position, 'latitude' | 'longitude'>): boolean {
+  return Number.isFinite(p.latitude) && Number.isFinite(p.longitude);
 }
 
 /** One current position, after making sure the user has been asked for permission. */

@@ -4,7 +4,7 @@
 import { onServerOrigin } from './HttpApp';
 import { log } from './log';
 import { PrefKeys, Preferences } from './Preferences';
-import { forgetSessionCookies, runtime, session } from './session';
+import { endSession, runtime, session } from './session';
 
 /** What a request carried: its token (if any) and the session that token belonged to. */
 export interface SentAs {
@@ -67,11 +67,8 @@ export class TokenInterceptor {
     // Signed out while the renewal ran: its tokens must not sign the user in again.
     if (generation !== session.generation) return 'none';
     if (tokens === null) {
-      session.generation++;
-      await prefs.remove(PrefKeys.accessToken);
-      await prefs.remove(PrefKeys.refreshToken);
-      // The native layer's own cookies must not carry the session into the next user's.
-      await forgetSessionCookies();
+      // As a sign-out: both tokens and the native layer's own cookies go.
+      await endSession(prefs);
       log.warn('token renewal refused');
       // The callers get their failures first; the app then takes the pages down.
       void Promise.resolve()

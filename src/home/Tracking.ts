@@ -182,8 +182,9 @@ export class Tracking {
     if (this.disposed) return;
     this.stopFixes?.();
     this.stopFixes = this.platform.backgroundPosition.onFix((f) => {
-      if (!usablePosition({ latitude: f.latitude ?? 0, longitude: f.longitude ?? 0 })) return log.warn('tracker: fix without a usable position skipped');
-      this.lastBackgroundPosition.value = { latitude: f.latitude ?? 0, longitude: f.longitude ?? 0, speed: f.speed ?? 0 };
+      const p = { latitude: f.latitude ?? 0, longitude: f.longitude ?? 0, speed: f.speed ?? 0 };
+      if (!usablePosition(p)) return log.warn('tracker: fix without a usable position skipped');
+      this.lastBackgroundPosition.value = p;
     });
   }
 

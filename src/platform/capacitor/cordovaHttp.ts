@@ -1,5 +1,6 @@
 // The native HTTP plugin is a Cordova plugin, which Capacitor runs: its JavaScript face is the
 // global `cordova.plugin.http`, in place once the native bridge fires "deviceready".
+import { loadOnce } from '../../core/loadOnce';
 
 /**
  * An answer (`data`, status 2xx) or a failure (`error`: the body of any other answer, 3xx
@@ -89,15 +90,5 @@ async function configure(http: CordovaHttpPlugin): Promise<CordovaHttpPlugin> {
   return http;
 }
 
-let ready: Promise<CordovaHttpPlugin> | null = null;
-
 /** The plugin, configured; a failure is not kept, so the next call tries again. */
-export function cordovaHttp(): Promise<CordovaHttpPlugin> {
-  ready ??= loaded()
-    .then(configure)
-    .catch((e: unknown) => {
-      ready = null;
-      throw e;
-    });
-  return ready;
-}
+export const cordovaHttp = loadOnce(() => loaded().then(configure));
