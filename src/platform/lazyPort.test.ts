@@ -121,3 +121,22 @@ describe('the browser adapters read without plugins', () => {
     });
   });
 });
+
+describe('a listener on an object still loading', () => {
+  it('is registered once the object is there; one removed before that is never registered', async () => {
+    const listeners = new Set<(n: number) => void>();
+    let loaded!: (o: { onTick(l: (n: number) => void): () => void }) => void;
+    const load = new Promise<{ onTick(l: (n: number) => void): () => void }>((r) => (loaded = r));
+    const obj = lazyObject(load, { onTick: 'listener' });
+    const heard: number[] = [];
+    const stop = obj.onTick((n) => heard.push(n));
+    obj.onTick(() => heard.push(-1))();
+    loaded({ onTick: (l) => (listeners.add(l), () => listeners.delete(l)) });
+    await load;
+    await Promise.resolve();
+    for (const l of listeners) l(7);
+    stop();
+    expect(heard).toEqual([7]);
+    expect(listeners.size).toBe(0);
+  });
+});

@@ -47,16 +47,21 @@ export function lazyListener<A extends unknown[]>(
 /**
  * An object handed out at once whose code is still loading (a web view, a player): every call
  * waits for the load and runs in the order it was made. `methods` tells which members answer
- * with a promise ('async', which also fails when the load fails) and which return nothing
- * ('void', run once loaded; a failed load is only logged by the caller's later async call).
+ * with a promise ('async', which also fails when the load fails), which return nothing
+ * ('void', run once loaded; a failed load is only logged by the caller's later async call),
+ * and which register a listener and return its removal ('listener', at once).
  */
-export function lazyObject<T>(load: Promise<T>, methods: { [K in keyof T]: T[K] extends (...args: never[]) => void ? 'async' | 'void' : never }): T {
+export function lazyObject<T>(
+  load: Promise<T>,
+  methods: { [K in keyof T]: T[K] extends (...args: never[]) => () => void ? 'listener' : T[K] extends (...args: never[]) => void ? 'async' | 'void' : never },
+): T {
   // The 'void' calls must not leave an unhandled rejection behind when the load fails.
   load.catch(() => {});
   const out: Record<string, unknown> = {};
-  for (const [name, kind] of Object.entries(methods) as [string, 'async' | 'void'][]) {
+  for (const [name, kind] of Object.entries(methods) as [string, 'async' | 'void' | 'listener'][]) {
     const call = (...args: unknown[]) => load.then((o) => (o[name as keyof T] as (...a: unknown[]) => unknown)(...args));
-    out[name] = kind === 'async' ? call : (...args: unknown[]) => void call(...args).catch(() => {});
+    if (kind === 'listener') out[name] = lazyListener((...args: unknown[]) => call(...args) as Promise<() => void>);
+    else out[name] = kind === 'async' ? call : (...args: unknown[]) => void call(...args).catch(() => {});
   }
   // The object itself, for tests in the browser that read its state.
   Object.defineProperty(out, 'loaded', { value: load });

@@ -1,7 +1,7 @@
 import { version as packageVersion } from '../../../package.json';
 import type { Platform } from '../Platform';
 import type { WebView, WebViewOptions } from '../WebView';
-import { lazyListener, lazyObject, lazyPort } from '../lazyPort';
+import { lazyObject, lazyPort } from '../lazyPort';
 import type { CodeReader } from '../CodeReader';
 import { webAppLinks, webConnectivity, webLifecycle, webPush, webUrlOpener } from './WebBasics';
 import { webBackgroundPosition } from './WebBackgroundPosition';
@@ -19,10 +19,7 @@ const lazyCodeReader: CodeReader = {
   create(host, onStatus) {
     const real = import('./WebCodeReader').then((m) => m.webCodeReader.create(host, onStatus));
     real.catch(() => onStatus('unavailable'));
-    return {
-      ...lazyObject(real, { resumeCamera: 'async', pauseCamera: 'async', dispose: 'async', onCode: 'void' }),
-      onCode: lazyListener((listener: (text: string) => void) => real.then((c) => c.onCode(listener))),
-    };
+    return lazyObject(real, { resumeCamera: 'async', pauseCamera: 'async', dispose: 'async', onCode: 'listener' });
   },
 };
 
