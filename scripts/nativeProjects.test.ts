@@ -281,7 +281,7 @@ describe('native settings (scripts/nativeConfig.ts)', () => {
   });
 
   it.each([
-    ['nothing', {}, []],
+    ['nothing', {}, [] as string[]],
     ['push', { MELVO_GOOGLE_SERVICE_INFO_PLIST: 'plist' }, ['aps-environment']],
     ['app links', { MELVO_APP_LINK_HOST: 'app.azienda.it' }, ['com.apple.developer.associated-domains']],
     ['both', { MELVO_GOOGLE_SERVICE_INFO_PLIST: 'plist', MELVO_APP_LINK_HOST: 'app.azienda.it' }, ['aps-environment', 'com.apple.developer.associated-domains']],
