@@ -124,6 +124,14 @@ describe('Android manifest', () => {
     expect(config.android?.adjustMarginsForEdgeToEdge).toBe('auto');
   });
 
+  it('signs a release with the upload key from Gradle properties, and no key is in the repository', () => {
+    const gradle = readFileSync('android/app/build.gradle', 'utf8');
+    for (const p of ['STORE_FILE', 'STORE_PASSWORD', 'KEY_ALIAS', 'KEY_PASSWORD']) expect(gradle).toContain(`project.property('MELVO_UPLOAD_${p}')`);
+    expect(gradle).toMatch(/if \(uploadKey\) \{\s*signingConfig signingConfigs\.release/);
+    const tracked = execFileSync('git', ['ls-files'], { encoding: 'utf8' }).split('\n');
+    expect(tracked.filter((f) => /\.(jks|keystore|p12|pem|mobileprovision)$/.test(f))).toEqual([]);
+  });
+
   it('is named MelvoApp', () => {
     expect(readFileSync('android/app/src/main/res/values/strings.xml', 'utf8')).toContain('<string name="app_name">MelvoApp</string>');
   });
