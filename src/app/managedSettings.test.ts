@@ -79,6 +79,13 @@ describe('pushed settings', () => {
     expect(stored('urlApi')).toBe('http://old.lan/');
   });
 
+  it('nothing pushed: the settings page stays the first page, as today', async () => {
+    const prefs = await setUp({ urlApi: 'http://old.lan/', dev: '3' });
+    expect(await applyManagedSettings(platform, prefs)).toEqual({ server: false, terminal: false, sessionEnded: false });
+    expect(stored('primoAvvio')).toBeUndefined();
+    expect(managed.value).toEqual({});
+  });
+
   it('a failed read changes nothing', async () => {
     const prefs = await setUp({ urlApi: 'http://old.lan/', dev: '3' });
     platform.managedConfig.fails = new Error('restrictions unavailable');

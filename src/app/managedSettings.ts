@@ -71,8 +71,10 @@ export async function applyManagedSettings(platform: Platform, prefs: Preference
     await prefs.setString(PrefKeys.dev, usable.dev);
     applied.terminal = true;
   }
-  // Both settings in place: the device is bound, as after a save, and starts at the login.
-  if (serverAddress(prefs.getString(PrefKeys.urlApi) ?? '') !== null && (prefs.getString(PrefKeys.dev) ?? '').trim() !== '') {
+  // Something pushed and both settings in place: the device is bound, as after a save, and
+  // starts at the login.
+  const pushed = usable.urlApi !== undefined || usable.dev !== undefined;
+  if (pushed && serverAddress(prefs.getString(PrefKeys.urlApi) ?? '') !== null && (prefs.getString(PrefKeys.dev) ?? '').trim() !== '') {
     if (prefs.getBool(PrefKeys.primoAvvio) !== false) await prefs.setBool(PrefKeys.primoAvvio, false);
   }
   if (applied.server) {
