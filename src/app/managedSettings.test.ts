@@ -9,7 +9,7 @@ import { PrefKeys, Preferences } from '../core/Preferences';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { SettingPage } from '../login/SettingPage';
 import type { _SettingPage } from '../login/SettingState';
-import { applyManagedSettings, followManagedSettings, SERVER_CHANGED_BY_ADMIN } from './managedSettings';
+import { applyManagedSettings, followManagedSettings, MANAGED_READ_WAIT_MS, SERVER_CHANGED_BY_ADMIN } from './managedSettings';
 import { managed, SET_BY_ADMIN } from './managedValues';
 
 const SIGNED_IN = { urlApi: 'https://test.azienda.it/', dev: '7', primoAvvio: 'false', accessToken: 'a', refreshToken: 'r', userId: 'u1' };
@@ -84,6 +84,19 @@ describe('pushed settings', () => {
     expect(await applyManagedSettings(platform, prefs)).toEqual({ server: false, terminal: false, sessionEnded: false });
     expect(stored('primoAvvio')).toBeUndefined();
     expect(managed.value).toEqual({});
+  });
+
+  it('a read that never answers holds the start no longer than its wait, and changes nothing', async () => {
+    const prefs = await setUp({ urlApi: 'http://old.lan/', dev: '3' });
+    vi.useFakeTimers();
+    try {
+      vi.spyOn(platform.managedConfig, 'read').mockReturnValue(new Promise(() => {}));
+      const applied = applyManagedSettings(platform, prefs);
+      await vi.advanceTimersByTimeAsync(MANAGED_READ_WAIT_MS);
+      expect(await applied).toEqual({ server: false, terminal: false, sessionEnded: false });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a failed read changes nothing', async () => {

@@ -14,6 +14,9 @@ import { showToast } from './overlays';
 
 export const SERVER_CHANGED_BY_ADMIN = "Server cambiato dall'amministratore";
 
+/** A read that takes longer (a plugin that never answers) holds neither the start nor a return. */
+export const MANAGED_READ_WAIT_MS = 2000;
+
 function origin(address: string | null): string | null {
   if (address === null) return null;
   try {
@@ -48,8 +51,12 @@ export interface Applied {
 export async function applyManagedSettings(platform: Platform, prefs: Preferences, endForNewServer = endSessionForNewServer): Promise<Applied> {
   const applied: Applied = { server: false, terminal: false, sessionEnded: false };
   let values: ManagedValues;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    values = await platform.managedConfig.read();
+    values = await Promise.race([
+      platform.managedConfig.read(),
+      new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('no answer in time')), MANAGED_READ_WAIT_MS))),
+    ]).finally(() => clearTimeout(timer));
   } catch (e) {
     // What was stored stays: the settings of the last read (or save) go on working.
     log.warn('managed configuration not read', String(e));
