@@ -11,10 +11,28 @@ export interface AppFixtures {
   appServer: StaticServer;
   /** Demo-server options of this test (override with test.use). */
   demoOptions: DemoOptions;
+  /**
+   * What the content policy refused during the test, as the browser reported it; a test that
+   * ends with any fails, unless it set `allowPolicyViolations` (it provokes them on purpose).
+   */
+  policyViolations: string[];
+  allowPolicyViolations: boolean;
 }
 
 export const test = base.extend<AppFixtures>({
   demoOptions: [{}, { option: true }],
+  allowPolicyViolations: [false, { option: true }],
+  policyViolations: [
+    async ({ context, allowPolicyViolations }, use) => {
+      const seen: string[] = [];
+      context.on('console', (m) => {
+        if (/Content Security Policy/i.test(m.text())) seen.push(`${m.location().url}: ${m.text()}`);
+      });
+      await use(seen);
+      if (!allowPolicyViolations) expect(seen, 'the content policy refused something the app needs').toEqual([]);
+    },
+    { auto: true },
+  ],
   demo: async ({ demoOptions }, use) => {
     const s = await startDemoServer({ allowedOrigins: '*', ...demoOptions });
     await use(s);
