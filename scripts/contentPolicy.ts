@@ -5,6 +5,7 @@
 // web address. Runs after every other step that writes the page, on the page as written.
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
+import { pagePolicy } from '../server/static';
 
 export interface PolicyOptions {
   /** Whether a back office may be reached over plain http (adds `http:` beside `https:`). */
@@ -62,14 +63,12 @@ export function contentPolicy(html: string, options: PolicyOptions): string {
   return directives.map((d) => d.trim()).join('; ');
 }
 
-export const POLICY_META = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"\s*\/?>/i;
-
 /**
  * The page with its policy at the top of its head, after the charset (which must stay within
  * the first bytes): a policy holds only for what comes after it.
  */
 export function withContentPolicy(html: string, options: PolicyOptions): string {
-  if (POLICY_META.test(html)) throw new Error('the page already has a Content-Security-Policy');
+  if (pagePolicy(html) !== null) throw new Error('the page already has a Content-Security-Policy');
   const head = /<head(\s[^>]*)?>/i.exec(html);
   if (!head) throw new Error('the page has no <head> to put its Content-Security-Policy in');
   const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
