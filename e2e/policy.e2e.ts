@@ -143,3 +143,23 @@ test('a page of the built folder without a policy of its own is held by the head
   }
   expect(policyViolations.filter((m) => !/probe\.html: Executing inline script|frame-ancestors 'none'/.test(m))).toEqual([]);
 });
+
+test('the server pages\' host page takes a page only inside the app\'s sandboxed frame', async ({ page, appUrl, policyViolations }) => {
+  // Opened by itself, it writes nothing it is sent, even from its own origin.
+  await page.goto(`${appUrl}webview.html`);
+  await page.evaluate(() => window.postMessage('<p id="taken">taken</p>', '*'));
+  await page.waitForTimeout(300);
+  await expect(page.locator('#taken')).toHaveCount(0);
+
+  // Another site cannot frame it, sandboxed or not.
+  const framer = createServer((_req, res) => res.end(`<!doctype html><iframe sandbox="allow-scripts" src="${appUrl}webview.html"></iframe>`));
+  await new Promise<void>((r) => framer.listen(0, '127.0.0.1', r));
+  try {
+    await page.goto(`http://127.0.0.1:${(framer.address() as AddressInfo).port}/`);
+    await expect.poll(() => page.frames()[1]?.url()).toBe('chrome-error://chromewebdata/');
+  } finally {
+    framer.closeAllConnections();
+    framer.close();
+  }
+  expect(policyViolations.filter((m) => !m.includes("frame-ancestors 'self'"))).toEqual([]);
+});
