@@ -1,5 +1,5 @@
 // Every browser test gets its own demo server and a server for the built app (dist/).
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { config } from '../src/app/config';
 import { startDemoServer, type DemoOptions, type DemoServer } from '../server/app';
 import { startStaticServer, type StaticServer } from '../server/static';
@@ -19,16 +19,43 @@ export interface AppFixtures {
   allowPolicyViolations: boolean;
 }
 
+/** The running test's list of policy refusals (a worker runs one test at a time). */
+let refusals: string[] | null = null;
+const watchedBrowsers = new WeakSet<Browser>();
+
+function watchPolicy(context: BrowserContext): void {
+  context.on('console', (m) => {
+    if (refusals && /Content Security Policy/i.test(m.text())) refusals.push(`${m.location().url}: ${m.text()}`);
+  });
+}
+
+/** Makes every context `browser` opens (tests that open their own) report refusals to the running test. */
+export function watchContexts(browser: Browser): Browser {
+  if (watchedBrowsers.has(browser)) return browser;
+  watchedBrowsers.add(browser);
+  const open = browser.newContext.bind(browser);
+  browser.newContext = async (...args: Parameters<Browser['newContext']>) => {
+    const context = await open(...args);
+    watchPolicy(context);
+    return context;
+  };
+  return browser;
+}
+
 export const test = base.extend<AppFixtures>({
   demoOptions: [{}, { option: true }],
   allowPolicyViolations: [false, { option: true }],
   policyViolations: [
-    async ({ context, allowPolicyViolations }, use) => {
+    async ({ browser, context, allowPolicyViolations }, use) => {
       const seen: string[] = [];
-      context.on('console', (m) => {
-        if (/Content Security Policy/i.test(m.text())) seen.push(`${m.location().url}: ${m.text()}`);
-      });
-      await use(seen);
+      refusals = seen;
+      watchContexts(browser);
+      watchPolicy(context);
+      try {
+        await use(seen);
+      } finally {
+        refusals = null;
+      }
       if (!allowPolicyViolations) expect(seen, 'the content policy refused something the app needs').toEqual([]);
     },
     { auto: true },

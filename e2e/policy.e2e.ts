@@ -54,6 +54,19 @@ function onlyTheProbes(seen: string[]): void {
   expect(seen.filter((m) => !m.includes(PROBE_HASH)), 'refused besides the probes').toEqual([]);
 }
 
+/** Opens a page of another site (another loopback port) holding `iframe`, whose frame the browser must refuse. */
+async function framedElsewhere(page: Page, iframe: string): Promise<void> {
+  const framer = createServer((_req, res) => res.end(`<!doctype html>${iframe}`));
+  await new Promise<void>((r) => framer.listen(0, '127.0.0.1', r));
+  try {
+    await page.goto(`http://127.0.0.1:${(framer.address() as AddressInfo).port}/`);
+    await expect.poll(() => page.frames()[1]?.url()).toBe('chrome-error://chromewebdata/');
+  } finally {
+    framer.closeAllConnections();
+    framer.close();
+  }
+}
+
 test('every page holds the policy, and the first pages, a server page, a photo, an audio note and the signature work under it', async ({ page, appUrl, demo, policyViolations }) => {
   await standAt(page, 45.4642, 9.19);
   await answerUpdateFile(page, demo);
@@ -129,18 +142,10 @@ test('a page of the built folder without a policy of its own is held by the head
   }
 
   // Another site framing the app: the page is sent, and the browser refuses to show it.
-  const framer = createServer((_req, res) => res.end(`<!doctype html><iframe src="${appUrl}"></iframe>`));
-  await new Promise<void>((r) => framer.listen(0, '127.0.0.1', r));
-  try {
-    const served = appServer.requests.length;
-    await page.goto(`http://127.0.0.1:${(framer.address() as AddressInfo).port}/`);
-    await expect.poll(() => appServer.requests.slice(served).map((r) => [r.path, r.status])).toEqual([['/', 200]]);
-    await expect.poll(() => page.frames()[1]?.url()).toBe('chrome-error://chromewebdata/');
-    await expect.poll(() => policyViolations.some((m) => m.includes("frame-ancestors 'none'"))).toBe(true);
-  } finally {
-    framer.closeAllConnections();
-    framer.close();
-  }
+  const served = appServer.requests.length;
+  await framedElsewhere(page, `<iframe src="${appUrl}"></iframe>`);
+  expect(appServer.requests.slice(served).map((r) => [r.path, r.status])).toEqual([['/', 200]]);
+  await expect.poll(() => policyViolations.some((m) => m.includes("frame-ancestors 'none'"))).toBe(true);
   expect(policyViolations.filter((m) => !/probe\.html: Executing inline script|frame-ancestors 'none'/.test(m))).toEqual([]);
 });
 
@@ -152,14 +157,6 @@ test('the server pages\' host page takes a page only inside the app\'s sandboxed
   await expect(page.locator('#taken')).toHaveCount(0);
 
   // Another site cannot frame it, sandboxed or not.
-  const framer = createServer((_req, res) => res.end(`<!doctype html><iframe sandbox="allow-scripts" src="${appUrl}webview.html"></iframe>`));
-  await new Promise<void>((r) => framer.listen(0, '127.0.0.1', r));
-  try {
-    await page.goto(`http://127.0.0.1:${(framer.address() as AddressInfo).port}/`);
-    await expect.poll(() => page.frames()[1]?.url()).toBe('chrome-error://chromewebdata/');
-  } finally {
-    framer.closeAllConnections();
-    framer.close();
-  }
+  await framedElsewhere(page, `<iframe sandbox="allow-scripts" src="${appUrl}webview.html"></iframe>`);
   expect(policyViolations.filter((m) => !m.includes("frame-ancestors 'self'"))).toEqual([]);
 });

@@ -50,6 +50,17 @@ describe('the content policy of the built page', () => {
   });
 
   it.each([
+    ['<link rel="stylesheet" href="a.css" media="print" onload="this.media=\'all\'">', /onload/],
+    ['<script>x.innerHTML = "\\u003ca href=\\"javascript:void 0\\">"</script>', /javascript:/],
+  ])('fails the build for inline code no hash allows: %s', (markup, message) => {
+    expect(() => contentPolicy(`<head></head><body>${markup}</body>`, { plainHttp: true })).toThrow(message);
+  });
+
+  it('takes words that merely look alike for what they are', () => {
+    expect(() => contentPolicy('<head></head><body><p data-one="x">online: javascript</p><script>const once = 1;</script></body>', { plainHttp: true })).not.toThrow();
+  });
+
+  it.each([
     ['a page with a policy already', () => withContentPolicy(withContentPolicy(page, { plainHttp: true }), { plainHttp: true }), /already/],
     ['a page without a head', () => withContentPolicy('<p>x</p>', { plainHttp: true }), /no <head>/],
   ])('fails the build for %s', (_name, build, message) => {

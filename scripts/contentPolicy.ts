@@ -37,8 +37,20 @@ export function styleAttributes(html: string): string[] {
   return [...text.matchAll(/\sstyle\s*=\s*"([^"]*)"/gi)].map((m) => m[1].replace(/&(amp|quot|lt|gt|apos|#39);/g, (_, e: string) => ENTITIES[e]));
 }
 
+/**
+ * Inline code the policy refuses and that no hash here allows: event-handler attributes
+ * (`onload="…"`) and `javascript:` addresses, in the page or in markup its scripts write.
+ */
+export function refusedInlineCode(html: string): string[] {
+  const text = html.replace(/\\u003c/gi, '<').replace(/\\"/g, '"');
+  const tags = [...text.matchAll(/<[a-z][^<>]*>/gi)].map((m) => m[0]);
+  return tags.filter((t) => /\son[a-z]+\s*=/i.test(t) || /\s(href|src|action)\s*=\s*["']?\s*javascript:/i.test(t));
+}
+
 /** The policy for a page, with hashes of what that page holds inline. */
 export function contentPolicy(html: string, options: PolicyOptions): string {
+  const refused = refusedInlineCode(html);
+  if (refused.length) throw new Error(`the content policy refuses inline code; move it into a script: ${refused.join(' ')}`);
   const { scripts, styles } = inlineBlocks(html);
   const attrs = [...new Set(styleAttributes(html))];
   const web = options.plainHttp ? 'https: http:' : 'https:';
