@@ -22,7 +22,7 @@ describe('the content policy of the built page', () => {
     expect(directive(policy, 'style-src')).toBe(`style-src 'self' ${hash('.a{color:red}')} ${hash('@font-face{src:url(data:font/woff2;base64,AA)}')}`);
     expect(directive(policy, 'style-src-attr')).toBe("style-src-attr 'none'");
     expect(policy).not.toMatch(/unsafe-inline|unsafe-eval/);
-    for (const d of ["object-src 'none'", "base-uri 'none'", "media-src 'self' blob: data:", "font-src 'self' data:", "worker-src 'self'"]) expect(policy).toContain(d);
+    for (const d of ["object-src 'none'", "base-uri 'none'", "media-src 'self' blob: data:", "font-src 'self' data:", "worker-src 'self'", "form-action 'none'"]) expect(policy).toContain(d);
   });
 
   it.each([

@@ -71,6 +71,8 @@ export function contentPolicy(html: string, options: PolicyOptions): string {
     "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
+    // The app's scripts send its forms: no form goes out by itself (an injected one included).
+    "form-action 'none'",
   ];
   return directives.map((d) => d.trim()).join('; ');
 }
