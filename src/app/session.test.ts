@@ -118,3 +118,41 @@ it('a renewal that goes through changes no page', async () => {
   expect(names(root.routes[0].nested!)).toEqual(['MainPage']);
   expect(s.fake.appLinks.listenerCount).toBe(1);
 });
+
+describe('a renewal answered with a status', () => {
+  type Outcome = 'renewed' | 'signed out' | 'kept';
+  const withTokens = (status: string | null) => (access: string, refresh: string) => ({
+    ...(status === null ? {} : { status }),
+    access_token: access,
+    user: { id: '1', first_name: 'Mario', last_name: 'Rossi', refresh_token: refresh },
+  });
+  it.each<[string, (access: string, refresh: string) => object, Outcome]>([
+    ['"success"', withTokens('success'), 'renewed'],
+    ['"ok", tokens and all', withTokens('ok'), 'renewed'],
+    ['absent, tokens and all', withTokens(null), 'renewed'],
+    ['"error", tokens and all', withTokens('error'), 'signed out'],
+    ['"Failed", tokens and all', withTokens('Failed'), 'signed out'],
+    ['"ok" with no token (no answer to go by)', () => ({ status: 'ok' }), 'kept'],
+  ])('%s', async (_name, body, outcome) => {
+    const prefs = await Preferences.getInstance(s.fake);
+    const before = [prefs.getString('accessToken'), prefs.getString('refresh_token')];
+    demo.ctx.auth.expireAll();
+    const fresh = demo.ctx.auth.issue(demo.ctx.auth.users[0]);
+    demo.faults.add({ path: '/api/rest/login', times: 1, answer: { respond: { json: body(fresh.access, fresh.refresh) } } });
+    const res = (await HttpApp.client()).get('api/rest/whoami');
+    if (outcome === 'renewed') {
+      await expect(res).resolves.toMatchObject({ status: 200 });
+      expect([prefs.getString('accessToken'), prefs.getString('refresh_token')]).toEqual([fresh.access, fresh.refresh]);
+      expect(names(root)).toEqual(['Main']);
+    } else if (outcome === 'signed out') {
+      await expect(res).rejects.toMatchObject({ status: 401 });
+      await vi.waitFor(() => expect(names(root)).toEqual(['LoginPage']), LOADS);
+      expect([prefs.getString('accessToken'), prefs.getString('refresh_token')]).toEqual([null, null]);
+    } else {
+      await expect(res).rejects.toMatchObject({ status: 401 });
+      await TokenInterceptor.pending;
+      expect([prefs.getString('accessToken'), prefs.getString('refresh_token')]).toEqual(before);
+      expect(names(root)).toEqual(['Main']);
+    }
+  });
+});

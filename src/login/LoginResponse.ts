@@ -28,8 +28,9 @@ export class LoginResponse {
     readonly user: User,
   ) {}
 
+  /** The tokens decide; `status` is only read to refuse (and may be absent). */
   static fromJson(v: JsonValue | undefined): LoginResponse {
     const f = Fields.of(v, 'LoginResponse');
-    return new LoginResponse(f.text('status'), f.text('access_token'), User.fromJson(f.raw('user'), 'LoginResponse.user'));
+    return new LoginResponse(f.has('status') ? f.text('status') : '', f.text('access_token'), User.fromJson(f.raw('user'), 'LoginResponse.user'));
   }
 }
