@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../server/app';
 import { HttpApp } from '../core/HttpApp';
+import type { JsonInput } from '../core/json';
 import { Preferences } from '../core/Preferences';
 import { setSessionHooks } from '../core/session';
 import { TokenInterceptor } from '../core/TokenInterceptor';
@@ -121,12 +122,12 @@ it('a renewal that goes through changes no page', async () => {
 
 describe('a renewal answered with a status', () => {
   type Outcome = 'renewed' | 'signed out' | 'kept';
-  const withTokens = (status: string | null) => (access: string, refresh: string) => ({
+  const withTokens = (status: string | null) => (access: string, refresh: string): JsonInput => ({
     ...(status === null ? {} : { status }),
     access_token: access,
     user: { id: '1', first_name: 'Mario', last_name: 'Rossi', refresh_token: refresh },
   });
-  it.each<[string, (access: string, refresh: string) => object, Outcome]>([
+  it.each<[string, (access: string, refresh: string) => JsonInput, Outcome]>([
     ['"success"', withTokens('success'), 'renewed'],
     ['"ok", tokens and all', withTokens('ok'), 'renewed'],
     ['absent, tokens and all', withTokens(null), 'renewed'],
