@@ -1,3 +1,4 @@
+import { effect } from '@preact/signals';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../server/app';
 import { HttpApp } from '../core/HttpApp';
@@ -80,6 +81,23 @@ describe('a refused renewal', () => {
     const kept = await drafts();
     expect(kept.map((d) => d.formId)).toEqual(['12']);
     expect((kept[0].dettaglio.get('101') as Map<string, unknown>).get('valore')).toBe('Scavo di fondazione');
+  });
+
+  it('under "INVIA": the form becomes a draft, and the login page alone says so (nothing claims the page still holds it)', async () => {
+    const form = await openForm();
+    form.setText('101', 'Scavo di fondazione');
+    const shown = new Set<string>();
+    const stop = effect(() => root.entries.value.forEach((e) => shown.add(e.route.name)));
+    demo.ctx.auth.expireAll();
+    await (await Preferences.getInstance(s.fake)).setString('refresh_token', 'used-up');
+    expect(await form.submission.send()).toBe(false);
+    await vi.waitFor(() => expect(names(root)).toEqual(['LoginPage']), LOADS);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(names(root)).toEqual(['LoginPage']);
+    expect(toasts.value.map((t) => t.text)).toEqual([DRAFT_KEPT]);
+    expect((await drafts()).map((d) => d.formId)).toEqual(['12']);
+    stop();
+    expect([...shown].filter((n) => /Dialog/.test(n))).toEqual([]);
   });
 
   it('with a filling page still empty: no draft, no toast', async () => {
