@@ -277,6 +277,17 @@ test('the first pages at 360 x 640: settings, login and its error page', async (
   await check(page, 'error-page');
 });
 
+test('the page of a browser that refuses its storage, at 360 x 640', async ({ page, appUrl }) => {
+  await page.addInitScript(() => {
+    Storage.prototype.setItem = () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+  });
+  await page.goto(appUrl);
+  await expect(page.getByRole('button', { name: 'Riprova' })).toBeVisible();
+  await check(page, 'no-storage');
+});
+
 test('the outbox at 360 x 640: "In uscita" on the home page, its page with a refused item, the logout question', async ({ page, context, appUrl, demo }) => {
   demo.faults.add({ path: '/api/rest/set_picking_list_end', answer: { respond: { status: 200, json: { status: 'error', message: 'Lista già chiusa' } } } });
   await openSignedIn(page, appUrl, demo);
