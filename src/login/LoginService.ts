@@ -1,6 +1,5 @@
-import { HttpError, loadHttpApp } from '../core/HttpError';
+import { loadHttpApp } from '../core/HttpError';
 import { loadOnce } from '../core/loadOnce';
-import { answerRefusal, serverMessageOf } from '../core/serverAnswer';
 import type { LoginResponse } from './LoginResponse';
 
 /** The answer's reader: the login page is drawn without it, and loads it while the user types. */
@@ -43,28 +42,14 @@ export class LoginService {
     const body = refreshToken.includes(' ')
       ? { username, password, fcm_token: fcmToken, IDTerminale: terminalId }
       : { refresh_token: refreshToken, fcm_token: fcmToken, IDTerminale: terminalId };
-    const [http, { LoginResponse }] = await Promise.all([loadHttpApp(), loadLoginResponse()]);
+    // The answer's reader comes with the client, so the first page's script carries neither.
+    const [http, reader] = await Promise.all([loadHttpApp(), loadLoginResponse()]);
     let res;
     try {
       res = await (await http.client()).post('api/rest/login', body);
     } catch (e) {
-      if (e instanceof HttpError && e.kind === 'status' && (e.status === 401 || e.status === 403)) throw new LoginRefused(`status ${e.status}`, serverMessageOf(e.response));
-      // The server answered, but not with JSON it declared as such.
-      if (e instanceof HttpError && e.kind === 'format') throw new LoginInvalid(e.message);
-      throw e;
+      throw reader.loginFailure(e);
     }
-    // A refusal may come without the tokens' members: a status saying no decides. Any other
-    // status ("success", "ok", none) lets the tokens speak. An HTML page is a portal's, not the server's.
-    const refusal = answerRefusal(res);
-    if (refusal?.kind === 'refused') throw new LoginRefused(refusal.message, refusal.serverMessage);
-    if (refusal) throw refusal;
-    let answer: LoginResponse;
-    try {
-      answer = LoginResponse.fromJson(res.data);
-    } catch (e) {
-      throw new LoginInvalid(String(e instanceof Error ? e.message : e));
-    }
-    if (answer.access_token.trim() === '' || answer.user.refresh_token.trim() === '') throw new LoginInvalid('empty token');
-    return answer;
+    return reader.loginAnswer(res);
   }
 }
