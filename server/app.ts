@@ -1,7 +1,7 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Auth } from './auth';
-import { Faults, type LoggedRequest } from './faults';
+import { Faults, restated, type LoggedRequest } from './faults';
 import { BodyTooLarge, error, readRequest, Router, sendResponse, type DemoRequest, type DemoResponse } from './http';
 import { writeJson } from '../src/core/json';
 import type { DemoUser } from './data/users';
@@ -133,6 +133,7 @@ export async function startDemoServer(options: DemoOptions = {}): Promise<DemoSe
       const handler = router.find(r.method, r.path);
       if (!handler) return sendResponse(res, error(404, `not found: ${r.method} ${r.path}`), cors);
       if (fault && 'dribble' in fault) return dribble(res, await handler(r), cors, fault.dribble);
+      if (fault && 'withStatus' in fault) return sendResponse(res, restated(await handler(r), fault.withStatus), cors);
       sendResponse(res, await handler(r), cors);
     } catch (e) {
       if (e instanceof Refusal) return sendResponse(res, error(e.status, e.message), cors);

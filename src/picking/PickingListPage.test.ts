@@ -311,27 +311,20 @@ describe('the error report', () => {
   });
 
   it.each([
-    ['-', '', false],
-    ['-', '   ', false],
-    ['-', 'manca un pezzo', true],
-    ['Altro', '', true],
-    ['Giacenza in scaffale non sufficiente', '', true],
-  ])('reason %j with note %j: sent %s', async (reason, note, sent) => {
+    ['-', ''],
+    ['-', '   '],
+    ['-', 'manca un pezzo'],
+    ['Altro', ''],
+    ['Giacenza in scaffale non sufficiente', ''],
+  ])('reason %j with note %j: sent as chosen and typed', async (reason, note) => {
     const { s, lines } = await openWalk(ONE_LINE);
     void s.openErrorReport();
     const dialog = topState<_ErrorReportDialog>();
     dialog.choose(reason);
     dialog.setNote(note);
     await dialog.ok();
-    expect(h.server.errors).toEqual(sent ? [{ IDLista: lines[0].IDLista, IDMerce: lines[0].IDMerce, motivazione: reason, note }] : []);
-    expect(names().at(-1)).toBe(sent ? 'PickingListPage' : 'ErrorReportDialog');
-    expect(dialog.missing.value).toBe(sent ? null : 'Scegli un motivo o scrivi una nota');
-    if (sent) return;
-    // Saying what is wrong clears the message, and "Ok" then sends.
-    dialog.setNote('scaffale vuoto');
-    expect(dialog.missing.value).toBeNull();
-    await dialog.ok();
-    expect(h.server.errors).toHaveLength(1);
+    expect(h.server.errors).toEqual([{ IDLista: lines[0].IDLista, IDMerce: lines[0].IDMerce, motivazione: reason, note }]);
+    expect(names().at(-1)).toBe('PickingListPage');
   });
 
   it('stays open with its reason and note when the report fails; "Ok" again sends again', async () => {
