@@ -46,7 +46,7 @@ test('the page of a browser that refuses its storage', async ({ page, appUrl }) 
     };
   });
   await page.goto(appUrl);
-  await expect(page.getByRole('button', { name: 'Riprova' })).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Riprova' })).toBeVisible();
   await accessible(page, 'no storage');
 });
 

@@ -150,7 +150,7 @@ test.describe('a browser that refuses its storage', () => {
       page.on('pageerror', (e) => errors.push(e.message));
       await page.goto(appUrl);
       await expect(page.getByRole('alert')).toHaveText(NO_STORAGE);
-      await expect(page.getByRole('button', { name: 'Riprova' })).toBeVisible();
+      await expect(page.getByRole('link', { name: 'Riprova' })).toBeVisible();
       await expect(page.locator('[data-route="SettingPage"], [data-route="LoginPage"]')).toHaveCount(0);
       // The start-up script has run and says the same (no page of the app behind it).
       await page.waitForFunction(() => performance.getEntriesByType('resource').some((r) => /\/assets\/index-[^/]+\.js$/.test(r.name)));
@@ -159,7 +159,7 @@ test.describe('a browser that refuses its storage', () => {
       await expect(page.locator('[data-route="StartFailure"]')).toHaveCount(1);
       expect(errors).toEqual([]);
       // "Riprova" reloads: still no storage, still the same page.
-      await page.getByRole('button', { name: 'Riprova' }).click();
+      await page.getByRole('link', { name: 'Riprova' }).click();
       await expect(page.getByRole('alert')).toHaveText(NO_STORAGE);
     });
   }

@@ -284,7 +284,7 @@ test('the page of a browser that refuses its storage, at 360 x 640', async ({ pa
     };
   });
   await page.goto(appUrl);
-  await expect(page.getByRole('button', { name: 'Riprova' })).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Riprova' })).toBeVisible();
   await check(page, 'no-storage');
 });
 

@@ -21,18 +21,19 @@ export function storageUsable(storage: () => Pick<Storage, 'getItem' | 'setItem'
   }
 }
 
-/** The page itself; "Riprova" is a form's own submit, so it reloads with no script at all. */
+/**
+ * The page itself; "Riprova" is a plain link to the same address, so it reloads with no script
+ * at all (a form would need a `form-action` the content policy does not give).
+ */
 export function StartFailure(props: { text: string }) {
   return (
     <div class="page start-failure" data-route="StartFailure">
       <main class="page-body center">
         <h1 class="bebas">MelvoApp</h1>
         <p role="alert">{props.text}</p>
-        <form method="get">
-          <button type="submit" class="primary">
-            Riprova
-          </button>
-        </form>
+        <a class="primary link-button" href="">
+          Riprova
+        </a>
       </main>
     </div>
   );
