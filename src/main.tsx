@@ -1,6 +1,8 @@
 import '@fontsource/bebas-neue/400.css';
 import './app/theme.css';
+import { BrowserHistory } from './app/BrowserHistory';
 import { startApp } from './app/MyApp';
+import { backDepth } from './app/Navigator';
 import { main } from './app/startup';
 import { log } from './core/log';
 import type { Platform } from './platform/Platform';
@@ -13,7 +15,7 @@ function nativeName(): 'android' | 'ios' | null {
   return name === 'android' || name === 'ios' ? name : null;
 }
 
-async function platformOf(): Promise<{ platform: Platform; onBottomBack?: () => void }> {
+async function platformOf(): Promise<{ platform: Platform; onBottomBack?: () => void; browser?: boolean }> {
   const name = nativeName();
   if (name) {
     // The device adapters are loaded on devices only: the browser build never pays for them.
@@ -25,9 +27,15 @@ async function platformOf(): Promise<{ platform: Platform; onBottomBack?: () => 
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     navigator.serviceWorker.register('./sw.js').catch((e) => log.warn('service worker not registered', String(e)));
   }
-  return { platform: createWebPlatform() };
+  return { platform: createWebPlatform(), browser: true };
 }
 
 platformOf()
-  .then(({ platform, onBottomBack }) => main(platform, (root) => startApp(document.getElementById('app')!, root, onBottomBack)))
+  .then(({ platform, onBottomBack, browser }) =>
+    main(platform, (root) => {
+      startApp(document.getElementById('app')!, root, onBottomBack);
+      // In a browser its back and forward buttons are the app's back (devices have their back button).
+      if (browser) new BrowserHistory(window.history, { depth: () => backDepth(root), back: () => void root.back() }).start(window);
+    }),
+  )
   .catch((e) => log.error('start-up failed', e));

@@ -43,11 +43,11 @@ function EndConfirmView(props: { state: _EndConfirmDialog }) {
           Terminare?
         </div>
         <div class="picking-dialog-row">
-          <button type="button" class="picking-dialog-button picking-red picking-on-black" onClick={() => s.indietro()}>
+          <button type="button" class="dialog-button" onClick={() => s.indietro()}>
             <Icon name="backspace" />
             <span>Indietro</span>
           </button>
-          <button type="button" class="picking-dialog-button picking-green picking-on-black" onClick={() => void s.termina()?.catch(() => undefined)}>
+          <button type="button" class="dialog-button strong" onClick={() => void s.termina()?.catch(() => undefined)}>
             <Icon name="check" />
             <span>Termina</span>
           </button>

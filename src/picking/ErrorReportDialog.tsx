@@ -112,11 +112,11 @@ function ErrorReportView(props: { state: _ErrorReportDialog }) {
           )}
         </div>
         <div class="picking-dialog-row">
-          <button type="button" class="picking-dialog-button picking-red picking-on-white" onClick={() => s.indietro()}>
+          <button type="button" class="dialog-button" onClick={() => s.indietro()}>
             <Icon name="cancel" />
             <span>Indietro</span>
           </button>
-          <button type="button" class="picking-dialog-button picking-green picking-on-black" onClick={() => void s.ok()}>
+          <button type="button" class="dialog-button strong" onClick={() => void s.ok()}>
             <Icon name="check" />
             <span>Ok</span>
           </button>

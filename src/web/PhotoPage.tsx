@@ -75,16 +75,18 @@ export class _SocioSanitarioPage {
       name: UPLOAD_DIALOG,
       modal: true,
       state: { count },
+      // Escape and the back button are "Indietro", which asks before the photos go.
+      onBack: () => (void this.indietro(route), true),
       view: () => (
         <DialogFrame
           title="Carica foto"
           onDismiss={() => this.dismiss(route)}
           actions={
             <>
-              <button type="button" class="text" onClick={() => void this.indietro(route)}>
+              <button type="button" class="dialog-button" onClick={() => void this.indietro(route)}>
                 Indietro
               </button>
-              <button type="button" class="text" onClick={() => void this.carica(route)}>
+              <button type="button" class="dialog-button strong" onClick={() => void this.carica(route)}>
                 Carica
               </button>
             </>
