@@ -66,13 +66,33 @@ export const dialogLayers = signal<readonly HTMLElement[]>([]);
 
 const FIELDS = 'input:not([type="hidden"]):not([disabled]), select:not([disabled]), textarea:not([disabled])';
 
-/** Opening a dialog: the focus goes to its first field, or else to its action (its last button). */
-function focusInto(d: HTMLDialogElement): void {
-  if (d.contains(document.activeElement) && document.activeElement !== d) return;
-  const visible = (el: HTMLElement) => el.getClientRects().length > 0;
+const FOCUSABLE = `${FIELDS}, button:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])`;
+const visible = (el: HTMLElement) => el.getClientRects().length > 0;
+
+/**
+ * Opening a dialog: the focus goes to its first field, or else to its action (its last button);
+ * `placed` is where its content put the focus itself, before the browser moved it.
+ */
+function focusInto(d: HTMLDialogElement, placed: Element | null): void {
+  if (placed && placed !== d && d.contains(placed)) {
+    if (document.activeElement !== placed) (placed as HTMLElement).focus();
+    return;
+  }
   const field = [...d.querySelectorAll<HTMLElement>(FIELDS)].find(visible);
   const buttons = [...d.querySelectorAll<HTMLButtonElement>('button:not([disabled])')].filter(visible);
   (field ?? buttons.at(-1))?.focus();
+}
+
+/** Tab past the last control comes back to the first, Shift+Tab before the first to the last: the keypad never leaves the dialog. */
+function keepTabInside(d: HTMLDialogElement, e: KeyboardEvent): void {
+  if (e.key !== 'Tab' || e.defaultPrevented || e.ctrlKey || e.altKey || e.metaKey) return;
+  const all = [...d.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(visible);
+  if (all.length === 0) return;
+  const at = all.indexOf(document.activeElement as HTMLElement);
+  const to = e.shiftKey ? (at <= 0 ? all.at(-1) : null) : at === -1 || at === all.length - 1 ? all[0] : null;
+  if (!to) return;
+  e.preventDefault();
+  to.focus();
 }
 
 /**
@@ -118,8 +138,9 @@ export function DialogFrame(props: { title?: ComponentChildren; labelledBy?: str
       queueMicrotask(() => !closing && d.isConnected && open());
     };
     d.addEventListener('close', onClose);
+    const placed = document.activeElement;
     open();
-    focusInto(d);
+    focusInto(d, placed);
     dialogLayers.value = [...dialogLayers.value, l];
     return () => {
       closing = true;
@@ -145,6 +166,7 @@ export function DialogFrame(props: { title?: ComponentChildren; labelledBy?: str
         wayOut();
       }}
       onClick={(e) => e.target === e.currentTarget && props.onDismiss?.()}
+      onKeyDown={(e) => keepTabInside(e.currentTarget, e)}
     >
       <div class="dialog">
         {props.title !== undefined && (

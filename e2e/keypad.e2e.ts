@@ -1,0 +1,242 @@
+// At 360 x 640 with a keypad only: every dialog takes the focus when it opens (its first field,
+// or its action), Tab and Shift+Tab go round inside it and never reach the page behind, Escape
+// takes its way out and the focus goes back to what opened it; Enter presses what has the focus.
+import type { Locator, Page } from '@playwright/test';
+import { homeState, updateFileText } from '../server/routes/home';
+import type { DemoServer } from '../server/app';
+import { answerUpdateFile, expect, openSignedIn, standAt, test } from './fixtures';
+import { photoFile, series } from './photoKit';
+import { overlap } from './scanKit';
+
+test.use({ viewport: { width: 360, height: 640 }, serviceWorkers: 'block', permissions: ['geolocation'] });
+
+const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
+const tile = (page: Page, code: string) => page.locator(`[data-code="${code}"] button`).first();
+
+/** Where the focus is: inside the open dialog named `name`, and the control's text or label. */
+function focusOf(page: Page) {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    const dialog = el?.closest('dialog[open]');
+    return {
+      dialog: dialog ? document.getElementById(dialog.getAttribute('aria-labelledby') ?? '')?.textContent ?? null : null,
+      control: el ? (el.getAttribute('aria-label') ?? el.closest('label')?.querySelector('span')?.textContent ?? el.textContent ?? '').trim() : null,
+    };
+  });
+}
+
+/** How many controls the keypad reaches in the open dialog. */
+function controls(dialog: Locator) {
+  return dialog.evaluate((d) => [...d.querySelectorAll<HTMLElement>('button:not([disabled]), input:not([disabled]), select, textarea')].filter((e) => e.getClientRects().length > 0).length);
+}
+
+/** Tab twice round the dialog and Shift+Tab twice back: the focus never leaves it. */
+async function goesRoundInside(page: Page, name: string) {
+  const n = await controls(page.getByRole('dialog', { name }));
+  const seen = new Set<string>();
+  for (const key of ['Tab', 'Shift+Tab']) {
+    for (let i = 0; i < 2 * n + 1; i++) {
+      await page.keyboard.press(key);
+      const f = await focusOf(page);
+      expect(f.dialog, `${key} #${i + 1} in "${name}"`).toBe(name);
+      seen.add(f.control ?? '');
+    }
+  }
+  expect(seen.size).toBe(n);
+}
+
+interface Case {
+  /** The dialog's name (its title). */
+  name: string;
+  /** Signs in and leaves the page where the opener is. */
+  setUp(page: Page, appUrl: string, demo: DemoServer): Promise<void>;
+  /** The control that opens it, focused then pressed with Enter; none: something else opens it. */
+  opener?: (page: Page) => Locator;
+  open?: (page: Page) => Promise<void>;
+  /** What has the focus once it is open. */
+  first: string;
+}
+
+async function walk(page: Page, appUrl: string, demo: DemoServer) {
+  await openSignedIn(page, appUrl, demo);
+  await page.getByRole('button', { name: 'Liste di prelievo' }).click();
+  await route(page, 'ChooseListPage').getByRole('button', { name: /Ordine cliente Ferramenta Galli/ }).click();
+  await expect(route(page, 'PickingListPage').getByText('Riga 1 di 2')).toBeVisible();
+}
+
+async function product(page: Page, appUrl: string, demo: DemoServer) {
+  await openSignedIn(page, appUrl, demo);
+  await tile(page, 'MAGAZZINO').click();
+  const field = route(page, 'WereHousePage').getByLabel('Codice');
+  await field.fill('2001000001019');
+  await field.press('Enter');
+  await expect(route(page, 'DataProductPage').locator('.dp-code')).toHaveText('2001000001019');
+}
+
+async function filledForm(page: Page, appUrl: string, demo: DemoServer) {
+  await standAt(page, 45.4642, 9.19);
+  await openSignedIn(page, appUrl, demo);
+  await tile(page, 'FORMS').click();
+  await route(page, 'ChooseFormPage').getByLabel('Seleziona modulo').selectOption({ label: 'Sopralluogo cantiere' });
+  await route(page, 'ChooseFormPage').getByRole('button', { name: 'AVANTI' }).click();
+  await route(page, 'FormsPage').getByRole('textbox', { name: /Cliente/ }).first().fill('Cantiere via Roma');
+}
+
+const CASES: Case[] = [
+  {
+    name: 'Aggiornamento',
+    async setUp(page, appUrl, demo) {
+      homeState(demo.ctx).updateFile = updateFileText(demo.ctx, '9.0.0.0');
+      await openSignedIn(page, appUrl, demo);
+    },
+    first: 'Aggiorna',
+  },
+  { name: "Uscire dall'app?", setUp: (p, a, d) => openSignedIn(p, a, d), opener: (p) => route(p, 'MainPage').getByRole('button', { name: 'Esci' }), first: 'Esci' },
+  { name: 'Segnala problema', setUp: walk, opener: (p) => route(p, 'PickingListPage').getByRole('button', { name: 'Segnala problema' }), first: 'Motivazione' },
+  {
+    name: 'Terminare?',
+    setUp: walk,
+    async open(page) {
+      const forward = route(page, 'PickingListPage').locator('.picking-forward');
+      await forward.click();
+      await expect(route(page, 'PickingListPage').getByText('Riga 2 di 2')).toBeVisible();
+      // Another tap between two presses of the same button: no glove's double tap.
+      await route(page, 'PickingListPage').locator('.picking-progress').click();
+      await forward.focus();
+      await page.keyboard.press('Enter');
+    },
+    first: 'Termina',
+  },
+  {
+    name: 'Uscire dalla lista?',
+    setUp: walk,
+    async open(page) {
+      // In the middle of the walk: the first line leaves without asking.
+      await route(page, 'PickingListPage').locator('.picking-forward').click();
+      await page.evaluate(() => void document.dispatchEvent(new Event('backbutton')));
+    },
+    first: 'Esci',
+  },
+  { name: 'Giacenza', setUp: product, opener: (p) => route(p, 'DataProductPage').locator('[data-tile="Giacenza"]'), first: 'Chiudi' },
+  {
+    name: 'Modifica giacenza',
+    setUp: product,
+    opener: (p) => route(p, 'DataProductPage').locator('.dp-card', { hasText: 'Deposito Nord' }).getByRole('button', { name: 'Modifica' }),
+    first: 'Quantità',
+  },
+  { name: 'Uscire senza salvare?', setUp: filledForm, opener: (p) => route(p, 'FormsPage').getByRole('button', { name: 'Indietro' }).first(), first: 'Esci' },
+  {
+    name: 'Carica foto',
+    async setUp(page, appUrl, demo) {
+      await openSignedIn(page, appUrl, demo);
+      await tile(page, 'FOTO').click();
+    },
+    open: (page) => series(page, photoFile(), 1),
+    first: 'Carica',
+  },
+];
+
+test.describe('every dialog owns the keypad', () => {
+  test.beforeEach(({ page, demo }) => answerUpdateFile(page, demo));
+
+  for (const c of CASES) {
+    test(`"${c.name}": the focus inside, Tab and Shift+Tab go round in it, Escape takes its way out`, async ({ page, appUrl, demo }) => {
+      await c.setUp(page, appUrl, demo);
+      let openerText: string | null = null;
+      if (c.opener) {
+        const opener = c.opener(page);
+        await opener.focus();
+        openerText = (await focusOf(page)).control;
+        await page.keyboard.press('Enter');
+      } else await c.open?.(page);
+      const dialog = page.getByRole('dialog', { name: c.name });
+      await expect(dialog).toBeVisible();
+      await expect.poll(() => focusOf(page)).toEqual({ dialog: c.name, control: c.first });
+      // The page behind is out of the keypad's and the finger's reach.
+      expect(await page.evaluate(() => document.elementFromPoint(5, 5)?.closest('dialog[open]') !== null)).toBe(true);
+      await goesRoundInside(page, c.name);
+      await page.keyboard.press('Escape');
+      await expect(dialog).toHaveCount(0);
+      if (openerText !== null) await expect.poll(async () => (await focusOf(page)).control).toBe(openerText);
+    });
+  }
+});
+
+test.describe('the keypad in use', () => {
+  test.beforeEach(({ page, demo }) => answerUpdateFile(page, demo));
+
+  test('"Segnala problema": Tab never reaches "Termina" behind it; Enter on "Ok" sends the report and the focus returns to the button', async ({ page, appUrl, demo }) => {
+    await walk(page, appUrl, demo);
+    const opener = route(page, 'PickingListPage').getByRole('button', { name: 'Segnala problema' });
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Segnala problema' });
+    await expect(page.getByLabel('Motivazione')).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('scaffale vuoto', { delay: 120 });
+    for (let i = 0; i < 6 && (await focusOf(page)).control !== 'Ok'; i++) await page.keyboard.press('Tab');
+    expect(await focusOf(page)).toEqual({ dialog: 'Segnala problema', control: 'Ok' });
+    await page.keyboard.press('Enter');
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByRole('dialog', { name: 'Terminare?' })).toHaveCount(0);
+    await expect.poll(() => demo.requests.filter((r) => r.path.endsWith('/set_picking_list_error')).length).toBe(1);
+    await expect(opener).toBeFocused();
+  });
+
+  test('"Terminare?": Escape is "Indietro" (the walk stays on its line); Enter on "Termina" ends the list', async ({ page, appUrl, demo }) => {
+    await walk(page, appUrl, demo);
+    const forward = route(page, 'PickingListPage').locator('.picking-forward');
+    await forward.click();
+    await route(page, 'PickingListPage').locator('.picking-progress').click();
+    await forward.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Terminare?' });
+    await expect(dialog.getByRole('button', { name: 'Termina' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(route(page, 'PickingListPage').getByText('Riga 2 di 2')).toBeVisible();
+    await expect(forward).toBeFocused();
+    await route(page, 'PickingListPage').locator('.picking-progress').click();
+    await forward.focus();
+    await page.keyboard.press('Enter');
+    await expect(dialog.getByRole('button', { name: 'Termina' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(route(page, 'MainPage')).toBeVisible();
+    await expect(route(page, 'PickingListPage')).toHaveCount(0);
+  });
+
+  test('"Modifica giacenza": typed and sent with Enter, "Giacenza aggiornata", and every figure read again from the server', async ({ page, appUrl, demo }) => {
+    await product(page, appUrl, demo);
+    const opener = route(page, 'DataProductPage').locator('.dp-card', { hasText: 'Deposito Nord' }).getByRole('button', { name: 'Modifica' });
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog', { name: 'Modifica giacenza' }).getByLabel('Quantità')).toBeFocused();
+    await page.keyboard.type('40', { delay: 120 });
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('Inventario', { delay: 120 });
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.locator('.toast', { hasText: 'Giacenza aggiornata' })).toBeVisible();
+    // 100 in that warehouse became 40: the overall figures moved by 60 on the server, and show so.
+    await expect(route(page, 'DataProductPage').locator('[data-tile="Giacenza"] .dp-figure')).toHaveText('290');
+    await expect(route(page, 'DataProductPage').locator('[data-tile="Disponibilità"] .dp-figure')).toHaveText('170');
+    await expect(route(page, 'DataProductPage').locator('.dp-card', { hasText: 'Deposito Nord' })).toContainText('Giacenza: 40');
+  });
+
+  test('a toast shows above an open dialog, where the finger can still reach the dialog', async ({ page, appUrl, demo }) => {
+    await walk(page, appUrl, demo);
+    await route(page, 'PickingListPage').getByRole('button', { name: 'Segnala problema' }).click();
+    await expect(page.getByRole('dialog', { name: 'Segnala problema' })).toBeVisible();
+    // A scan with the dialog open is refused with a toast: it must be seen over the dialog.
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByName('melvo-scans-heard').length)).toBe(1);
+    await page.keyboard.type('2001000002023', { delay: 5 });
+    await page.keyboard.press('Enter');
+    const toast = page.locator('.toast', { hasText: 'Chiudi la finestra per scansionare' });
+    await expect(toast).toBeVisible();
+    // Drawn inside the dialog's top layer, so nothing covers it, and read out like the dialog.
+    await expect(page.getByRole('dialog', { name: 'Segnala problema' }).locator('.toast')).toHaveText('Chiudi la finestra per scansionare');
+    expect(await overlap(page, '.toast', '.route.modal .dialog')).toBe(false);
+    await expect(page.getByRole('dialog', { name: 'Segnala problema' }).getByRole('button', { name: 'Indietro' })).toBeVisible();
+  });
+});
