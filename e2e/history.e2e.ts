@@ -145,3 +145,19 @@ test('a starting link is handled once: the address loses its query, and neither 
   await page.waitForTimeout(500);
   expect(await onTop(page)).toBe('MainPage');
 });
+
+test('a server page: its look-ups add no entries, so back leaves it at once for the home page', async ({ page, appUrl, demo }) => {
+  await openSignedIn(page, appUrl, demo, 'mario.rossi', '?URL=ru_mezzo_app.php');
+  const socio = route(page, 'SocioSanitarioPage');
+  await expect(socio.frameLocator('iframe').locator('h1')).toHaveText('Gestione mezzi');
+  const entries = await page.evaluate(() => history.length);
+  for (const code of ['A1', 'B2']) {
+    await socio.getByLabel('Cerca', { exact: true }).fill(code);
+    await socio.getByRole('button', { name: 'Cerca codice' }).click();
+    await expect(socio.frameLocator('iframe').locator('#search-value')).toHaveText(`'${code}'`);
+  }
+  expect(await page.evaluate(() => history.length)).toBe(entries);
+  await back(page);
+  await expect.poll(() => onTop(page)).toBe('MainPage');
+  await leavesTheApp(page);
+});
