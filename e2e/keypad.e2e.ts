@@ -5,6 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 import { homeState, updateFileText } from '../server/routes/home';
 import type { DemoServer } from '../server/app';
 import { answerUpdateFile, expect, openSignedIn, standAt, test } from './fixtures';
+import { blankCamera, withCamera } from './fakeCamera';
 import { photoFile, series } from './photoKit';
 import { overlap } from './scanKit';
 
@@ -238,5 +239,24 @@ test.describe('the keypad in use', () => {
     await expect(page.getByRole('dialog', { name: 'Segnala problema' }).locator('.toast')).toHaveText('Chiudi la finestra per scansionare');
     expect(await overlap(page, '.toast', '.route.modal .dialog')).toBe(false);
     await expect(page.getByRole('dialog', { name: 'Segnala problema' }).getByRole('button', { name: 'Indietro' })).toBeVisible();
+  });
+});
+
+test('the full-screen scanner is a dialog too: the focus on "Annulla", Tab stays in it, Escape closes it and the focus returns', async ({ appUrl }) => {
+  await withCamera(blankCamera(), async (page) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.goto(appUrl);
+    const opener = route(page, 'SettingPage').getByRole('button', { name: 'Scansiona codice' });
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const scanner = page.getByRole('dialog', { name: 'Scansione codice' });
+    await expect(scanner.getByRole('button', { name: 'Annulla' })).toBeFocused();
+    for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await page.evaluate(() => document.activeElement?.closest('dialog[open]')?.getAttribute('aria-label'))).toBe('Scansione codice');
+    }
+    await page.keyboard.press('Escape');
+    await expect(scanner).toHaveCount(0);
+    await expect(opener).toBeFocused();
   });
 });

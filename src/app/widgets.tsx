@@ -2,6 +2,7 @@
 import type { ComponentChildren } from 'preact';
 import { signal } from '@preact/signals';
 import { useContext, useId, useLayoutEffect, useRef } from 'preact/hooks';
+import { isShown, keepTabInside, showModal } from '../platform/modalKeys';
 import { RouteContext } from './routeContext';
 
 export function TitleBar(props: { title: ComponentChildren; onBack?: () => void; actions?: ComponentChildren; center?: boolean }) {
@@ -66,9 +67,6 @@ export const dialogLayers = signal<readonly HTMLElement[]>([]);
 
 const FIELDS = 'input:not([type="hidden"]):not([disabled]), select:not([disabled]), textarea:not([disabled])';
 
-const FOCUSABLE = `${FIELDS}, button:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])`;
-const visible = (el: HTMLElement) => el.getClientRects().length > 0;
-
 /**
  * Opening a dialog: the focus goes to its first field, or else to its action (its last button);
  * `placed` is where its content put the focus itself, before the browser moved it.
@@ -78,21 +76,9 @@ function focusInto(d: HTMLDialogElement, placed: Element | null): void {
     if (document.activeElement !== placed) (placed as HTMLElement).focus();
     return;
   }
-  const field = [...d.querySelectorAll<HTMLElement>(FIELDS)].find(visible);
-  const buttons = [...d.querySelectorAll<HTMLButtonElement>('button:not([disabled])')].filter(visible);
+  const field = [...d.querySelectorAll<HTMLElement>(FIELDS)].find(isShown);
+  const buttons = [...d.querySelectorAll<HTMLButtonElement>('button:not([disabled])')].filter(isShown);
   (field ?? buttons.at(-1))?.focus();
-}
-
-/** Tab past the last control comes back to the first, Shift+Tab before the first to the last: the keypad never leaves the dialog. */
-function keepTabInside(d: HTMLDialogElement, e: KeyboardEvent): void {
-  if (e.key !== 'Tab' || e.defaultPrevented || e.ctrlKey || e.altKey || e.metaKey) return;
-  const all = [...d.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(visible);
-  if (all.length === 0) return;
-  const at = all.indexOf(document.activeElement as HTMLElement);
-  const to = e.shiftKey ? (at <= 0 ? all.at(-1) : null) : at === -1 || at === all.length - 1 ? all[0] : null;
-  if (!to) return;
-  e.preventDefault();
-  to.focus();
 }
 
 /**
@@ -126,11 +112,7 @@ export function DialogFrame(props: { title?: ComponentChildren; labelledBy?: str
     if (!d || !l || !shown) return;
     opener.current ??= document.activeElement;
     let closing = false;
-    const open = () => {
-      if (d.open) return;
-      if (typeof d.showModal === 'function') d.showModal();
-      else d.setAttribute('open', '');
-    };
+    const open = () => showModal(d);
     // The browser closed it by itself (a repeated back, with no cancel first): that is the way out too.
     const onClose = () => {
       if (closing) return;
