@@ -1,8 +1,6 @@
 import '@fontsource/bebas-neue/400.css';
 import './app/theme.css';
-import { BrowserHistory } from './app/BrowserHistory';
 import { startApp } from './app/MyApp';
-import { backDepth } from './app/Navigator';
 import { main } from './app/startup';
 import { log } from './core/log';
 import type { Platform } from './platform/Platform';
@@ -34,8 +32,13 @@ platformOf()
   .then(({ platform, onBottomBack, browser }) =>
     main(platform, (root) => {
       startApp(document.getElementById('app')!, root, onBottomBack);
-      // In a browser its back and forward buttons are the app's back (devices have their back button).
-      if (browser) new BrowserHistory(window.history, { depth: () => backDepth(root), back: () => void root.back() }).start(window);
+      // In a browser its back and forward buttons are the app's back (devices have their back
+      // button). Loaded after the first page: the entries of pages pushed before are made then.
+      if (browser) {
+        import('./app/BrowserHistory')
+          .then((m) => m.bindBrowserHistory(root))
+          .catch((e) => log.warn('browser history not bound', String(e)));
+      }
     }),
   )
   .catch((e) => log.error('start-up failed', e));

@@ -7,6 +7,7 @@
 // history goes back with it; entries past that point are pages that were left, and forward to
 // one of them returns at once.
 import { effect } from '@preact/signals';
+import { backDepth, type Navigator } from './Navigator';
 
 /** The part of `window.history` used here (a fake in tests). */
 export interface HistoryLike {
@@ -137,4 +138,9 @@ export class BrowserHistory {
     if (this.travelTimer) clearTimeout(this.travelTimer);
     this.travelTimer = null;
   }
+}
+
+/** The browser's buttons over the app's root stack, from now on. */
+export function bindBrowserHistory(root: Navigator): () => void {
+  return new BrowserHistory(window.history, { depth: () => backDepth(root), back: () => void root.back() }).start(window);
 }

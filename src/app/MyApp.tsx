@@ -3,8 +3,8 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Navigator } from './Navigator';
 import { NavigatorView } from './NavigatorView';
 import { STALE_TEXT, staleAnswers } from '../core/staleAnswers';
-import { snackBars, toastOnScreen, toastPlace, toasts, toastsDrawn, type Span } from './overlays';
-import { dialogLayers, Icon } from './widgets';
+import { dialogLayers, snackBars, toastOnScreen, toastPlace, toasts, toastsDrawn, type Span } from './overlays';
+import { Icon } from './widgets';
 
 /** What a toast must not cover: the field in focus and the open dialogs. */
 function keptClear(): Span[] {

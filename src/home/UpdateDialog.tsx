@@ -1,6 +1,6 @@
 import type { PageContext } from '../app/App';
 import type { Route } from '../app/Navigator';
-import { DialogFrame } from '../app/widgets';
+import { DialogFrame } from '../app/DialogFrame';
 import { log } from '../core/log';
 
 /** "Aggiornamento": "Indietro" closes it, "Aggiorna" opens the download outside the app and leaves it open. */

@@ -1,7 +1,8 @@
 // "Terminare?": ends the list and goes back to a new home page, or returns to the walk-through.
 import { useId } from 'preact/hooks';
 import type { Route } from '../app/Navigator';
-import { DialogFrame, Icon } from '../app/widgets';
+import { DialogFrame } from '../app/DialogFrame';
+import { Icon } from '../app/widgets';
 import type { Delivery } from '../app/outbox/Outbox';
 import type { _PickingListPage } from './PickingListPage';
 

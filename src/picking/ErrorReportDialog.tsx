@@ -2,7 +2,8 @@
 // next report on this list.
 import { signal } from '@preact/signals';
 import type { Route } from '../app/Navigator';
-import { DialogFrame, Icon } from '../app/widgets';
+import { DialogFrame } from '../app/DialogFrame';
+import { Icon } from '../app/widgets';
 import { failureReason } from '../app/failureReason';
 import { log } from '../core/log';
 import type { _PickingListPage } from './PickingListPage';
