@@ -242,6 +242,25 @@ test.describe('the keypad in use', () => {
   });
 });
 
+test('a page opened over a dialog (a link) works; the dialog comes back, with the focus, once the page goes', async ({ page, appUrl, demo }) => {
+  await answerUpdateFile(page, demo);
+  await openSignedIn(page, appUrl, demo);
+  await route(page, 'MainPage').getByRole('button', { name: 'Esci' }).click();
+  const question = page.getByRole('dialog', { name: "Uscire dall'app?" });
+  await expect(question).toBeVisible();
+  await page.evaluate(() => window.melvoOpenLink!('melvoapp://open?MODULE=MAGAZZINO'));
+  const field = route(page, 'WereHousePage').getByLabel('Codice');
+  await expect(field).toBeVisible();
+  // Not behind an inert page: the field takes a tap and typing.
+  await expect(page.locator('dialog[open]')).toHaveCount(0);
+  await field.click();
+  await page.keyboard.type('12', { delay: 120 });
+  await expect(field).toHaveValue('12');
+  await route(page, 'WereHousePage').getByRole('button', { name: 'Indietro' }).click();
+  await expect(question).toBeVisible();
+  await expect.poll(() => focusOf(page)).toEqual({ dialog: "Uscire dall'app?", control: 'Esci' });
+});
+
 test('the full-screen scanner is a dialog too: the focus on "Annulla", Tab stays in it, Escape closes it and the focus returns', async ({ appUrl }) => {
   await withCamera(blankCamera(), async (page) => {
     await page.setViewportSize({ width: 360, height: 640 });
