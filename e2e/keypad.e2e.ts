@@ -83,6 +83,25 @@ async function filledForm(page: Page, appUrl: string, demo: DemoServer) {
   await route(page, 'FormsPage').getByRole('textbox', { name: /Cliente/ }).first().fill('Cantiere via Roma');
 }
 
+/** Every position request refused, as with the permission denied. */
+async function refusePosition(page: Page) {
+  await page.addInitScript(() => {
+    const refuse = (_ok: PositionCallback, fail?: PositionErrorCallback | null) =>
+      setTimeout(() => fail?.({ code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError), 10);
+    Object.defineProperty(navigator, 'geolocation', {
+      configurable: true,
+      value: { getCurrentPosition: refuse, watchPosition: (ok: PositionCallback, fail?: PositionErrorCallback | null) => (refuse(ok, fail), 1), clearWatch: () => {} },
+    });
+  });
+}
+
+async function photosTaken(page: Page, appUrl: string, demo: DemoServer) {
+  await openSignedIn(page, appUrl, demo);
+  await tile(page, 'FOTO').click();
+  await series(page, photoFile(), 1);
+  await expect(page.getByRole('dialog', { name: 'Carica foto' })).toBeVisible();
+}
+
 const CASES: Case[] = [
   {
     name: 'Aggiornamento',
@@ -126,6 +145,41 @@ const CASES: Case[] = [
     first: 'Quantità',
   },
   { name: 'Uscire senza salvare?', setUp: filledForm, opener: (p) => route(p, 'FormsPage').getByRole('button', { name: 'Indietro' }).first(), first: 'Esci' },
+  {
+    name: 'Scartare 1 foto?',
+    setUp: photosTaken,
+    opener: (p) => p.getByRole('dialog', { name: 'Carica foto' }).getByRole('button', { name: 'Indietro' }),
+    first: 'Scarta',
+  },
+  {
+    name: 'Eliminare la bozza?',
+    async setUp(page, appUrl, demo) {
+      await filledForm(page, appUrl, demo);
+      await route(page, 'FormsPage').getByRole('button', { name: 'SALVA BOZZA' }).click();
+      await expect(route(page, 'FormsPage')).toHaveCount(0);
+    },
+    opener: (p) => route(p, 'ChooseFormPage').getByRole('button', { name: 'Elimina bozza' }).first(),
+    first: 'Elimina',
+  },
+  {
+    name: 'Posizione non disponibile',
+    async setUp(page, appUrl, demo) {
+      await refusePosition(page);
+      await openSignedIn(page, appUrl, demo);
+      await tile(page, 'FORMS').click();
+    },
+    opener: (p) => route(p, 'ChooseFormPage').getByRole('button', { name: 'AVANTI' }),
+    first: 'Riprova',
+  },
+  {
+    name: 'Modulo non inviato',
+    async setUp(page, appUrl, demo) {
+      await filledForm(page, appUrl, demo);
+      demo.faults.add({ path: '/api/rest/save_form_data', times: 1, answer: { respond: { json: { status: 'Error', message: 'Cantiere non più attivo' } } } });
+    },
+    opener: (p) => route(p, 'FormsPage').getByRole('button', { name: 'INVIA' }),
+    first: 'OK',
+  },
   {
     name: 'Carica foto',
     async setUp(page, appUrl, demo) {

@@ -1,6 +1,7 @@
 // The frame every dialog of the app is drawn in: the browser's own modal <dialog>.
 import type { ComponentChildren } from 'preact';
 import { useContext, useId, useLayoutEffect, useRef } from 'preact/hooks';
+import { focusOwner } from '../platform/focusMemory';
 import { isShown, keepTabInside, showModal } from '../platform/modalKeys';
 import { dialogLayers } from './overlays';
 import { RouteContext } from './routeContext';
@@ -50,7 +51,7 @@ export function DialogFrame(props: { title?: ComponentChildren; labelledBy?: str
     const d = box.current;
     const l = layer.current;
     if (!d || !l || !shown) return;
-    opener.current ??= document.activeElement;
+    opener.current ??= focusOwner();
     let closing = false;
     const open = () => showModal(d);
     // The browser closed it by itself (a repeated back, with no cancel first): that is the way out too.

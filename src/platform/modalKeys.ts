@@ -1,6 +1,8 @@
 // The keypad in the browser's modal <dialog>: it keeps the page behind inert, but Tab past the
 // last control would reach the browser's own bar; here it comes round to the first instead.
 
+import { focusOwner } from './focusMemory';
+
 const FOCUSABLE = 'input:not([type="hidden"]):not([disabled]), select:not([disabled]), textarea:not([disabled]), button:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
 
 export const isShown = (el: Element): boolean => el.getClientRects().length > 0;
@@ -30,7 +32,7 @@ export function showModal(d: HTMLDialogElement): void {
  * its content is in; `remove` takes it away and gives the focus back to what had it.
  */
 export function platformDialog(className: string, label: string, onCancel: () => void): { root: HTMLDialogElement; open(focus: HTMLElement): void; remove(): void } {
-  const opener = document.activeElement as HTMLElement | null;
+  const opener = focusOwner();
   const root = document.createElement('dialog');
   root.className = className;
   root.setAttribute('aria-label', label);
