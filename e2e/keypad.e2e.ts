@@ -333,3 +333,40 @@ test('the full-screen scanner is a dialog too: the focus on "Annulla", Tab stays
     await expect(opener).toBeFocused();
   });
 });
+
+test.describe('dialog buttons have one look', () => {
+  test.beforeEach(({ page, demo }) => answerUpdateFile(page, demo));
+  const PLAIN = 'rgb(255, 255, 255)';
+  const FILLED = 'rgb(21, 101, 192)';
+  /** The dialog's buttons from left to right: text, fill, height. */
+  const looks = (page: Page, name: string) =>
+    page
+      .getByRole('dialog', { name })
+      .locator('button')
+      .evaluateAll((buttons) =>
+        buttons
+          .filter((b) => b.getClientRects().length > 0)
+          .map((b) => ({ text: b.textContent!.trim(), left: b.getBoundingClientRect().left, fill: getComputedStyle(b).backgroundColor, height: Math.round(b.getBoundingClientRect().height) }))
+          .sort((a, b) => a.left - b.left)
+          .map(({ text, fill, height }) => ({ text, fill, height })),
+      );
+  const cases: { name: string; expected: [string, string][] }[] = [
+    { name: 'Segnala problema', expected: [['Indietro', PLAIN], ['Ok', FILLED]] },
+    { name: 'Terminare?', expected: [['Indietro', PLAIN], ['Termina', FILLED]] },
+    { name: 'Carica foto', expected: [['Indietro', PLAIN], ['Carica', FILLED]] },
+    { name: 'Giacenza', expected: [['Chiudi', PLAIN]] },
+    { name: 'Modifica giacenza', expected: [['Annulla', PLAIN], ['Ok', FILLED]] },
+  ];
+  for (const c of cases) {
+    test(`"${c.name}": the way out plain, the action filled, none in the failure colour`, async ({ page, appUrl, demo }) => {
+      const setUp = CASES.find((x) => x.name === c.name)!;
+      await setUp.setUp(page, appUrl, demo);
+      if (setUp.opener) await setUp.opener(page).click();
+      else await setUp.open!(page);
+      await expect(page.getByRole('dialog', { name: c.name })).toBeVisible();
+      const seen = await looks(page, c.name);
+      expect(seen.map((b) => [b.text, b.fill])).toEqual(c.expected);
+      for (const b of seen) expect(b.height).toBeGreaterThanOrEqual(48);
+    });
+  }
+});
