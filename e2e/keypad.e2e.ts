@@ -13,6 +13,8 @@ test.use({ viewport: { width: 360, height: 640 }, serviceWorkers: 'block', permi
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 const tile = (page: Page, code: string) => page.locator(`[data-code="${code}"] button`).first();
+/** The page under the dialogs on top. */
+const onTopRoute = (page: Page) => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.route:not(.modal):not([hidden])')].filter((r) => !r.closest('.route[hidden]')).at(-1)?.dataset.route);
 
 /** Where the focus is: inside the open dialog named `name`, and the control's text or label. */
 function focusOf(page: Page) {
@@ -277,6 +279,18 @@ test.describe('the keypad in use', () => {
     await expect(route(page, 'DataProductPage').locator('[data-tile="Giacenza"] .dp-figure')).toHaveText('290');
     await expect(route(page, 'DataProductPage').locator('[data-tile="Disponibilità"] .dp-figure')).toHaveText('170');
     await expect(route(page, 'DataProductPage').locator('.dp-card', { hasText: 'Deposito Nord' })).toContainText('Giacenza: 40');
+  });
+
+  test("the device's back button on a dialog is its way out: \"Carica foto\" asks \"Scartare 1 foto?\", which it then closes", async ({ page, appUrl, demo }) => {
+    await photosTaken(page, appUrl, demo);
+    const deviceBack = () => page.evaluate(() => void document.dispatchEvent(new Event('backbutton')));
+    await deviceBack();
+    const discard = page.getByRole('dialog', { name: 'Scartare 1 foto?' });
+    await expect(discard).toBeVisible();
+    await deviceBack();
+    await expect(discard).toHaveCount(0);
+    await expect(page.getByRole('dialog', { name: 'Carica foto' })).toBeVisible();
+    expect(await onTopRoute(page)).toBe('PhotoPage');
   });
 
   test('a toast shows above an open dialog, where the finger can still reach the dialog', async ({ page, appUrl, demo }) => {
