@@ -183,6 +183,19 @@ const CASES: Case[] = [
     first: 'OK',
   },
   {
+    name: 'Eliminare questo invio?',
+    async setUp(page, appUrl, demo) {
+      await photosTaken(page, appUrl, demo);
+      await page.context().setOffline(true);
+      await page.getByRole('dialog', { name: 'Carica foto' }).getByRole('button', { name: 'Carica' }).click();
+      await expect(route(page, 'PhotoPage').getByText('1 foto in uscita')).toBeVisible();
+      await route(page, 'PhotoPage').getByRole('button', { name: 'Indietro' }).click();
+      await route(page, 'MainPage').locator('.home-outbox').click();
+    },
+    opener: (p) => route(p, 'OutboxPage').getByRole('button', { name: 'Elimina' }),
+    first: 'Elimina',
+  },
+  {
     name: 'Carica foto',
     async setUp(page, appUrl, demo) {
       await openSignedIn(page, appUrl, demo);
