@@ -36,7 +36,7 @@ function stampOf(state: unknown): Stamp['melvo'] | null {
 }
 
 /** A trip of ours that never ends (no popstate) must not stop the buttons for good. */
-export const TRAVEL_LIMIT_MS = 1000;
+const TRAVEL_LIMIT_MS = 1000;
 
 export class BrowserHistory {
   /** Each start of the app: entries of an earlier one (before a reload) are not ours. */
