@@ -1,10 +1,14 @@
 // The frame every dialog of the app is drawn in: the browser's own modal <dialog>.
 import type { ComponentChildren } from 'preact';
 import { useContext, useId, useLayoutEffect, useRef } from 'preact/hooks';
-import { focusOwner } from '../platform/focusMemory';
+import { focusOwner, rememberFocus } from '../platform/focusMemory';
 import { isShown, keepTabInside, showModal } from '../platform/modalKeys';
 import { dialogLayers } from './overlays';
 import { RouteContext } from './routeContext';
+
+// A dialog gives the focus back to what had it, even to a control that lost it on the way
+// ("INVIA" is disabled while it sends). This loads with the pages that open dialogs.
+rememberFocus();
 
 const FIELDS = 'input:not([type="hidden"]):not([disabled]), select:not([disabled]), textarea:not([disabled])';
 

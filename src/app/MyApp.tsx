@@ -4,7 +4,6 @@ import type { Navigator } from './Navigator';
 import { NavigatorView } from './NavigatorView';
 import { STALE_TEXT, staleAnswers } from '../core/staleAnswers';
 import { dialogLayers, snackBars, toastOnScreen, toastPlace, toasts, toastsDrawn, type Span } from './overlays';
-import { rememberFocus } from '../platform/focusMemory';
 import { Icon } from './widgets';
 
 /** What a toast must not cover: the field in focus and the open dialogs. */
@@ -120,8 +119,6 @@ export function startApp(host: HTMLElement, nav: Navigator, onBottomBack?: () =>
     render(<MyApp nav={nav} />, host);
   }
   performance.mark('melvo-first-page');
-  // A dialog gives the focus back to what had it, even when that lost it on the way.
-  rememberFocus();
   // The Android back button pops the innermost stack.
   document.addEventListener('backbutton', () => {
     if (!nav.back()) onBottomBack?.();
