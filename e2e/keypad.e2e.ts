@@ -306,6 +306,19 @@ test.describe('the keypad in use', () => {
     expect(await onTopRoute(page)).toBe('PhotoPage');
   });
 
+  test('a dialog the browser closes by itself (a repeated back on Android) takes its way out, and stays open where that asks first', async ({ page, appUrl, demo }) => {
+    await photosTaken(page, appUrl, demo);
+    await page.evaluate(() => document.querySelector<HTMLDialogElement>('dialog[open]')!.close());
+    const discard = page.getByRole('dialog', { name: 'Scartare 1 foto?' });
+    await expect(discard).toBeVisible();
+    // The question is the top one: the focus is in it.
+    await expect.poll(() => focusOf(page)).toEqual({ dialog: 'Scartare 1 foto?', control: 'Scarta' });
+    expect(await page.evaluate(() => document.querySelectorAll('dialog[open]').length)).toBe(2);
+    await discard.getByRole('button', { name: 'Annulla' }).click();
+    await expect(page.getByRole('dialog', { name: 'Carica foto' }).getByRole('button', { name: 'Carica' })).toBeVisible();
+    expect(await page.evaluate(() => document.querySelectorAll('dialog[open]').length)).toBe(1);
+  });
+
   test('a toast shows above an open dialog, where the finger can still reach the dialog', async ({ page, appUrl, demo }) => {
     await walk(page, appUrl, demo);
     await route(page, 'PickingListPage').getByRole('button', { name: 'Segnala problema' }).click();

@@ -58,11 +58,13 @@ export function DialogFrame(props: { title?: ComponentChildren; labelledBy?: str
     opener.current ??= focusOwner();
     let closing = false;
     const open = () => showModal(d);
-    // The browser closed it by itself (a repeated back, with no cancel first): that is the way out too.
+    // The browser closed it by itself (a repeated back, with no cancel first): that is the way
+    // out too. It opens again first, so a question the way out asks goes over it; a way out that
+    // removes the route closes it for good.
     const onClose = () => {
       if (closing) return;
+      open();
       wayOutRef.current();
-      queueMicrotask(() => !closing && d.isConnected && open());
     };
     d.addEventListener('close', onClose);
     const placed = document.activeElement;
