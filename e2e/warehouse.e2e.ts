@@ -70,9 +70,13 @@ test.describe('a barcode in front of the camera', () => {
     await dialog.getByRole('button', { name: 'Ok' }).click();
 
     await expect(dialog).toHaveCount(0);
+    await expect(page.locator('.toast', { hasText: 'Giacenza aggiornata' })).toBeVisible();
+    // Looked up again: every figure is the server's, the overall ones moved by the difference.
     await expect(card(page, 'Deposito Nord')).toContainText('Giacenza: 15');
-    await expect(tile(page, 'Giacenza')).toHaveText('350');
+    await expect(tile(page, 'Giacenza')).toHaveText('265');
+    await expect(tile(page, 'Disponibilità')).toHaveText('145');
     expect(stockOf(demo.ctx, 'M-1001', 'MAG02')).toBe(15);
+    expect(demo.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/scan_code'))).toHaveLength(2);
 
     // The page below kept its code.
     await route(page, 'DataProductPage').getByRole('button', { name: 'Indietro' }).click();

@@ -14,7 +14,7 @@ function nativeName(): 'android' | 'ios' | null {
   return name === 'android' || name === 'ios' ? name : null;
 }
 
-async function platformOf(): Promise<{ platform: Platform; onBottomBack?: () => void }> {
+async function platformOf(): Promise<{ platform: Platform; onBottomBack?: () => void; browser?: boolean }> {
   const name = nativeName();
   if (name) {
     // The device adapters are loaded on devices only: the browser build never pays for them.
@@ -26,7 +26,7 @@ async function platformOf(): Promise<{ platform: Platform; onBottomBack?: () => 
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     navigator.serviceWorker.register('./sw.js').catch((e) => log.warn('service worker not registered', String(e)));
   }
-  return { platform: createWebPlatform() };
+  return { platform: createWebPlatform(), browser: true };
 }
 
 const host = document.getElementById('app')!;
@@ -37,10 +37,17 @@ if (!nativeName() && !storageUsable()) {
 } else {
   let drawn = false;
   platformOf()
-    .then(({ platform, onBottomBack }) =>
+    .then(({ platform, onBottomBack, browser }) =>
       main(platform, (root) => {
         startApp(host, root, onBottomBack);
         drawn = true;
+        // In a browser its back and forward buttons are the app's back (devices have their back
+        // button). Loaded after the first page: the entries of pages pushed before are made then.
+        if (browser) {
+          import('./app/BrowserHistory')
+            .then((m) => m.bindBrowserHistory(root))
+            .catch((e) => log.warn('browser history not bound', String(e)));
+        }
       }),
     )
     .catch((e) => {

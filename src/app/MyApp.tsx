@@ -1,14 +1,14 @@
-import { hydrate, render } from 'preact';
+import { hydrate, render, type ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Navigator } from './Navigator';
 import { NavigatorView } from './NavigatorView';
 import { STALE_TEXT, staleAnswers } from '../core/staleAnswers';
-import { snackBars, toastOnScreen, toastPlace, toasts, toastsDrawn, type Span } from './overlays';
+import { dialogLayers, snackBars, toastOnScreen, toastPlace, toasts, toastsDrawn, type Span } from './overlays';
 import { Icon } from './widgets';
 
 /** What a toast must not cover: the field in focus and the open dialogs. */
 function keptClear(): Span[] {
-  const boxes = [...document.querySelectorAll('.route.modal [role="dialog"]')];
+  const boxes = [...document.querySelectorAll('.route.modal .dialog')];
   const focused = document.activeElement;
   if (focused?.matches('input, textarea, select, [contenteditable="true"]')) boxes.push(focused);
   return boxes.map((b) => b.getBoundingClientRect()).filter((r) => r.height > 0);
@@ -48,7 +48,7 @@ function Toasts() {
       routes.disconnect();
     };
   }, [list]);
-  return (
+  const shown = (
     <div ref={box} class={`toasts toasts-${view.place}`} style={view.height ? { top: `${view.top}px`, height: `${view.height}px` } : undefined}>
       {list.map((t) => (
         <div key={t.id} class={`toast toast-${t.tone}`} role="status">
@@ -57,6 +57,16 @@ function Toasts() {
       ))}
     </div>
   );
+  // An open dialog is in the browser's top layer, over everything else: the toasts go in it.
+  const layer = dialogLayers.value.at(-1);
+  return layer ? <Portal into={layer}>{shown}</Portal> : shown;
+}
+
+/** Draws `children` into `into`, an element outside this tree. */
+function Portal(props: { into: HTMLElement; children: ComponentChildren }) {
+  useLayoutEffect(() => render(props.children, props.into));
+  useLayoutEffect(() => () => render(null, props.into), [props.into]);
+  return null;
 }
 
 function Overlays() {

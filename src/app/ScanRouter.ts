@@ -76,7 +76,7 @@ export function isTextField(el: FocusedElement): boolean {
 
 /** A dialog's field meant for codes (`data-code-field`): the one place a dialog takes a scan. */
 export function isCodeField(el: FocusedElement): boolean {
-  return isTextField(el) && el.hasAttribute('data-code-field') && el.closest('[role="dialog"]') !== null;
+  return isTextField(el) && el.hasAttribute('data-code-field') && el.closest('dialog, [role="dialog"]') !== null;
 }
 
 /** What a field held before a scan typed into it. */

@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import type { PageContext } from '../app/App';
 import type { Route } from '../app/Navigator';
-import { DialogFrame } from '../app/widgets';
+import { DialogFrame } from '../app/DialogFrame';
 import { log } from '../core/log';
 import { AddressNotOpenable } from '../platform/UrlOpener';
 

@@ -2,7 +2,8 @@
 // next report on this list.
 import { signal } from '@preact/signals';
 import type { Route } from '../app/Navigator';
-import { DialogFrame, Icon } from '../app/widgets';
+import { DialogFrame } from '../app/DialogFrame';
+import { Icon } from '../app/widgets';
 import { failureReason } from '../app/failureReason';
 import { log } from '../core/log';
 import type { _PickingListPage } from './PickingListPage';
@@ -98,11 +99,11 @@ function ErrorReportView(props: { state: _ErrorReportDialog }) {
           )}
         </div>
         <div class="picking-dialog-row">
-          <button type="button" class="picking-dialog-button picking-red picking-on-white" onClick={() => s.indietro()}>
+          <button type="button" class="dialog-button" onClick={() => s.indietro()}>
             <Icon name="cancel" />
             <span>Indietro</span>
           </button>
-          <button type="button" class="picking-dialog-button picking-green picking-on-black" onClick={() => void s.ok()}>
+          <button type="button" class="dialog-button strong" onClick={() => void s.ok()}>
             <Icon name="check" />
             <span>Ok</span>
           </button>

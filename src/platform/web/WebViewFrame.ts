@@ -214,11 +214,17 @@ class FrameWebView implements WebView {
 
   private show(content: Content) {
     this.content = content;
-    if (this.iframe) this.apply(content);
+    if (!this.iframe) return;
+    if (!this.iframe.isConnected) return this.apply(content);
+    // A frame sent to another page adds an entry to the browser's history, which its back
+    // button would then walk through behind the app's back; a new frame's first page adds none.
+    const fresh = this.makeFrame();
+    this.apply(content, fresh);
+    this.iframe.replaceWith(fresh);
+    this.iframe = fresh;
   }
 
-  private apply(content: Content) {
-    const f = this.iframe!;
+  private apply(content: Content, f = this.iframe!) {
     this.awaitingHost = false;
     if ('doc' in content && !this.options.javaScript) {
       f.removeAttribute('src');
