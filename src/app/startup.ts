@@ -18,7 +18,6 @@ import { DependencyInjection } from './DependencyInjection';
 import { Main } from './Main';
 import { Navigator, type Route } from './Navigator';
 import { loadMainPage, START_LOGIN_TITLE } from './pages';
-import { applyManagedSettings, followManagedSettings } from './managedSettings';
 import { installSession } from './session';
 import { LoginPage } from '../login/LoginPage';
 import { loadLoginResponse } from '../login/LoginService';
@@ -77,8 +76,12 @@ export async function main(platform: Platform, render: (root: Navigator) => void
   // Without a token the stored one stays as it was.
   if (token !== null) await prefs.setString(PrefKeys.fcmToken, token);
   // What the device management pushed decides the first page as a saved setting would.
-  await applyManagedSettings(platform, prefs);
-  followManagedSettings(platform, prefs);
+  // Loaded only where something can be pushed: the browser's first script stays without it.
+  if (platform.managedConfig.pushes) {
+    const managed = await import('./managedSettings');
+    await managed.applyManagedSettings(platform, prefs);
+    managed.followManagedSettings(platform, prefs);
+  }
   const root = new Navigator('root');
   void root.push(firstPage(platform, prefs, root));
   App.navigatorKey.current = root;

@@ -11,6 +11,8 @@ export interface ManagedValues {
 }
 
 export interface ManagedConfig {
+  /** Whether anything can ever be pushed here (a browser is never enrolled). */
+  readonly pushes: boolean;
   /** Reads the pushed values anew (they may change while the app runs). */
   read(): Promise<ManagedValues>;
 }
@@ -26,4 +28,4 @@ export function managedValues(raw: Partial<Record<keyof typeof MANAGED_KEYS, unk
 }
 
 /** The web build: nothing is ever pushed. */
-export const noManagedConfig: ManagedConfig = { read: async () => ({}) };
+export const noManagedConfig: ManagedConfig = { pushes: false, read: async () => ({}) };

@@ -4,6 +4,7 @@ import { ManagedConfigurations } from '@capawesome/capacitor-managed-configurati
 import { MANAGED_KEYS, managedValues, type ManagedConfig, type ManagedValues } from '../ManagedConfig';
 
 export const capacitorManagedConfig: ManagedConfig = {
+  pushes: true,
   async read(): Promise<ManagedValues> {
     const raw: Record<string, unknown> = {};
     for (const [name, key] of Object.entries(MANAGED_KEYS)) raw[name] = (await ManagedConfigurations.getString({ key })).value;

@@ -53,6 +53,7 @@ export class FakeBeeper implements Beeper {
 
 /** What the test's "device management" pushes; set `values` and read again. */
 export class FakeManagedConfig {
+  readonly pushes = true;
   values: Record<string, unknown> = {};
   reads = 0;
   fails: Error | null = null;
