@@ -5,7 +5,8 @@
 import { log } from '../core/log';
 // Already in the start-up chunk with the login page.
 import { LoginRefused, LoginService } from '../login/LoginService';
-import { PrefKeys, type Preferences } from '../core/Preferences';
+import { formerUserLearned } from '../core/owner';
+import { PrefKeys, Preferences } from '../core/Preferences';
 import { setSessionHooks, type RenewedTokens } from '../core/session';
 import { App } from './App';
 import type { Navigator, Route } from './Navigator';
@@ -32,6 +33,7 @@ async function renew(refreshToken: string, prefs: Preferences): Promise<RenewedT
 
 /** What a session begun by an older version made for no user becomes the user's it learned. */
 async function userLearned(userId: string): Promise<void> {
+  await formerUserLearned(await Preferences.getInstance(App.platform), userId);
   const { Outbox } = await import('./outbox/Outbox');
   await Outbox.of(App.platform).adopt(userId);
 }
@@ -50,6 +52,11 @@ function keepers(nav: Navigator): Route[] {
 export async function backToLogin(): Promise<void> {
   const nav = App.context;
   if (!nav) return;
+  await toLogin(nav, await keepInputs(nav));
+}
+
+/** What the open pages hold is kept as drafts (told once); true when some of it could not be. */
+export async function keepInputs(nav: Navigator): Promise<boolean> {
   let kept = 0;
   let lost = false;
   for (const r of keepers(nav)) {
@@ -62,6 +69,11 @@ export async function backToLogin(): Promise<void> {
     }
   }
   if (kept > 0) showToast(DRAFT_KEPT);
+  return lost;
+}
+
+/** The root stack becomes the login page alone, unless input was `lost`: its page stays under the login page. */
+export async function toLogin(nav: Navigator, lost: boolean): Promise<void> {
   const login = await pages.LoginPage({ platform: App.platform, nav }, START_LOGIN_TITLE);
   // A page whose input could not be stored stays under the login page: its own buttons still work.
   if (lost) void nav.push(login);

@@ -41,7 +41,8 @@ export class LoginService {
     const [http, { LoginResponse }] = await Promise.all([loadHttpApp(), loadLoginResponse()]);
     let res;
     try {
-      res = await (await http.client()).post('api/rest/login', body);
+      // Credentials follow no redirect: they go to the configured server or nowhere.
+      res = await (await http.client()).post('api/rest/login', body, { credentials: true });
     } catch (e) {
       if (e instanceof HttpError && e.kind === 'status' && (e.status === 401 || e.status === 403)) throw new LoginRefused(`status ${e.status}`);
       throw e;

@@ -203,7 +203,7 @@ describe('login page', () => {
         const s = await open({ dev: '1', urlApi: old.url });
         type(s, 'mario.rossi', 'magazzino1');
         await s.login();
-        expect(toasts.value.map((t) => t.text)).toEqual([`${REDIRECTED}${moved.url}api/rest/login`]);
+        expect(toasts.value.map((t) => t.text)).toEqual([`${REDIRECTED}: ${moved.url}api/rest/login`]);
         expect(platform.preferences.data.has('accessToken')).toBe(false);
       } finally {
         moved.close();
