@@ -200,6 +200,10 @@ export class _LoginState {
   }
 
   openSettings(): void {
-    this.ctx.nav.push(pages.SettingPage(this.ctx)).catch((e) => log.error('settings page did not load', e));
+    this.ctx.nav
+      .push(pages.SettingPage(this.ctx))
+      // Back from the settings: they may have bound the terminal to another server.
+      .then(() => this.prefs && (this.server.value = serverHost(this.prefs.getString(PrefKeys.urlApi))))
+      .catch((e) => log.error('settings page did not load', e));
   }
 }

@@ -14,7 +14,7 @@ import { DraftStorage } from '../forms/DraftStorage';
 import { FormDraft } from '../forms/FormDraft';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { HttpTransport } from '../platform/HttpTransport';
-import { changeServer, SERVER_CHANGE } from './changeServer';
+import { changeServer } from './changeServer';
 import { SettingPage } from './SettingPage';
 import type { _SettingPage } from './SettingState';
 
