@@ -181,3 +181,51 @@ for (const [status, cors] of [
     });
   });
 }
+
+test('drafts kept before the update with nobody signed in are every user\'s, apart, until one opens them', async ({ page, appUrl, demo }) => {
+  await standAt(page, 45.4642, 9.19);
+  await answerUpdateFile(page, demo);
+  // The first start of this version found the terminal bound to the demo, nobody signed in; mario signed in since.
+  const mario = demo.ctx.auth.users[0];
+  const t = demo.ctx.auth.issue(mario);
+  await seedPreferences(page, appUrl, {
+    primoAvvio: 'false',
+    urlApi: demo.url,
+    dev: '1',
+    accessToken: t.access,
+    refresh_token: t.refresh,
+    user_id: mario.id,
+    owner_at_update: JSON.stringify({ origin: new URL(demo.url).origin, user: null }),
+  });
+  await page.goto(appUrl);
+  let choose = await openCatalogue(page);
+  await expect(choose.getByText('Nessuna bozza')).toBeVisible();
+  await page.evaluate(async (data) => {
+    const fs = (window as unknown as { Capacitor: { Plugins: Record<string, Record<string, (o: unknown) => Promise<unknown>>> } }).Capacitor.Plugins.Filesystem;
+    await fs.writeFile({ path: 'draft.json', directory: 'DATA', encoding: 'utf8', data });
+  }, '[{"id":1718000000000001,"dateDraft":"2024-06-10 08:30:00","formCompileId":"","formId":"3","dettaglio":{"301":{"valore":"DDT 41","valore_ext":"altro valore"}},"latitude":0.0,"longitude":0.0}]');
+  await backHome(page);
+  choose = await openCatalogue(page);
+  const shared = choose.locator('.shared-drafts');
+  await expect(shared.getByRole('heading')).toHaveText("Bozze precedenti all'aggiornamento");
+  await expect(shared.locator('.draft-text')).toHaveText(['DDT 41']);
+  await expect(choose.getByText('Nessuna bozza')).toBeVisible();
+  await backHome(page);
+  await logout(page);
+
+  await signIn(page, 'giulia.bianchi', 'moduli2');
+  choose = await openCatalogue(page);
+  await shared.locator('.draft-entry').click();
+  await expect(route(page, 'FormsPage').getByLabel('Numero documento di trasporto')).toHaveValue('DDT 41');
+  await route(page, 'FormsPage').locator('.title-bar').getByRole('button', { name: 'Indietro' }).click();
+  // Opened by her, it is hers now.
+  await expect(choose.locator('.draft-list .draft-text')).toHaveText(['DDT 41']);
+  await expect(shared).toHaveCount(0);
+  await backHome(page);
+  await logout(page);
+
+  await signIn(page, 'mario.rossi', 'magazzino1');
+  choose = await openCatalogue(page);
+  await expect(choose.getByText('Nessuna bozza')).toBeVisible();
+  await expect(choose.getByText('DDT 41')).toHaveCount(0);
+});
