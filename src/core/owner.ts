@@ -65,9 +65,14 @@ async function setFormer(prefs: Preferences, f: FormerOwner): Promise<void> {
   await prefs.setString(PrefKeys.ownerAtUpdate, JSON.stringify({ origin: f.origin, user: f.user }));
 }
 
-/** Writes down whose the older version's things are, once: before anything can change the server or the user. */
+/**
+ * Writes down whose the older version's things are, once: before anything can change the server
+ * or the user. A terminal never bound has nothing of an older version's: nothing to write yet.
+ */
 export async function keepFormerOwner(prefs: Preferences): Promise<void> {
-  if (!prefs.containsKey(PrefKeys.ownerAtUpdate)) await setFormer(prefs, formerOwner(prefs));
+  if (prefs.containsKey(PrefKeys.ownerAtUpdate)) return;
+  if (!prefs.containsKey(PrefKeys.urlApi) && !prefs.containsKey(PrefKeys.accessToken)) return;
+  await setFormer(prefs, formerOwner(prefs));
 }
 
 /** The session stored at the update told its user: what it left is that user's. */
