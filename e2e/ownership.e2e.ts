@@ -229,3 +229,20 @@ test('drafts kept before the update with nobody signed in are every user\'s, apa
   await expect(choose.getByText('Nessuna bozza')).toBeVisible();
   await expect(choose.getByText('DDT 41')).toHaveCount(0);
 });
+
+test('a renewal answered 307 to another origin sends the refresh token nowhere else; the session stays', async ({ page, appUrl, demo }) => {
+  await otherServer(true, async (other) => {
+    await standAt(page, 45.4642, 9.19);
+    await answerUpdateFile(page, demo);
+    await openSignedIn(page, appUrl, demo);
+    await expect(route(page, 'MainPage').locator('.home-tile').first()).toBeVisible();
+    demo.ctx.auth.expireAll();
+    demo.faults.add({ path: '/api/rest/login', answer: { respond: { status: 307, headers: { Location: `${other.url}api/rest/login` }, text: '' } } });
+    await route(page, 'MainPage').locator('[data-code="FORMS"] .home-tile').click();
+    await expect.poll(() => demo.requests.filter((r) => r.path === '/api/rest/login').length).toBe(1);
+    await expect(route(page, 'ChooseFormPage').getByRole('button', { name: 'Riprova' })).toBeVisible();
+    expect(other.requests).toEqual([]);
+    expect(demo.requests.find((r) => r.path === '/api/rest/login')!.text).toContain('refresh_token');
+    await expect(route(page, 'LoginPage')).toHaveCount(0);
+  });
+});
