@@ -1,8 +1,8 @@
 // The outbox: every form, picking report and photo is written here before it is sent, one file
 // per item, and stays until the server has taken it. Items belong to the user who made them on
-// the server they were made for, and are sent only there, with that user's token. One rule decides what each answer means (`outcomeOf`):
-// delivered, no answer (the link is down), a bad answer (tried again later, with back-off), or
-// refused (kept for the operator to decide). A list's reports reach the server in the order they
+// the server they were made for, and are sent only there, with that user's token. One rule
+// decides what each answer means (`outcomeOf`): delivered, no answer (the link is down), a bad
+// answer (tried again later, with back-off), or refused (kept for the operator to decide). A list's reports reach the server in the order they
 // were made: a later one never overtakes an earlier one that is not yet delivered.
 import { computed, signal } from '@preact/signals';
 import { AnswerCache } from '../../core/AnswerCache';
@@ -531,10 +531,7 @@ export class Outbox {
     try {
       const client = await this.client();
       // Bound to another server since it was made: it goes to its own, or nowhere.
-      if (client.baseUrl !== undefined && originOf(client.baseUrl) !== item.origin) {
-        if (this.sending.value?.id === item.id) this.sending.value = null;
-        return { kind: 'elsewhere' };
-      }
+      if (client.baseUrl !== undefined && originOf(client.baseUrl) !== item.origin) return { kind: 'elsewhere' };
       const response = await client.post(item.path, item.body, {
         renew: how.renew,
         onUploadProgress: large ? (p) => (this.sending.value = { id: item.id, progress: p }) : undefined,
