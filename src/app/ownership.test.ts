@@ -165,6 +165,9 @@ describe('drafts of the version before', () => {
     expect(await listing()).toEqual({ mine: [], shared: [1] });
     expect((await DraftStorage.of(platform).readDraft(1)).formId).toBe('12');
     expect(await listing()).toEqual({ mine: [1], shared: [] });
+    // Its file says so too: an index lost and rebuilt keeps it the opener's.
+    platform.files.data.delete('bozze/indice.json');
+    expect(await listing()).toEqual({ mine: [1], shared: [] });
     await bind(A, '1');
     expect(await listing()).toEqual({ mine: [], shared: [] });
     await expect(DraftStorage.of(platform).readDraft(1)).rejects.toThrow(/not in the list/);

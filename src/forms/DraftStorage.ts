@@ -249,9 +249,8 @@ export class DraftStorage {
       const e = entries.find((x) => x.id === id && visibleTo(x, v));
       if (!e) throw new DraftUnreadable(id, null, 'not in the list');
       const d = await this.readEntry(e);
-      if (ownerOfEntry(e, v.former) === 'shared') {
-        await this.writeIndex(entries.map((x) => (x === e ? { ...x, origin: v.owner.origin, user: v.owner.user } : x)));
-      }
+      // Its file is written again too, so that an index rebuilt later still knows whose it is.
+      if (ownerOfEntry(e, v.former) === 'shared') await this.put(entries, entries.indexOf(e), d, v.owner);
       return d;
     });
   }
@@ -261,20 +260,24 @@ export class DraftStorage {
     return serialised(this.files, async () => {
       const v = await this.viewer();
       const entries = await this.index([]);
-      const file = newFileName(draft.id);
-      await this.files.write(`${DRAFT_DIR}/${file}`, draftText(draft, v.owner));
-      const at = entries.findIndex((e) => e.id === draft.id && visibleTo(e, v));
-      const former = at >= 0 ? entries[at].file : null;
-      if (at >= 0) entries[at] = entryOf(draft, file, v.owner);
-      else entries.push(entryOf(draft, file, v.owner));
-      try {
-        await this.writeIndex(entries);
-      } catch (e) {
-        await this.removeQuietly(file);
-        throw e;
-      }
-      if (former) await this.removeQuietly(former);
+      await this.put(entries, entries.findIndex((e) => e.id === draft.id && visibleTo(e, v)), draft, v.owner);
     });
+  }
+
+  /** Writes `draft` as `owner`'s into a new file, in place of entry `at` (or at the end when -1), then lets its former file go. */
+  private async put(entries: DraftEntry[], at: number, draft: FormDraft, owner: Owner): Promise<void> {
+    const file = newFileName(draft.id);
+    await this.files.write(`${DRAFT_DIR}/${file}`, draftText(draft, owner));
+    const former = at >= 0 ? entries[at].file : null;
+    if (at >= 0) entries[at] = entryOf(draft, file, owner);
+    else entries.push(entryOf(draft, file, owner));
+    try {
+      await this.writeIndex(entries);
+    } catch (e) {
+      await this.removeQuietly(file);
+      throw e;
+    }
+    if (former) await this.removeQuietly(former);
   }
 
   /**
