@@ -7,7 +7,6 @@ import { scanCode } from '../app/scan';
 import type { ScanVerdict } from '../app/scanTypes';
 import { log } from '../core/log';
 import { PrefKeys, Preferences } from '../core/Preferences';
-import { changeServer } from './changeServer';
 
 export const SAVED = 'Impostazioni applicate con successo';
 export const NOT_SAVED = 'Impossibile salvare le impostazioni';
@@ -101,6 +100,8 @@ export class _SettingPage {
     this.saving.value = true;
     try {
       // Another server asks first while the old one's items wait, and ends the session.
+      // Loaded on the press: the first page stays light.
+      const { changeServer } = await import('./changeServer');
       const result = await changeServer(this.ctx, { urlApi: address!, dev: this.dev.value }, { ask: true });
       if (result === 'cancelled') {
         this.saving.value = false;
