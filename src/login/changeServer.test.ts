@@ -35,6 +35,7 @@ beforeEach(async () => {
     refresh_token: 'r-1',
     token_origin: OLD,
     user_id: '1',
+    last_username: 'mario.rossi',
   });
   (platform as { nativeHttp?: HttpTransport }).nativeHttp = { sendsGetBody: false, request: async () => ({ status: 200, url: '', headers: {}, text: '' }), clearCookies };
   clearCookies.mockClear();
@@ -61,7 +62,7 @@ async function workLeft() {
   await new AnswerCache(platform).keep(KEY, { status: 200, data: '', text: '{}', isJson: true });
 }
 
-const session = () => [PrefKeys.accessToken, PrefKeys.refreshToken, PrefKeys.tokenOrigin, PrefKeys.userId].map((k) => prefs.getString(k));
+const session = () => [PrefKeys.accessToken, PrefKeys.refreshToken, PrefKeys.tokenOrigin, PrefKeys.userId, PrefKeys.lastUsername].map((k) => prefs.getString(k));
 
 async function settingsPage(): Promise<_SettingPage> {
   const route = SettingPage({ platform, nav });
@@ -87,7 +88,7 @@ describe('saving the settings with another server', () => {
     answer(nav, false);
     await saving;
     expect(prefs.getString(PrefKeys.urlApi)).toBe(`${OLD}/gestionale/`);
-    expect(session()).toEqual(['a-1', 'r-1', OLD, '1']);
+    expect(session()).toEqual(['a-1', 'r-1', OLD, '1', 'mario.rossi']);
     expect(names()).toEqual(['SettingPage']);
     expect(s.saving.value).toBe(false);
   });
@@ -101,7 +102,7 @@ describe('saving the settings with another server', () => {
     answer(nav, true);
     await saving;
     expect(prefs.getString(PrefKeys.urlApi)).toBe('https://nuovo.example/');
-    expect(session()).toEqual([null, null, null, null]);
+    expect(session()).toEqual([null, null, null, null, null]);
     expect(clearCookies).toHaveBeenCalled();
     expect((await HttpApp.client()).baseUrl).toBe('https://nuovo.example/');
     // Kept answers of the old server go; its outbox item and draft stay on the device.
@@ -120,7 +121,7 @@ describe('saving the settings with another server', () => {
     if (sessionKept) await Outbox.of(platform).add({ path: 'api/rest/save_photo', body: {}, description: 'Foto' });
     expect(await changeServer({ platform, nav }, { urlApi: url, dev: '4' }, { ask: true })).toBe(result);
     expect(question()).toBe(false);
-    expect(session()).toEqual(sessionKept ? ['a-1', 'r-1', OLD, '1'] : [null, null, null, null]);
+    expect(session()).toEqual(sessionKept ? ['a-1', 'r-1', OLD, '1', 'mario.rossi'] : [null, null, null, null, null]);
   });
 });
 
@@ -135,7 +136,7 @@ it('without the question (device management): the notice is shown and a signed-i
   expect(question()).toBe(false);
   expect(toasts.value.map((t) => t.text)).toContain("Server cambiato dall'amministratore");
   await vi.waitFor(() => expect(names()).toEqual(['LoginPage']));
-  expect(session()).toEqual([null, null, null, null]);
+  expect(session()).toEqual([null, null, null, null, null]);
   expect(prefs.getString(PrefKeys.dev)).toBe('9');
   await prefs.setString(PrefKeys.urlApi, `${OLD}/gestionale/`);
   await prefs.setString(PrefKeys.userId, '1');

@@ -68,7 +68,9 @@ export async function changeServer(ctx: PageContext, next: ServerBinding, option
     if (signedIn && root) lost = await keepInputs(root);
     const old = currentOwner(prefs);
     await endSession(prefs);
+    // The user and the user name offered at login were the old server's.
     await prefs.remove(PrefKeys.userId);
+    await prefs.remove(PrefKeys.lastUsername);
     const { AnswerCache } = await import('../core/AnswerCache');
     for (const owner of [old, { origin: old.origin, user: '' }]) {
       await AnswerCache.clear(ctx.platform, owner).catch((e) => log.warn('kept answers not removed', String(e)));
