@@ -1,6 +1,7 @@
 // Adds the bearer token to requests for the configured server, when that server issued it, and
-// renews it when the server refuses it. Refusals that arrive while a renewal runs join it: one call, one set of writes.
-// What a refused renewal does to the pages is the app's business (session hooks).
+// renews it when the server refuses it. Refusals that arrive while a renewal runs join it: one
+// call, one set of writes. What a refused renewal does to the pages is the app's business
+// (session hooks).
 import { onServerOrigin } from './HttpApp';
 import { log } from './log';
 import { originOf } from './origin';
