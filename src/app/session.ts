@@ -5,8 +5,7 @@
 import { log } from '../core/log';
 // Already in the start-up chunk with the login page.
 import { LoginRefused, LoginService } from '../login/LoginService';
-import { formerUserLearned } from '../core/owner';
-import { PrefKeys, Preferences } from '../core/Preferences';
+import { PrefKeys, type Preferences } from '../core/Preferences';
 import { setSessionHooks, type RenewedTokens } from '../core/session';
 import { App } from './App';
 import type { Navigator, Route } from './Navigator';
@@ -33,7 +32,6 @@ async function renew(refreshToken: string, prefs: Preferences): Promise<RenewedT
 
 /** What a session begun by an older version made for no user becomes the user's it learned. */
 async function userLearned(userId: string): Promise<void> {
-  await formerUserLearned(await Preferences.getInstance(App.platform), userId);
   const { Outbox } = await import('./outbox/Outbox');
   await Outbox.of(App.platform).adopt(userId);
 }

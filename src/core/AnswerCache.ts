@@ -4,11 +4,11 @@
 import type { Files } from '../platform/Files';
 import type { Platform } from '../platform/Platform';
 import type { ApiResponse } from './HttpError';
-import { fnv1a } from './hash';
+import { fnv1a, ownerName } from './hash';
 import { whenIdle } from './idle';
 import { JsonNumber, parseJson, writeJson, type JsonInput } from './json';
 import { log } from './log';
-import { currentOwner, formerOwner, ownerName, type Owner } from './owner';
+import { currentOwner, formerOwner, type Owner } from './owner';
 import { Preferences } from './Preferences';
 import { staleAnswers } from './staleAnswers';
 

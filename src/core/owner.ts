@@ -7,7 +7,6 @@
 // belongs to what was configured when this version first ran, written down once under
 // `owner_at_update`: the server's origin then, and the user of the session stored then (null:
 // there was none; "": the session had not told its user yet, and its first renewal will).
-import { fnv1a } from './hash';
 import { originOf } from './origin';
 import { PrefKeys, type Preferences } from './Preferences';
 
@@ -36,11 +35,6 @@ export function currentOwner(prefs: Preferences): Owner {
 
 export function sameOwner(a: Owner, b: Owner): boolean {
   return a.origin === b.origin && a.user === b.user;
-}
-
-/** A short name for the pair in file names and keys; the pair itself is stored inside and checked. */
-export function ownerName(o: Owner): string {
-  return fnv1a(`${o.origin}\n${o.user}`).toString(16).padStart(8, '0');
 }
 
 /** Whose the things an older version stored are. Until written down, what it would be now. */

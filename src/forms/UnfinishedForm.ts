@@ -1,12 +1,12 @@
 // The form being filled, kept on the device as it is filled, one per user and server: a restart, a crash
 // or a killed app loses nothing of it. The catalogue offers it back; sending it, queuing it,
 // saving it as a draft or leaving it with "Esci" removes it.
-import { fnv1a } from '../core/hash';
+import { fnv1a, ownerName } from '../core/hash';
 import { serialQueue } from '../core/serialQueue';
 import { Fields } from '../core/decode';
 import { JsonNumber, parseJson, writeJson, type JsonInput } from '../core/json';
 import { log } from '../core/log';
-import { currentOwner, formerOwner, ownerName, type Owner } from '../core/owner';
+import { currentOwner, formerOwner, type Owner } from '../core/owner';
 import { Preferences } from '../core/Preferences';
 import type { Platform } from '../platform/Platform';
 import type { Position } from '../platform/Position';

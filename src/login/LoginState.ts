@@ -7,7 +7,7 @@ import { pages } from '../app/pages';
 import { log } from '../core/log';
 import { PrefKeys, Preferences } from '../core/Preferences';
 import { loadOnce } from '../core/loadOnce';
-import { formerSessionEnded, serverOrigin } from '../core/owner';
+import { serverOrigin } from '../core/owner';
 import { forgetSessionCookies } from '../core/session';
 import type { GetFormsService } from '../forms/GetFormsService';
 import type { LoginResponse } from './LoginResponse';
@@ -145,8 +145,6 @@ export class _LoginState {
         return;
       }
       try {
-        // Whose the older version's things are is settled before this user's session replaces the one stored.
-        await formerSessionEnded(prefs);
         await prefs.setString(PrefKeys.accessToken, answer.access_token);
         await prefs.setString(PrefKeys.refreshToken, answer.user.refresh_token);
         await prefs.setString(PrefKeys.tokenOrigin, serverOrigin(prefs));

@@ -10,7 +10,7 @@ import { HttpError, loadHttpApp, type ApiResponse } from '../../core/HttpError';
 import { JsonNumber, parseJson, writeJson, type JsonInput, type JsonValue } from '../../core/json';
 import { log } from '../../core/log';
 import { originOf } from '../../core/origin';
-import { currentOwner, formerOwner, keepFormerOwner, sameOwner, signedInOwner, type Owner } from '../../core/owner';
+import { currentOwner, formerOwner, formerSessionEnded, formerUserLearned, keepFormerOwner, sameOwner, signedInOwner, type Owner } from '../../core/owner';
 import { Preferences } from '../../core/Preferences';
 import { answerRefusal, serverMessageOf } from '../../core/serverAnswer';
 import { ServiceException } from '../../core/serviceError';
@@ -643,6 +643,8 @@ export class Outbox {
    */
   async adopt(userId: string): Promise<void> {
     const all = await this.loadAll();
+    // The older version's drafts go with them.
+    await formerUserLearned(await Preferences.getInstance(this.platform), userId);
     const { origin } = await this.currentOwner();
     for (const i of all.filter((x) => x.user === '' && !x.legacy && x.origin === origin)) await this.replace({ ...i, user: userId }, i.id);
     this.owner = { origin, user: userId };
@@ -656,6 +658,8 @@ export class Outbox {
    */
   async loggedIn(): Promise<void> {
     const all = await this.loadAll();
+    // So do the older version's drafts, if that session never told its user: everybody's now.
+    await formerSessionEnded(await Preferences.getInstance(this.platform));
     for (const i of all.filter((x) => x.user === '' && !x.legacy)) await this.replace({ ...i, legacy: true }, i.id);
     const { origin } = await this.currentOwner();
     await AnswerCache.clear(this.platform, { origin, user: '' }).catch((e) => log.warn('kept answers not removed', String(e)));
