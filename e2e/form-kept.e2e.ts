@@ -43,7 +43,7 @@ function keptFiles(page: Page): Promise<number> {
           const names = [...db.objectStoreNames];
           if (names.length === 0) return resolve(0);
           const all = db.transaction(names[0]).objectStore(names[0]).getAllKeys();
-          all.onsuccess = () => resolve(all.result.filter((k) => String(k).includes('/in-corso/u') && !String(k).endsWith('/in-corso')).length);
+          all.onsuccess = () => resolve(all.result.filter((k) => /\/in-corso\/o[0-9a-f]{8}\.json$/.test(String(k))).length);
           all.onerror = () => resolve(-1);
         };
       }),

@@ -6,7 +6,7 @@ export const REASONS = {
   timeout: 'Il server non ha risposto in tempo',
   refused: 'Il server ha rifiutato la richiesta',
   invalid: 'La risposta del server non è leggibile',
-  redirect: 'Il server indica un altro indirizzo: ',
+  redirect: 'Il server indica un altro indirizzo',
   other: 'Errore imprevisto',
 } as const;
 
@@ -16,8 +16,13 @@ export function failureReason(e: unknown): string {
     const code = f.kind === 'status' ? ` (errore ${f.status})` : '';
     return `${REASONS.refused}${code}${f.serverMessage ? `: ${f.serverMessage}` : ''}`;
   }
-  if (f.kind === 'redirect') return REASONS.redirect + (f.location ?? '');
+  if (f.kind === 'redirect') return redirectText(f.location);
   return REASONS[f.kind];
+}
+
+/** Where a redirect pointed, when known (the browser hides it from a call that follows none). */
+export function redirectText(location: string | null | undefined): string {
+  return location ? `${REASONS.redirect}: ${location}` : REASONS.redirect;
 }
 
 /** What failed and why, as a page shows it above its "Riprova". */

@@ -5,12 +5,12 @@
 import { loadHttpApp } from '../core/HttpError';
 import { log } from '../core/log';
 import { PrefKeys, type Preferences } from '../core/Preferences';
-import { endSession } from '../core/session';
 import { serverAddress } from '../login/SettingState';
 import type { ManagedValues } from '../platform/ManagedConfig';
 import type { Platform } from '../platform/Platform';
 import { managed } from './managedValues';
-import { showToast } from './overlays';
+import { App } from './App';
+import type { ServerBinding } from '../login/changeServer';
 
 export const SERVER_CHANGED_BY_ADMIN = "Server cambiato dall'amministratore";
 
@@ -27,17 +27,12 @@ function origin(address: string | null): string | null {
 }
 
 /**
- * The server was changed by the device management under a signed-in user: the session ends as
- * a sign-out's does (tokens, the native cookies, the kept answers of the old server), what the
- * filling pages hold is kept as drafts, and the pages give way to the login page.
+ * The server was changed by the device management under a signed-in user: the change of server
+ * the settings page makes, without its question (nobody can refuse it) and with the notice.
  */
-export async function endSessionForNewServer(platform: Platform, prefs: Preferences): Promise<void> {
-  const user = prefs.getString(PrefKeys.userId) ?? '';
-  await endSession(prefs);
-  const { AnswerCache } = await import('../core/AnswerCache');
-  await AnswerCache.clear(platform, user).catch((e) => log.warn('kept answers not removed', String(e)));
-  const { backToLogin } = await import('./session');
-  await backToLogin();
+export async function endSessionForNewServer(platform: Platform, next: ServerBinding): Promise<void> {
+  const { changeServer } = await import('../login/changeServer');
+  await changeServer({ platform, nav: App.context ?? undefined }, next, { ask: false, notice: SERVER_CHANGED_BY_ADMIN });
 }
 
 export interface Applied {
@@ -70,28 +65,25 @@ export async function applyManagedSettings(platform: Platform, prefs: Preference
   managed.value = usable;
 
   const before = prefs.getString(PrefKeys.urlApi);
+  applied.terminal = usable.dev !== undefined && usable.dev !== prefs.getString(PrefKeys.dev);
   if (usable.urlApi !== undefined && usable.urlApi !== before) {
-    await prefs.setString(PrefKeys.urlApi, usable.urlApi);
+    const signedIn = prefs.getString(PrefKeys.accessToken) !== null || prefs.getString(PrefKeys.refreshToken) !== null;
+    if (signedIn && origin(before) !== origin(usable.urlApi)) {
+      // Ends the session and binds the terminal to the pushed server in one step.
+      applied.sessionEnded = true;
+      await endForNewServer(platform, { urlApi: usable.urlApi, dev: usable.dev ?? prefs.getString(PrefKeys.dev) ?? '' });
+    } else {
+      await prefs.setString(PrefKeys.urlApi, usable.urlApi);
+      await (await loadHttpApp()).reload();
+    }
     applied.server = true;
   }
-  if (usable.dev !== undefined && usable.dev !== prefs.getString(PrefKeys.dev)) {
-    await prefs.setString(PrefKeys.dev, usable.dev);
-    applied.terminal = true;
-  }
+  if (usable.dev !== undefined && usable.dev !== prefs.getString(PrefKeys.dev)) await prefs.setString(PrefKeys.dev, usable.dev);
   // Something pushed and both settings in place: the device is bound, as after a save, and
   // starts at the login.
   const pushed = usable.urlApi !== undefined || usable.dev !== undefined;
   if (pushed && serverAddress(prefs.getString(PrefKeys.urlApi) ?? '') !== null && (prefs.getString(PrefKeys.dev) ?? '').trim() !== '') {
     if (prefs.getBool(PrefKeys.primoAvvio) !== false) await prefs.setBool(PrefKeys.primoAvvio, false);
-  }
-  if (applied.server) {
-    await (await loadHttpApp()).reload();
-    const signedIn = prefs.getString(PrefKeys.accessToken) !== null || prefs.getString(PrefKeys.refreshToken) !== null;
-    if (signedIn && origin(before) !== origin(usable.urlApi!)) {
-      applied.sessionEnded = true;
-      showToast(SERVER_CHANGED_BY_ADMIN);
-      await endForNewServer(platform, prefs);
-    }
   }
   if (applied.server || applied.terminal) log.debug('managed settings applied', applied.server ? 'server' : '', applied.terminal ? 'terminal' : '');
   return applied;

@@ -69,7 +69,7 @@ async function refuseSession(): Promise<void> {
 }
 
 const names = (nav: Navigator) => nav.routes.map((r: Route) => r.name);
-const drafts = () => new DraftStorage(s.fake.files).getAllDraft();
+const drafts = () => DraftStorage.of(s.fake).getAllDraft();
 
 describe('a refused renewal', () => {
   it('with a filling page holding input: the form becomes a draft, then the login page is alone', async () => {

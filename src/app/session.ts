@@ -50,6 +50,11 @@ function keepers(nav: Navigator): Route[] {
 export async function backToLogin(): Promise<void> {
   const nav = App.context;
   if (!nav) return;
+  await toLogin(nav, await keepInputs(nav));
+}
+
+/** What the open pages hold is kept as drafts (told once); true when some of it could not be. */
+export async function keepInputs(nav: Navigator): Promise<boolean> {
   let kept = 0;
   let lost = false;
   for (const r of keepers(nav)) {
@@ -62,6 +67,11 @@ export async function backToLogin(): Promise<void> {
     }
   }
   if (kept > 0) showToast(DRAFT_KEPT);
+  return lost;
+}
+
+/** The root stack becomes the login page alone, unless input was `lost`: its page stays under the login page. */
+export async function toLogin(nav: Navigator, lost: boolean): Promise<void> {
   const login = await pages.LoginPage({ platform: App.platform, nav }, START_LOGIN_TITLE);
   // A page whose input could not be stored stays under the login page: its own buttons still work.
   if (lost) void nav.push(login);

@@ -3,6 +3,7 @@
 import { loadHttpApp } from '../core/HttpError';
 import { whenIdle } from '../core/idle';
 import { log } from '../core/log';
+import { keepFormerOwner, signedInHere } from '../core/owner';
 import { PrefKeys, Preferences } from '../core/Preferences';
 import {
   LocalNotification,
@@ -53,7 +54,8 @@ export function firstPage(platform: Platform, prefs: Preferences, nav: Navigator
   // start and the first input.
   const primoAvvio = prefs.getBool(PrefKeys.primoAvvio);
   if (primoAvvio === null || primoAvvio) return SettingPage({ platform, nav });
-  if (prefs.getString(PrefKeys.accessToken) === null) return LoginPage({ platform, nav }, START_LOGIN_TITLE);
+  // Tokens of another server than the one configured are no session here.
+  if (!signedInHere(prefs)) return LoginPage({ platform, nav }, START_LOGIN_TITLE);
   return Main({ platform });
 }
 
@@ -63,6 +65,8 @@ export async function main(platform: Platform, render: (root: Navigator) => void
   installSession();
   const token = await pushToken(platform);
   const prefs = await Preferences.getInstance(platform);
+  // Before anything can change the server or the user: whose is what an older version stored.
+  await keepFormerOwner(prefs).catch((e) => log.warn('former owner not kept', String(e)));
   // The notification plugin (and the plugin runtime under it) loads once the first page is
   // drawn: neither is in the first page's way.
   let drawn!: () => void;

@@ -74,7 +74,7 @@ it('keeps each user\'s answers apart and removes them at logout', async () => {
   stop();
   await modules();
   await vi.waitFor(() => expect(kept()).toHaveLength(2));
-  await AnswerCache.clear(platform, '5');
+  await AnswerCache.clear(platform, { origin: new URL(demo.url).origin, user: '5' });
   expect(kept()).toHaveLength(1);
   await signIn('mario.rossi');
   noAnswer();

@@ -1,14 +1,15 @@
-// The last good answer of each call a page needs to open, kept per user in the app's private
-// storage, so that a worker who starts in a dead zone still reaches the tiles, the forms and
+// The last good answer of each call a page needs to open, kept per user and server in the
+// app's private storage, so that a worker who starts in a dead zone still reaches the tiles, the forms and
 // the lists. Used only when a call gets no answer; never for server pages, never tokens.
 import type { Files } from '../platform/Files';
 import type { Platform } from '../platform/Platform';
 import type { ApiResponse } from './HttpError';
-import { fnv1a } from './hash';
+import { fnv1a, ownerName } from './hash';
 import { whenIdle } from './idle';
 import { JsonNumber, parseJson, writeJson, type JsonInput } from './json';
 import { log } from './log';
-import { PrefKeys, Preferences } from './Preferences';
+import { currentOwner, formerOwner, type Owner } from './owner';
+import { Preferences } from './Preferences';
 import { staleAnswers } from './staleAnswers';
 
 export { STALE_TEXT, staleAnswers } from './staleAnswers';
@@ -30,7 +31,9 @@ function hash(text: string): string {
   return fnv1a(text).toString(16).padStart(8, '0');
 }
 
-const userDir = (user: string) => `${CACHE_DIR}/u${hash(user)}`;
+const ownerDir = (o: Owner) => `${CACHE_DIR}/o${ownerName(o)}`;
+/** Where an older version kept a user's answers (for the server configured at the update). */
+const formerDir = (user: string) => `${CACHE_DIR}/u${hash(user)}`;
 let writes: Promise<void> = Promise.resolve();
 
 /** Resolves when the page is idle: the page the answer opens is drawn before the write. */
@@ -52,8 +55,10 @@ export class AnswerCache {
     return `${method} ${p} ${body === undefined ? '' : writeJson(body)}`;
   }
 
-  private async user(): Promise<string> {
-    return (await Preferences.getInstance(this.platform)).getString(PrefKeys.userId) ?? '';
+  private async owner(): Promise<{ owner: Owner; former: boolean }> {
+    const prefs = await Preferences.getInstance(this.platform);
+    const owner = currentOwner(prefs);
+    return { owner, former: owner.origin === formerOwner(prefs).origin };
   }
 
   /**
@@ -75,25 +80,29 @@ export class AnswerCache {
    */
   private async write(key: string, res: ApiResponse): Promise<void> {
     try {
-      const user = await this.user();
-      const head = writeJson({ user, key, status: res.status, isJson: res.isJson, length: res.text.length });
-      await this.files.write(`${userDir(user)}/${hash(key)}.json`, `${head}\n${res.text}`);
+      const { owner } = await this.owner();
+      const head = writeJson({ origin: owner.origin, user: owner.user, key, status: res.status, isJson: res.isJson, length: res.text.length });
+      await this.files.write(`${ownerDir(owner)}/${hash(key)}.json`, `${head}\n${res.text}`);
     } catch (e) {
       log.warn('answer not kept', String(e));
     }
   }
 
-  /** The kept answer of `key` for the signed-in user, marked stale; null when none is kept. */
+  /** The kept answer of `key` for the signed-in user on this server, marked stale; null when none is kept. */
   async read(key: string): Promise<{ status: number; text: string; isJson: boolean } | null> {
     try {
-      const user = await this.user();
-      const file = await this.files.read(`${userDir(user)}/${hash(key)}.json`);
+      const { owner, former } = await this.owner();
+      let file = await this.files.read(`${ownerDir(owner)}/${hash(key)}.json`);
+      // Kept by the older version, which named no server: the one configured at the update.
+      if (file === null && former) file = await this.files.read(`${formerDir(owner.user)}/${hash(key)}.json`);
       if (file === null) return null;
       const cut = file.indexOf('\n');
       if (cut < 0) return null;
       const v = parseJson(file.slice(0, cut));
       const body = file.slice(cut + 1);
-      if (!(v instanceof Map) || v.get('user') !== user || v.get('key') !== key) return null;
+      if (!(v instanceof Map) || v.get('user') !== owner.user || v.get('key') !== key) return null;
+      const origin = v.get('origin');
+      if (origin === undefined ? !former : origin !== owner.origin) return null;
       const status = v.get('status');
       const length = v.get('length');
       if (!(status instanceof JsonNumber) || !(length instanceof JsonNumber) || length.value !== body.length) return null;
@@ -109,28 +118,37 @@ export class AnswerCache {
    * The answers kept for `from` become `to`'s (a session that learned its user's id), so that
    * user's logout removes them. One that cannot be moved is dropped: it is no one's only copy.
    */
-  static async adopt(platform: Platform, from: string, to: string): Promise<void> {
-    const dir = userDir(from);
-    for (const name of await platform.files.list(dir)) {
-      try {
-        const file = await platform.files.read(`${dir}/${name}`);
-        const cut = file === null ? -1 : file.indexOf('\n');
-        const head = cut < 0 ? null : parseJson(file!.slice(0, cut));
-        if (head instanceof Map && head.get('user') === from) {
-          head.set('user', to);
-          await platform.files.write(`${userDir(to)}/${name}`, `${writeJson(head)}\n${file!.slice(cut + 1)}`);
+  static async adopt(platform: Platform, from: Owner, to: Owner): Promise<void> {
+    for (const dir of await AnswerCache.dirsOf(platform, from)) {
+      for (const name of await platform.files.list(dir)) {
+        try {
+          const file = await platform.files.read(`${dir}/${name}`);
+          const cut = file === null ? -1 : file.indexOf('\n');
+          const head = cut < 0 ? null : parseJson(file!.slice(0, cut));
+          if (head instanceof Map && head.get('user') === from.user) {
+            head.set('origin', to.origin);
+            head.set('user', to.user);
+            await platform.files.write(`${ownerDir(to)}/${name}`, `${writeJson(head)}\n${file!.slice(cut + 1)}`);
+          }
+        } catch (e) {
+          log.warn('kept answer not moved', String(e));
         }
-      } catch (e) {
-        log.warn('kept answer not moved', String(e));
+        await platform.files.remove(`${dir}/${name}`);
       }
-      await platform.files.remove(`${dir}/${name}`);
     }
   }
 
-  /** Removes every answer kept for `user` (logout). */
-  static async clear(platform: Platform, user: string): Promise<void> {
+  /** Removes every answer kept for `owner` (logout, a change of server). */
+  static async clear(platform: Platform, owner: Owner): Promise<void> {
     staleAnswers.value = false;
-    const dir = userDir(user);
-    for (const name of await platform.files.list(dir)) await platform.files.remove(`${dir}/${name}`);
+    for (const dir of await AnswerCache.dirsOf(platform, owner)) {
+      for (const name of await platform.files.list(dir)) await platform.files.remove(`${dir}/${name}`);
+    }
+  }
+
+  /** The folders of `owner`'s answers: its own, and the older version's when `owner` is on the server of the update. */
+  private static async dirsOf(platform: Platform, owner: Owner): Promise<string[]> {
+    const prefs = await Preferences.getInstance(platform);
+    return owner.origin === formerOwner(prefs).origin ? [ownerDir(owner), formerDir(owner.user)] : [ownerDir(owner)];
   }
 }

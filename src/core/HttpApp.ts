@@ -10,6 +10,10 @@ import { AnswerCache } from './AnswerCache';
 import { answerRefusal } from './serverAnswer';
 import { TokenInterceptor, type SentAs } from './TokenInterceptor';
 import { xhrTransport } from './xhrTransport';
+import { fetchTransport } from './fetchTransport';
+import { originOf } from './origin';
+
+export { originOf } from './origin';
 import { TransportError, type HttpTransport } from '../platform/HttpTransport';
 
 export { HttpError, type ApiResponse, type HttpErrorKind, type RenewalOutcome } from './HttpError';
@@ -25,6 +29,11 @@ export interface RequestOptions {
    * used). The outbox renews at most once a round.
    */
   renew?: boolean;
+  /**
+   * The body carries a password or a refresh token: it goes through a layer that follows no
+   * redirect, so that it reaches no other address.
+   */
+  credentials?: boolean;
 }
 
 export interface Timeouts {
@@ -50,15 +59,6 @@ export function requestUrl(base: string, path: string, query?: RequestOptions['q
   return url;
 }
 
-/** The origin of an address, or null when it has none (relative, empty, malformed). */
-export function originOf(url: string): string | null {
-  try {
-    const u = new URL(url);
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null;
-  } catch {
-    return null;
-  }
-}
 
 /** Whether `url` lies on the server at `base` (same http(s) origin): the bearer token goes only there. */
 export function onServerOrigin(url: string, base: string): boolean {
@@ -95,6 +95,8 @@ export class ApiClient {
     /** The last good answers, used when a call that opens a page gets no answer. */
     readonly cache: AnswerCache | null = null,
     readonly timeouts: Timeouts = TIMEOUTS,
+    /** The layer of the calls that carry credentials: one that follows no redirect (fetch in the browser). */
+    readonly credentialTransport: HttpTransport = transport === xhrTransport ? fetchTransport : transport,
   ) {}
 
   get(path: string, options: RequestOptions = {}): Promise<ApiResponse> {
@@ -152,14 +154,15 @@ export class ApiClient {
 
   private async send(method: 'GET' | 'POST', url: string, data: string | undefined, options: RequestOptions): Promise<Decoded> {
     // A GET's members already went into the query; its body also goes where the layer sends one.
-    const body = method === 'GET' && !this.transport.sendsGetBody ? undefined : data;
+    const transport = options.credentials ? this.credentialTransport : this.transport;
+    const body = method === 'GET' && !transport.sendsGetBody ? undefined : data;
     const headers: Record<string, string> = { Accept: ACCEPT };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     const sent = await this.interceptor.onRequest(url, this.baseUrl, headers);
     const progress = options.onUploadProgress;
     let res;
     try {
-      res = await this.transport.request({
+      res = await transport.request({
         method,
         url,
         headers,
@@ -173,6 +176,10 @@ export class ApiClient {
       const kind = e instanceof TransportError && e.kind === 'timeout' ? 'timeout' : 'network';
       const error = new HttpError(kind, url, null, null, `${method} ${url}: ${e instanceof Error ? e.message : String(e)}`);
       return { ok: false, error, sent: null };
+    }
+    if (res.redirectHidden) {
+      const error = new HttpError('redirect', url, null, null, `${method} ${url}: redirected, not followed`);
+      return { ok: false, error, sent };
     }
     // A redirect to another origin (a captive portal, a server moved to https) is not the server's answer.
     const location = res.status >= 300 && res.status < 400 ? res.headers['location'] : undefined;

@@ -17,6 +17,10 @@ export const PrefKeys = {
   userId: 'user_id',
   /** The user name of the last login, offered again on the login page (no secret: it is shown). */
   lastUsername: 'last_username',
+  /** The origin of the server that issued the stored tokens. */
+  tokenOrigin: 'token_origin',
+  /** Whose was what this version found stored from an older one (written once, see owner.ts). */
+  ownerAtUpdate: 'owner_at_update',
 } as const;
 
 const SECURE_KEYS: ReadonlySet<string> = new Set([PrefKeys.accessToken, PrefKeys.refreshToken]);

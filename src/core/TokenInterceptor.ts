@@ -1,8 +1,11 @@
-// Adds the bearer token to requests for the configured server and renews it when the server
-// refuses it. Refusals that arrive while a renewal runs join it: one call, one set of writes.
-// What a refused renewal does to the pages is the app's business (session hooks).
+// Adds the bearer token to requests for the configured server, when that server issued it, and
+// renews it when the server refuses it. Refusals that arrive while a renewal runs join it: one
+// call, one set of writes. What a refused renewal does to the pages is the app's business
+// (session hooks).
 import { onServerOrigin } from './HttpApp';
 import { log } from './log';
+import { originOf } from './origin';
+import { serverOrigin, tokenOrigin } from './owner';
 import { PrefKeys, Preferences } from './Preferences';
 import { endSession, runtime, session } from './session';
 
@@ -18,12 +21,12 @@ export type RenewalResult = 'renewed' | 'newer' | 'failed' | 'refused' | 'none';
 let renewal: Promise<RenewalResult> | null = null;
 
 export class TokenInterceptor {
-  /** Sets the Authorization header for `url` (only on the server's own origin). */
+  /** Sets the Authorization header for `url` (only on the server's own origin, and only the token it issued). */
   async onRequest(url: string, baseUrl: string, headers: Record<string, string>): Promise<SentAs> {
     const prefs = await Preferences.getInstance(runtime.platform);
     const token = prefs.getString(PrefKeys.accessToken);
     delete headers.Authorization;
-    if (token !== null && onServerOrigin(url, baseUrl)) {
+    if (token !== null && onServerOrigin(url, baseUrl) && tokenOrigin(prefs) === originOf(baseUrl)) {
       headers.Authorization = `Bearer ${token}`;
       return { token, session: session.generation };
     }
@@ -54,7 +57,8 @@ export class TokenInterceptor {
   private async runRenewal(prefs: Preferences): Promise<RenewalResult> {
     const hooks = session.hooks;
     const refresh = prefs.getString(PrefKeys.refreshToken);
-    if (!hooks || refresh === null) return 'none';
+    // A refresh token goes only to the server that issued it.
+    if (!hooks || refresh === null || tokenOrigin(prefs) !== serverOrigin(prefs)) return 'none';
     const generation = session.generation;
     let tokens;
     try {
@@ -79,6 +83,7 @@ export class TokenInterceptor {
     const knewUser = prefs.getString(PrefKeys.userId) !== null;
     await prefs.setString(PrefKeys.accessToken, tokens.accessToken);
     await prefs.setString(PrefKeys.refreshToken, tokens.refreshToken);
+    await prefs.setString(PrefKeys.tokenOrigin, tokenOrigin(prefs));
     // A session from before the id was kept gets it here, and so does what it made meanwhile.
     if (tokens.userId) {
       await prefs.setString(PrefKeys.userId, tokens.userId);

@@ -51,6 +51,11 @@ export function setLogSink(next: LogSink | null): void {
 
 const write = (level: LogLevel) => (...args: unknown[]) => sink(level, args.map((a) => mask(a)));
 
+/** What a log line says of a server answer: the call, its status and its size, never its body. */
+export function answerLine(call: string, res: { status: number; text: string }): string {
+  return `${call}: status ${res.status}, ${res.text.length} characters`;
+}
+
 export const log = {
   debug: write('debug'),
   warn: write('warn'),

@@ -58,5 +58,6 @@ export async function endSession(prefs: Preferences): Promise<void> {
   session.generation++;
   await prefs.remove(PrefKeys.accessToken);
   await prefs.remove(PrefKeys.refreshToken);
+  await prefs.remove(PrefKeys.tokenOrigin);
   await forgetSessionCookies();
 }

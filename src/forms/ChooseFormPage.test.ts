@@ -187,7 +187,7 @@ describe('AVANTI', () => {
   it('reloads the drafts when the form comes back with "refresh", and not after back', async () => {
     const page = await opened();
     const save = (id: number) =>
-      new DraftStorage(s.fake.files).saveDraft(new FormDraft({ formCompileId: '', formId: '12', dettaglio: new Map(), latitude: 0, id, longitude: 0, dateDraft: '' }));
+      DraftStorage.of(s.fake).saveDraft(new FormDraft({ formCompileId: '', formId: '12', dettaglio: new Map(), latitude: 0, id, longitude: 0, dateDraft: '' }));
 
     let done = page.avanti();
     await waitFor(() => s.nav.top.value?.name === 'FormsPage');

@@ -31,6 +31,7 @@ export const DRAFT_NOT_KEPT = 'Impossibile salvare il modulo come bozza: resta i
 const DRAFT_ROW_HEIGHT = 96;
 /** The drafts' scrolling box: five rows and a part of the next, so it shows there are more. */
 const DRAFT_LIST_HEIGHT = 500;
+export const SHARED_DRAFTS_TITLE = "Bozze precedenti all'aggiornamento";
 export const DELETE_DRAFT = { question: 'Eliminare la bozza?', confirm: 'Elimina', cancel: 'Annulla' } as const;
 export const DELETE_UNFINISHED = { question: 'Eliminare il modulo non completato?', confirm: 'Elimina', cancel: 'Annulla' } as const;
 
@@ -51,8 +52,10 @@ export class _ChooseFormPage {
     for (const [id, name] of this.catalogue.value) if (name === this.selectedName.value) return id;
     return '';
   });
-  /** The drafts last listed, oldest first, without their values. */
+  /** The signed-in user's drafts on this server, last listed, oldest first, without their values. */
   readonly drafts = signal<DraftEntry[]>([]);
+  /** Drafts an older version kept with nobody signed in: every user sees them until one is opened, sent or deleted. */
+  readonly sharedDrafts = signal<DraftEntry[]>([]);
   /** Why the drafts could not be read, when they could not. */
   readonly draftsError = signal<string | null>(null);
   readonly loading = signal(false);
@@ -74,7 +77,7 @@ export class _ChooseFormPage {
   readonly geo: GeoLocation;
 
   constructor(readonly ctx: PageContext) {
-    this.draftStorage = new DraftStorage(ctx.platform.files);
+    this.draftStorage = DraftStorage.of(ctx.platform);
     this.geo = new GeoLocation(ctx.platform.position);
     this.unfinishedForms = new UnfinishedForms(ctx.platform);
   }
@@ -231,6 +234,7 @@ export class _ChooseFormPage {
     try {
       const listing = await this.draftStorage.listDrafts();
       this.drafts.value = listing.drafts;
+      this.sharedDrafts.value = listing.shared;
       this.draftsError.value = listing.keptAside.length > 0 ? DRAFTS_KEPT_ASIDE : null;
     } catch (e) {
       log.error('ChooseFormPage: drafts', String(e));
@@ -320,26 +324,42 @@ function Shown({ state }: { state: _ChooseFormPage }) {
       {drafts.length > 0 ? (
         // Drawn a window at a time: the catalogue opens as fast beside 200 drafts as beside none.
         <WindowedList class="draft-list" rowClass="draft-item" items={drafts} rowHeight={DRAFT_ROW_HEIGHT} height={DRAFT_LIST_HEIGHT} overscan={2} itemKey={(d) => d.id}>
-          {(d) => (
-            <>
-              <button type="button" class="draft-entry" onClick={() => void state.openDraft(d)}>
-                <FormIcon name="drafts" />
-                <span class="lines">
-                  <span class="draft-name">{state.draftName(d)}</span>
-                  <span class="draft-form">Modulo:{d.formId}</span>
-                  <span class="draft-date">Data:{d.dateDraft}</span>
-                  {d.testo !== '' && <span class="draft-text">{d.testo}</span>}
-                </span>
-              </button>
-              <button type="button" class="text draft-delete" onClick={() => void state.deleteDraft(d)}>
-                Elimina bozza
-              </button>
-            </>
-          )}
+          {(d) => <DraftRow state={state} d={d} />}
         </WindowedList>
       ) : (
         !state.draftsError.value && <p class="no-drafts">Nessuna bozza</p>
       )}
+      {state.sharedDrafts.value.length > 0 && (
+        <section class="shared-drafts" aria-labelledby="shared-drafts-title">
+          <h2 id="shared-drafts-title">{SHARED_DRAFTS_TITLE}</h2>
+          <ul class="draft-list">
+            {state.sharedDrafts.value.map((d) => (
+              <li key={d.id} class="draft-item">
+                <DraftRow state={state} d={d} />
+              </li>
+            ))}
+          </ul>
+        </section>
+      )}
     </main>
+  );
+}
+
+function DraftRow({ state, d }: { state: _ChooseFormPage; d: DraftEntry }) {
+  return (
+    <>
+      <button type="button" class="draft-entry" onClick={() => void state.openDraft(d)}>
+        <FormIcon name="drafts" />
+        <span class="lines">
+          <span class="draft-name">{state.draftName(d)}</span>
+          <span class="draft-form">Modulo:{d.formId}</span>
+          <span class="draft-date">Data:{d.dateDraft}</span>
+          {d.testo !== '' && <span class="draft-text">{d.testo}</span>}
+        </span>
+      </button>
+      <button type="button" class="text draft-delete" onClick={() => void state.deleteDraft(d)}>
+        Elimina bozza
+      </button>
+    </>
   );
 }

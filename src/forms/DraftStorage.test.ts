@@ -1,11 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseJson, type JsonMap } from '../core/json';
 import { FakeFiles } from '../platform/fake/FakeFiles';
-import { ASIDE_DIR, DRAFT_DIR, DRAFT_FILE, DraftStorage, DraftUnreadable, INDEX_FILE } from './DraftStorage';
+import { ASIDE_DIR, DRAFT_DIR, DRAFT_FILE, DraftStorage, DraftUnreadable, INDEX_FILE, viewerOf } from './DraftStorage';
 import { FormDraft, newDraftStamp } from './FormDraft';
 import { quietConsole } from './testKit';
 
 quietConsole();
+
+/** No server, no user: the drafts of a terminal never bound, and an older version's are theirs. */
+const NOBODY = { origin: '', user: '' };
 
 const OLD_A = '{"id":1718000000000001,"dateDraft":"2024-06-10 08:30:00","formCompileId":"","formId":"12","dettaglio":{"101":{"valore":"Rossi","valore_ext":"altro valore"},"104":{"valore":false,"valore_ext":"altro valore"}},"latitude":0.0,"longitude":0.0}';
 const OLD_B = '{"id":1718000000000002,"dateDraft":"2024-06-10 09:00:00","formCompileId":"","formId":"3","dettaglio":{},"latitude":0.0,"longitude":0.0}';
@@ -28,7 +31,7 @@ let files: FakeFiles;
 let storage: DraftStorage;
 beforeEach(() => {
   files = new FakeFiles();
-  storage = new DraftStorage(files);
+  storage = new DraftStorage(files, viewerOf(NOBODY));
 });
 
 const ids = async () => (await storage.listDrafts()).drafts.map((d) => d.id);
@@ -40,7 +43,7 @@ describe('saving, listing, reading back', () => {
   it('lists what the catalogue shows without the values, and reads the draft back whole', async () => {
     await storage.saveDraft(withPhoto(5, 'Edilnord'));
     const { drafts, keptAside } = await storage.listDrafts();
-    expect(drafts).toEqual([{ id: 5, file: expect.stringMatching(/^5-\d+\.json$/), dateDraft: '2024-06-11 10:00:00', formCompileId: '', formId: '12', testo: 'Edilnord' }]);
+    expect(drafts).toEqual([{ id: 5, file: expect.stringMatching(/^5-\d+\.json$/), dateDraft: '2024-06-11 10:00:00', formCompileId: '', formId: '12', testo: 'Edilnord', origin: '', user: '' }]);
     expect(keptAside).toEqual([]);
     expect(files.data.get(INDEX_FILE)).not.toContain(PHOTO.slice(0, 50));
     const back = await storage.readDraft(5);
@@ -79,12 +82,12 @@ describe('saving, listing, reading back', () => {
     await expect(storage.readDraft(1)).rejects.toBeInstanceOf(DraftUnreadable);
   });
 
-  it('writes a draft file in the key order of the former file, the recorded first text and file texts after it', async () => {
+  it('writes a draft file in the key order of the former file, the recorded first text and file texts after it, then whose it is', async () => {
     const dettaglio = parseJson('{"9":{"valore":true,"valore_ext":"altro valore"},"10":{"valore":"","valore_ext":"altro valore"}}') as JsonMap;
     const valoriExt = parseJson(`{"8":"File: '/foto/1.jpg'"}`) as JsonMap;
     await storage.saveDraft(new FormDraft({ formCompileId: 'FC-7', formId: '7', dettaglio, latitude: 0, id: 42, longitude: 0, dateDraft: '2024-06-11 10:00:00', testo: 'Rossi', valoriExt }));
     expect(files.data.get(draftFiles()[0])).toBe(
-      '{"id":42,"dateDraft":"2024-06-11 10:00:00","formCompileId":"FC-7","formId":"7","dettaglio":{"9":{"valore":true,"valore_ext":"altro valore"},"10":{"valore":"","valore_ext":"altro valore"}},"latitude":0.0,"longitude":0.0,"testo":"Rossi","valoriExt":{"8":"File: \'/foto/1.jpg\'"}}',
+      '{"id":42,"dateDraft":"2024-06-11 10:00:00","formCompileId":"FC-7","formId":"7","dettaglio":{"9":{"valore":true,"valore_ext":"altro valore"},"10":{"valore":"","valore_ext":"altro valore"}},"latitude":0.0,"longitude":0.0,"testo":"Rossi","valoriExt":{"8":"File: \'/foto/1.jpg\'"},"origin":"","user":""}',
     );
     const back = await storage.readDraft(42);
     expect([back.formCompileId, back.testo, back.valoriExt.get('8')]).toEqual(['FC-7', 'Rossi', "File: '/foto/1.jpg'"]);
@@ -104,11 +107,11 @@ describe('saving, listing, reading back', () => {
     await storage.saveDraft(draft(3, '7', new Map(), 'nuova'));
     const after = files.data.get(INDEX_FILE)!;
     expect(after.slice(0, before.length - 1)).toBe(before.slice(0, -1));
-    expect(after.slice(before.length - 1)).toMatch(/^,\{"id":3,"file":"3-\d+\.json","dateDraft":"2024-06-11 10:00:00","formCompileId":"","formId":"7","testo":"nuova"\}\]$/);
+    expect(after.slice(before.length - 1)).toMatch(/^,\{"id":3,"file":"3-\d+\.json","dateDraft":"2024-06-11 10:00:00","formCompileId":"","formId":"7","testo":"nuova","origin":"","user":""\}\]$/);
   });
 
   it('loses no draft when two saves run at once', async () => {
-    await Promise.all([storage.saveDraft(draft(1)), new DraftStorage(files).saveDraft(draft(2))]);
+    await Promise.all([storage.saveDraft(draft(1)), new DraftStorage(files, viewerOf(NOBODY)).saveDraft(draft(2))]);
     expect(await ids()).toEqual([1, 2]);
   });
 });
@@ -125,7 +128,7 @@ describe('a save cut short', () => {
   for (const c of cuts) {
     it(`while ${c.name} keeps the former version of every draft`, async () => {
       files = new FakeFiles({ oneStepWrites: c.oneStepWrites });
-      storage = new DraftStorage(files);
+      storage = new DraftStorage(files, viewerOf(NOBODY));
       await storage.saveDraft(withPhoto(1, 'prima'));
       await storage.saveDraft(withPhoto(2, 'altra'));
       const before = new Map(files.data);
@@ -154,7 +157,7 @@ describe('a save cut short', () => {
 
   it('writes the index in one step where the platform writes whole, with no file beside it', async () => {
     files = new FakeFiles({ oneStepWrites: true });
-    storage = new DraftStorage(files);
+    storage = new DraftStorage(files, viewerOf(NOBODY));
     await storage.saveDraft(draft(1));
     const from = files.calls.length;
     await storage.saveDraft(draft(2));

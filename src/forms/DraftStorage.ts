@@ -8,6 +8,12 @@
 // loses nothing. The index is
 // rebuilt from the folder when it is missing or does not decode.
 //
+// Each draft belongs to one user on one server (the index names them, and so does the draft's
+// file, so a rebuilt index still knows). Every operation asks whose it is now and sees only
+// that pair's drafts, and those an older version left when no session was stored: those are
+// everybody's ("Bozze precedenti all'aggiornamento") until one opens, sends or deletes them.
+// What an older version left with a session stored is that session's user's.
+//
 // The former single file "draft.json" is moved into the store on first use and removed only
 // once every draft it held is in the index. A draft that does not decode is kept under its own
 // name in "bozze-da-parte", where no save overwrites it, and the others still list.
@@ -16,7 +22,10 @@ import { App } from '../app/App';
 import { DecodeError } from '../core/decode';
 import { parseJson, writeJson, type JsonValue } from '../core/json';
 import { log } from '../core/log';
+import { currentOwner, formerOwner, sameOwner, type FormerOwner, type Owner } from '../core/owner';
+import { Preferences } from '../core/Preferences';
 import type { Files } from '../platform/Files';
+import type { Platform } from '../platform/Platform';
 import { FormDraft } from './FormDraft';
 
 /** The former single file of every draft. */
@@ -35,10 +44,42 @@ export interface DraftEntry {
   formId: string;
   /** The first text value, "" when there is none. */
   testo: string;
+  /** Whose it is; absent on a draft an older version saved (see `ownerOfEntry`). */
+  origin?: string;
+  user?: string;
+}
+
+/** Who asks: the pair signed in, and whose the older version's drafts are. */
+export interface DraftViewer {
+  owner: Owner;
+  former: FormerOwner;
+}
+
+/** A fixed viewer (tests; older drafts are `owner`'s unless `former` says otherwise). */
+export function viewerOf(owner: Owner, former: FormerOwner = owner): () => Promise<DraftViewer> {
+  return async () => ({ owner, former });
+}
+
+/**
+ * Whose a draft is: the pair it names; one of an older version (or of the session from before the
+ * update that had not yet told its user) is that session's user's, or everybody's ('shared').
+ */
+export function ownerOfEntry(e: DraftEntry, former: FormerOwner): Owner | 'shared' {
+  const olderSession = e.origin === undefined || (e.user === '' && e.origin === former.origin);
+  if (!olderSession) return { origin: e.origin!, user: e.user ?? '' };
+  return former.user === null ? 'shared' : { origin: former.origin, user: former.user };
+}
+
+function visibleTo(e: DraftEntry, v: DraftViewer): boolean {
+  const o = ownerOfEntry(e, v.former);
+  return o === 'shared' || sameOwner(o, v.owner);
 }
 
 export interface DraftListing {
+  /** The viewer's drafts. */
   drafts: DraftEntry[];
+  /** Drafts an older version left with no session stored: shown to every user until dealt with. */
+  shared: DraftEntry[];
   /** Drafts found unreadable by this listing, and where each was kept. */
   keptAside: string[];
 }
@@ -68,8 +109,30 @@ function newFileName(id: number): string {
   return `${id}-${lastSave}.json`;
 }
 
-export function entryOf(d: FormDraft, file: string): DraftEntry {
-  return { id: d.id, file, dateDraft: d.dateDraft, formCompileId: d.formCompileId, formId: d.formId, testo: d.firstText };
+export function entryOf(d: FormDraft, file: string, owner?: Owner): DraftEntry {
+  const e: DraftEntry = { id: d.id, file, dateDraft: d.dateDraft, formCompileId: d.formCompileId, formId: d.formId, testo: d.firstText };
+  if (owner) {
+    e.origin = owner.origin;
+    e.user = owner.user;
+  }
+  return e;
+}
+
+/** A draft's file: the draft, and whose it is after its own members. */
+function draftText(d: FormDraft, owner: Owner): string {
+  const json = d.toJson();
+  json.set('origin', owner.origin);
+  json.set('user', owner.user);
+  return writeJson(json);
+}
+
+/** Whose a draft's file says it is; undefined for a file of an older version. */
+function ownerInFile(text: string): Owner | undefined {
+  const v = parseJson(text);
+  if (!(v instanceof Map)) return undefined;
+  const origin = v.get('origin');
+  const user = v.get('user');
+  return typeof origin === 'string' && typeof user === 'string' ? { origin, user } : undefined;
 }
 
 // The index is the app's own file and holds no server numbers: the built-in JSON reader and
@@ -81,7 +144,12 @@ function indexText(entries: readonly DraftEntry[]): string {
   return JSON.stringify(
     entries.map((e) => {
       if (!Number.isInteger(e.id)) throw new RangeError(`not an integer: ${e.id}`);
-      return { id: e.id, file: e.file, dateDraft: e.dateDraft, formCompileId: e.formCompileId, formId: e.formId, testo: e.testo };
+      const out: Record<string, unknown> = { id: e.id, file: e.file, dateDraft: e.dateDraft, formCompileId: e.formCompileId, formId: e.formId, testo: e.testo };
+      if (e.origin !== undefined) {
+        out.origin = e.origin;
+        out.user = e.user ?? '';
+      }
+      return out;
     }),
   );
 }
@@ -98,7 +166,13 @@ function entryFromJson(v: unknown, where: string): DraftEntry {
   if (typeof id !== 'number' || !Number.isInteger(id)) throw new DecodeError(`${where}.id: expected an integer`);
   const file = text('file');
   if (!FILE_NAME.test(file)) throw new DecodeError(`${where}.file: expected a draft file name`);
-  return { id, file, dateDraft: text('dateDraft'), formCompileId: text('formCompileId'), formId: text('formId'), testo: text('testo') };
+  const e: DraftEntry = { id, file, dateDraft: text('dateDraft'), formCompileId: text('formCompileId'), formId: text('formId'), testo: text('testo') };
+  // Entries of an older version name nobody.
+  if (o.origin !== undefined) {
+    e.origin = text('origin');
+    e.user = text('user');
+  }
+  return e;
 }
 
 function entriesOf(text: string): DraftEntry[] {
@@ -111,23 +185,48 @@ function decodeDraft(text: string, where: string): FormDraft {
   return FormDraft.fromJson(parseJson(text), where);
 }
 
-export class DraftStorage {
-  constructor(private readonly files: Files = App.platform.files) {}
+/** Whose the drafts are now, on this platform: the pair signed in, asked at every operation. */
+export function viewerOn(platform: Platform): () => Promise<DraftViewer> {
+  return async () => {
+    const prefs = await Preferences.getInstance(platform);
+    return { owner: currentOwner(prefs), former: formerOwner(prefs) };
+  };
+}
 
-  /** The drafts in list order (oldest first; a replaced draft keeps its place), without their values. */
+export class DraftStorage {
+  constructor(
+    private readonly files: Files,
+    /** Who asks; every operation sees only what is theirs (and what is everybody's). */
+    private readonly viewer: () => Promise<DraftViewer>,
+  ) {}
+
+  /** The drafts of the user signed in on this platform's server. */
+  static of(platform: Platform = App.platform): DraftStorage {
+    return new DraftStorage(platform.files, viewerOn(platform));
+  }
+
+  /** The viewer's drafts in list order (oldest first; a replaced draft keeps its place), without their values, and the shared ones apart. */
   listDrafts(): Promise<DraftListing> {
     return serialised(this.files, async () => {
       const keptAside: string[] = [];
-      const drafts = await this.index(keptAside);
-      return { drafts, keptAside };
+      const v = await this.viewer();
+      const drafts: DraftEntry[] = [];
+      const shared: DraftEntry[] = [];
+      for (const e of await this.index(keptAside)) {
+        const o = ownerOfEntry(e, v.former);
+        if (o === 'shared') shared.push(e);
+        else if (sameOwner(o, v.owner)) drafts.push(e);
+      }
+      return { drafts, shared, keptAside };
     });
   }
 
-  /** Every draft whole, in list order; one that does not decode is kept aside and left out. */
+  /** Every draft the viewer sees whole, in list order; one that does not decode is kept aside and left out. */
   getAllDraft(): Promise<FormDraft[]> {
     return serialised(this.files, async () => {
       const out: FormDraft[] = [];
-      for (const e of await this.index([])) {
+      const v = await this.viewer();
+      for (const e of (await this.index([])).filter((x) => visibleTo(x, v))) {
         try {
           out.push(await this.readEntry(e));
         } catch (err) {
@@ -138,33 +237,47 @@ export class DraftStorage {
     });
   }
 
-  /** One draft whole. Throws DraftUnreadable (and leaves it out of the list) when it cannot be read. */
+  /**
+   * One of the viewer's drafts whole; a shared one opened becomes the viewer's. Throws
+   * DraftUnreadable (and leaves it out of the list) when it cannot be read; another user's
+   * draft is as good as not there.
+   */
   readDraft(id: number): Promise<FormDraft> {
     return serialised(this.files, async () => {
-      const e = (await this.index([])).find((x) => x.id === id);
+      const v = await this.viewer();
+      const entries = await this.index([]);
+      const e = entries.find((x) => x.id === id && visibleTo(x, v));
       if (!e) throw new DraftUnreadable(id, null, 'not in the list');
-      return this.readEntry(e);
+      const d = await this.readEntry(e);
+      // Its file is written again too, so that an index rebuilt later still knows whose it is.
+      if (ownerOfEntry(e, v.former) === 'shared') await this.put(entries, entries.indexOf(e), d, v.owner);
+      return d;
     });
   }
 
-  /** Replaces the draft with the same id where it stands in the list, or adds the draft at the end. */
+  /** Replaces the viewer's draft with the same id where it stands in the list, or adds the draft at the end, as the viewer's. */
   saveDraft(draft: FormDraft): Promise<void> {
     return serialised(this.files, async () => {
+      const v = await this.viewer();
       const entries = await this.index([]);
-      const file = newFileName(draft.id);
-      await this.files.write(`${DRAFT_DIR}/${file}`, writeJson(draft.toJson()));
-      const at = entries.findIndex((e) => e.id === draft.id);
-      const former = at >= 0 ? entries[at].file : null;
-      if (at >= 0) entries[at] = entryOf(draft, file);
-      else entries.push(entryOf(draft, file));
-      try {
-        await this.writeIndex(entries);
-      } catch (e) {
-        await this.removeQuietly(file);
-        throw e;
-      }
-      if (former) await this.removeQuietly(former);
+      await this.put(entries, entries.findIndex((e) => e.id === draft.id && visibleTo(e, v)), draft, v.owner);
     });
+  }
+
+  /** Writes `draft` as `owner`'s into a new file, in place of entry `at` (or at the end when -1), then lets its former file go. */
+  private async put(entries: DraftEntry[], at: number, draft: FormDraft, owner: Owner): Promise<void> {
+    const file = newFileName(draft.id);
+    await this.files.write(`${DRAFT_DIR}/${file}`, draftText(draft, owner));
+    const former = at >= 0 ? entries[at].file : null;
+    if (at >= 0) entries[at] = entryOf(draft, file, owner);
+    else entries.push(entryOf(draft, file, owner));
+    try {
+      await this.writeIndex(entries);
+    } catch (e) {
+      await this.removeQuietly(file);
+      throw e;
+    }
+    if (former) await this.removeQuietly(former);
   }
 
   /**
@@ -173,8 +286,9 @@ export class DraftStorage {
    */
   deleteDraft(id: number): Promise<boolean> {
     return serialised(this.files, async () => {
+      const v = await this.viewer();
       const entries = await this.index([]);
-      const gone = entries.find((e) => e.id === id);
+      const gone = entries.find((e) => e.id === id && visibleTo(e, v));
       if (!gone) return false;
       await this.writeIndex(entries.filter((e) => e !== gone));
       await this.removeQuietly(gone.file);
@@ -257,7 +371,7 @@ export class DraftStorage {
       const path = `${DRAFT_DIR}/${file}`;
       const text = (await this.files.read(path)) ?? '';
       try {
-        entries.push(entryOf(decodeDraft(text, path), file));
+        entries.push(entryOf(decodeDraft(text, path), file, ownerInFile(text)));
       } catch (e) {
         log.warn('draft does not decode', path, String(e));
         keptAside.push(await this.setAside(path, text));

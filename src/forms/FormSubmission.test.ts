@@ -96,7 +96,7 @@ describe('"INVIA"', () => {
     expect(await first).toBe(true);
     expect(page.submission.sending.value).toBe(false);
     expect(receivedForms(demo.ctx)).toHaveLength(1);
-    expect(await new DraftStorage(fake.files).getAllDraft()).toEqual([]);
+    expect(await DraftStorage.of(fake).getAllDraft()).toEqual([]);
     expect(names(nav)).toEqual(['Home', 'ChooseFormPage']);
   });
 
@@ -314,7 +314,7 @@ describe('"SALVA BOZZA"', () => {
     const [entry] = chooser.drafts.value;
     expect(entry).toMatchObject({ formId: '12', testo: 'Edilnord S.r.l.' });
     expect(entry.dateDraft).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    const draft = await new DraftStorage(fake.files).readDraft(entry.id);
+    const draft = await DraftStorage.of(fake).readDraft(entry.id);
     const members = [...(draft.dettaglio as Map<string, JsonMap>).entries()];
     expect(members.map(([id]) => id)).toEqual(['101', '102', '103', '104', '105', '106', '107', '108', '109', '110', '111', '112']);
     expect(members.every(([, m]) => m.get('valore_ext') === 'altro valore')).toBe(true);
@@ -332,7 +332,7 @@ describe('"SALVA BOZZA"', () => {
       await page.submission.saveDraft();
       await back;
     }
-    const drafts = await new DraftStorage(fake.files).getAllDraft();
+    const drafts = await DraftStorage.of(fake).getAllDraft();
     expect(drafts.map((d) => (d.dettaglio.get('301') as JsonMap).get('valore'))).toEqual(['DDT 0', 'DDT 1']);
     expect(drafts[0].id).not.toBe(drafts[1].id);
   });
@@ -342,7 +342,7 @@ describe('"SALVA BOZZA"', () => {
     fake.position.positions = [new Error('Location unavailable')];
     expect(await page.submission.saveDraft()).toBe(true);
     await back;
-    expect((await new DraftStorage(fake.files).getAllDraft())[0]).toMatchObject({ latitude: 0, longitude: 0 });
+    expect((await DraftStorage.of(fake).getAllDraft())[0]).toMatchObject({ latitude: 0, longitude: 0 });
   });
 
   it('saves the draft without waiting long for a fix that does not come (indoors)', async () => {
@@ -353,7 +353,7 @@ describe('"SALVA BOZZA"', () => {
     await back;
     // Not the 15 s that "INVIA" gives a fix before asking.
     expect(Date.now() - started).toBeLessThan(FIX_TIMEOUT_MS);
-    expect(await new DraftStorage(fake.files).getAllDraft()).toHaveLength(1);
+    expect(await DraftStorage.of(fake).getAllDraft()).toHaveLength(1);
   });
 
   it('a draft file that cannot be written says so and keeps the page and its values', async () => {
@@ -370,7 +370,7 @@ describe('"SALVA BOZZA"', () => {
     const { nav, page, back } = await openForm('3');
     await Promise.all([page.submission.saveDraft(), page.submission.saveDraft()]);
     await back;
-    expect(await new DraftStorage(fake.files).getAllDraft()).toHaveLength(1);
+    expect(await DraftStorage.of(fake).getAllDraft()).toHaveLength(1);
     expect(names(nav)).toEqual(['Home', 'ChooseFormPage']);
   });
 });

@@ -1,6 +1,5 @@
 import { Fields } from '../core/decode';
 import type { JsonInput, JsonValue } from '../core/json';
-import { log } from '../core/log';
 import { Controllo } from './Controllo';
 
 /** One form definition: its controls in display order and its filling instructions. */
@@ -11,8 +10,6 @@ export class Forms {
   ) {}
 
   static fromJson(v: JsonValue, where = 'Forms'): Forms {
-    log.debug('Form.fromJson');
-    log.debug(v);
     const f = Fields.of(v, where);
     const controlli = f.array('controlli', (c, at) => Controllo.fromJson(c, at));
     return new Forms(controlli, f.text('istruzioni_compilazione'));

@@ -101,7 +101,7 @@ export class _FormsPage {
     this.autosave = new Autosave(() => this.keepUnfinished());
     this.formCompileId = draft?.formCompileId ?? '';
     this.geo = new GeoLocation(ctx.platform.position);
-    this.draftStorage = new DraftStorage(ctx.platform.files);
+    this.draftStorage = DraftStorage.of(ctx.platform);
     this.attachments = new FormAttachments(ctx.platform);
     this.submission = new FormSubmission(this, {
       geo: this.geo,

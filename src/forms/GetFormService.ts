@@ -1,5 +1,5 @@
 import { HttpApp } from '../core/HttpApp';
-import { log } from '../core/log';
+import { answerLine, log } from '../core/log';
 import { serviceException } from '../core/serviceError';
 import { Forms } from './Forms';
 import { acceptedAnswer } from '../core/serverAnswer';
@@ -12,7 +12,7 @@ export class GetFormService {
     try {
       const client = await HttpApp.client();
       const res = acceptedAnswer(await client.post('api/rest/get_form', body));
-      log.debug('get_form response', res.text);
+      log.debug(answerLine('get_form', res));
       // Only an answer declared as JSON counts: a text body fails as "expected an object".
       return Forms.fromJson(res.data, 'get_form');
     } catch (e) {

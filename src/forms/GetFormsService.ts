@@ -1,7 +1,7 @@
 import { loadHttpApp } from '../core/HttpError';
 import { Fields } from '../core/decode';
 import { parseJson } from '../core/json';
-import { log } from '../core/log';
+import { answerLine, log } from '../core/log';
 import { acceptedAnswer } from '../core/serverAnswer';
 
 /** The form catalogue: form id → form name, in the server's order. */
@@ -14,7 +14,7 @@ export class GetFormsService {
     const f = Fields.of(parseJson(res.text), 'get_forms');
     const out = new Map<string, string>();
     for (const k of f.map.keys()) out.set(k, f.text(k));
-    log.debug('get_forms', out);
+    log.debug(answerLine('get_forms', res), `${out.size} forms`);
     return out;
   }
 }

@@ -1,6 +1,6 @@
 import type { JsonInput } from '../core/json';
 import { HttpApp } from '../core/HttpApp';
-import { log } from '../core/log';
+import { answerLine, log } from '../core/log';
 import { acceptedAnswer } from '../core/serverAnswer';
 import { serviceException } from '../core/serviceError';
 
@@ -10,7 +10,7 @@ export class SaveFormDataService {
     try {
       const client = await HttpApp.client();
       const res = acceptedAnswer(await client.post('api/rest/save_form_data', body));
-      log.debug('save_form_data', res.status, res.text);
+      log.debug(answerLine('save_form_data', res));
     } catch (e) {
       throw serviceException(e);
     }

@@ -160,7 +160,7 @@ describe('the form being filled', () => {
   });
 
   it('resumed from a draft and saved, replaces that draft', async () => {
-    const drafts = new DraftStorage(s.fake.files);
+    const drafts = DraftStorage.of(s.fake);
     const first = await filling();
     first.setText('101', 'bozza');
     await first.submission.saveDraft();

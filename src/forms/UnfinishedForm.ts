@@ -1,12 +1,13 @@
-// The form being filled, kept on the device as it is filled, one per user: a restart, a crash
+// The form being filled, kept on the device as it is filled, one per user and server: a restart, a crash
 // or a killed app loses nothing of it. The catalogue offers it back; sending it, queuing it,
 // saving it as a draft or leaving it with "Esci" removes it.
-import { fnv1a } from '../core/hash';
+import { fnv1a, ownerName } from '../core/hash';
 import { serialQueue } from '../core/serialQueue';
 import { Fields } from '../core/decode';
 import { JsonNumber, parseJson, writeJson, type JsonInput } from '../core/json';
 import { log } from '../core/log';
-import { PrefKeys, Preferences } from '../core/Preferences';
+import { currentOwner, formerOwner, type Owner } from '../core/owner';
+import { Preferences } from '../core/Preferences';
 import type { Platform } from '../platform/Platform';
 import type { Position } from '../platform/Position';
 import { FormDraft } from './FormDraft';
@@ -29,17 +30,22 @@ export interface UnfinishedForm {
   values: FormDraft;
 }
 
-/** FNV-1a of the user's id, for the file's name. */
-function fileOf(user: string): string {
+function fileOf(owner: Owner): string {
+  return `${UNFINISHED_DIR}/o${ownerName(owner)}.json`;
+}
+
+/** Where an older version kept a user's form (for the server configured at the update). */
+function formerFileOf(user: string): string {
   return `${UNFINISHED_DIR}/u${fnv1a(user).toString(16).padStart(8, '0')}.json`;
 }
 
-function encode(f: UnfinishedForm, user: string): string {
+function encode(f: UnfinishedForm, owner: Owner): string {
   const p = f.startPosition;
   const position: JsonInput = p ? new Map<string, JsonInput>([['latitude', JsonNumber.real(p.latitude)], ['longitude', JsonNumber.real(p.longitude)]]) : null;
   return writeJson(
     new Map<string, JsonInput>([
-      ['user', user],
+      ['user', owner.user],
+      ['origin', owner.origin],
       ['formId', f.formId],
       ['formName', f.formName],
       ['startPosition', position],
@@ -49,10 +55,12 @@ function encode(f: UnfinishedForm, user: string): string {
   );
 }
 
-function decode(text: string, user: string): UnfinishedForm | null {
+function decode(text: string, owner: Owner, formerOrigin: string): UnfinishedForm | null {
   const f = Fields.of(parseJson(text), 'UnfinishedForm');
-  // The file is named by a hash: another user's form never opens for this one.
-  if (f.text('user') !== user) return null;
+  // The file is named by a hash: another user's (or server's) form never opens for this one. An
+  // older version's names no server: it is of the server configured at the update.
+  if (f.text('user') !== owner.user) return null;
+  if ((f.has('origin') ? f.text('origin') : formerOrigin) !== owner.origin) return null;
   const at = f.raw('startPosition');
   let startPosition: Position | null = null;
   if (at !== null && at !== undefined) {
@@ -74,8 +82,13 @@ const queue = serialQueue<Platform>();
 export class UnfinishedForms {
   constructor(private readonly platform: Platform) {}
 
-  private async user(): Promise<string> {
-    return (await Preferences.getInstance(this.platform)).getString(PrefKeys.userId) ?? '';
+  /** The pair asking now, and the older version's file when it may be this pair's. */
+  private async whose(): Promise<{ owner: Owner; formerOrigin: string; names: string[] }> {
+    const prefs = await Preferences.getInstance(this.platform);
+    const owner = currentOwner(prefs);
+    const formerOrigin = formerOwner(prefs).origin;
+    const names = owner.origin === formerOrigin ? [fileOf(owner), formerFileOf(owner.user)] : [fileOf(owner)];
+    return { owner, formerOrigin, names };
   }
 
   private serialised<T>(step: () => Promise<T>): Promise<T> {
@@ -85,30 +98,36 @@ export class UnfinishedForms {
   /** The user's unfinished form, or null; one that cannot be read is dropped (and logged). */
   read(): Promise<UnfinishedForm | null> {
     return this.serialised(async () => {
-      const user = await this.user();
-      const name = fileOf(user);
-      const text = await this.platform.files.read(name);
-      if (text === null || text === '') return null;
-      try {
-        return decode(text, user);
-      } catch (e) {
-        log.error('unfinished form unreadable, dropped', String(e));
-        await this.platform.files.remove(name).catch(() => undefined);
-        return null;
+      const { owner, formerOrigin, names } = await this.whose();
+      for (const name of names) {
+        const text = await this.platform.files.read(name);
+        if (text === null || text === '') continue;
+        try {
+          return decode(text, owner, formerOrigin);
+        } catch (e) {
+          log.error('unfinished form unreadable, dropped', String(e));
+          await this.platform.files.remove(name).catch(() => undefined);
+          return null;
+        }
       }
+      return null;
     });
   }
 
   write(form: UnfinishedForm): Promise<void> {
     return this.serialised(async () => {
-      const user = await this.user();
-      await this.platform.files.replace(fileOf(user), encode(form, user));
+      const { owner, names } = await this.whose();
+      await this.platform.files.replace(fileOf(owner), encode(form, owner));
+      // The older version's copy is replaced by this one.
+      for (const name of names.slice(1)) await this.platform.files.remove(name);
     });
   }
 
   remove(): Promise<void> {
     // A missing file is no failure of `remove`: nothing to read first.
-    return this.serialised(async () => this.platform.files.remove(fileOf(await this.user())));
+    return this.serialised(async () => {
+      for (const name of (await this.whose()).names) await this.platform.files.remove(name);
+    });
   }
 }
 

@@ -30,7 +30,7 @@ beforeEach(async () => {
 afterEach(() => demo.close());
 
 const names = () => nav.routes.map((r) => r.name);
-const store = () => new DraftStorage(fake.files);
+const store = () => DraftStorage.of(fake);
 
 async function catalogue(): Promise<_ChooseFormPage> {
   void nav.push(ChooseFormPage({ platform: fake, nav }));

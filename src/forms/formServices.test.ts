@@ -69,3 +69,19 @@ describe('GetFormService.getForm', () => {
     });
   }
 });
+
+describe('the log', () => {
+  it('names each call with its status and size, never the answer itself', async () => {
+    const { GetModulesService } = await import('../home/GetModulesService');
+    const { SaveFormDataService } = await import('./SaveFormDataService');
+    const { logged } = await import('../testing/quietLog');
+    await new GetModulesService().getModules();
+    await new GetFormsService().getForms();
+    await new GetFormService().getForm('12');
+    await new SaveFormDataService().saveForm({ form_id: '3', form_compile_id: '', dettaglio: {}, latitudine: 0, longitudine: 0, latitudine_end: 0, longitudine_end: 0 }).catch(() => undefined);
+    const lines = (['debug', 'warn', 'error'] as const).flatMap((l) => logged(l)).map((args) => args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' '));
+    // Texts only the answers hold: a module's name, a form's name, a control's label.
+    for (const text of ['Liste di prelievo', 'Verbale di consegna', 'Cliente']) expect(lines.filter((l) => l.includes(text))).toEqual([]);
+    expect(lines).toEqual(expect.arrayContaining([expect.stringMatching(/^get_enabled_modules: status 200, \d+ characters/), expect.stringMatching(/^get_form: status 200, \d+ characters$/)]));
+  });
+});

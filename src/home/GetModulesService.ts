@@ -1,7 +1,7 @@
 import { HttpApp } from '../core/HttpApp';
 import { Fields } from '../core/decode';
 import { parseJson, type JsonMap } from '../core/json';
-import { log } from '../core/log';
+import { answerLine, log } from '../core/log';
 import { serviceException } from '../core/serviceError';
 import { acceptedAnswer } from '../core/serverAnswer';
 
@@ -15,7 +15,7 @@ export class GetModulesService {
       // Servers send this list with all sorts of content types: a body not declared as JSON is read as JSON too.
       const data = typeof res.data === 'string' ? parseJson(res.text) : res.data;
       const answer = Fields.of(data, 'get_enabled_modules').map;
-      log.debug('get_enabled_modules', res.text, answer.size);
+      log.debug(answerLine('get_enabled_modules', res), `${answer.size} modules`);
       return answer;
     } catch (e) {
       throw serviceException(e);

@@ -24,6 +24,11 @@ export function MainPage(ctx: PageContext, options?: MainOptions): Route {
   return route;
 }
 
+/** "In uscita: N" for this server; what waits for another server is counted apart. */
+export function outboxLabel(here: number, elsewhere: number): string {
+  return elsewhere > 0 ? `In uscita: ${here} · altro server: ${elsewhere}` : `In uscita: ${here}`;
+}
+
 function CodeField({ state }: { state: _MainState }) {
   return (
     <input
@@ -68,9 +73,9 @@ function MainView({ state }: { state: _MainState }) {
           </>
         }
       />
-      {state.outbox.count.value > 0 && (
+      {state.outbox.count.value + state.outbox.elsewhereCount.value > 0 && (
         <button type="button" class="home-outbox" onClick={() => void state.openOutbox()}>
-          {`In uscita: ${state.outbox.count.value}`}
+          {outboxLabel(state.outbox.count.value, state.outbox.elsewhereCount.value)}
         </button>
       )}
       <main class="home-body">

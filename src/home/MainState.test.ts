@@ -566,7 +566,7 @@ describe('logout', () => {
     await vi.waitFor(() => expect(root.routes.map((r) => r.name)).toEqual(['LoginPage']));
     expect(nav.routes).toEqual([]);
     expect(opened.at(-1)).toEqual({ page: 'LoginPage', args: ['Effettua il login!'] });
-    expect([...platform.preferences.data.keys()].sort()).toEqual(['dev', 'urlApi']);
+    expect([...platform.preferences.data.keys()].sort()).toEqual(['dev', 'owner_at_update', 'urlApi']);
     expect(platform.appLinks.listenerCount).toBe(0);
     expect(platform.lifecycle.listenerCount).toBe(0);
     expect(platform.push.listenerCount).toBe(0);

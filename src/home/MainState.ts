@@ -19,6 +19,7 @@ import type { JsonMap } from '../core/json';
 import { log } from '../core/log';
 import { PrefKeys, Preferences } from '../core/Preferences';
 import { endSession } from '../core/session';
+import { currentOwner } from '../core/owner';
 import type { AppLinks } from '../platform/AppLinks';
 import { FeatureModule } from './FeatureModule';
 import { GetModulesService } from './GetModulesService';
@@ -354,7 +355,7 @@ export class _MainState {
     const prefs = this.prefs ?? (await Preferences.getInstance(this.ctx.platform));
     this.dispose();
     await endSession(prefs);
-    await AnswerCache.clear(this.ctx.platform, prefs.getString(PrefKeys.userId) ?? '').catch((e) => log.warn('kept answers not removed', String(e)));
+    await AnswerCache.clear(this.ctx.platform, currentOwner(prefs)).catch((e) => log.warn('kept answers not removed', String(e)));
     const nav = App.context ?? this.ctx.nav;
     void nav.pushAndRemoveUntil(this.pages.LoginPage({ platform: this.ctx.platform, nav }, START_LOGIN_TITLE), () => false);
   }

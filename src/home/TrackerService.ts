@@ -1,7 +1,7 @@
 // The position upload of the tracker module.
 import { HttpApp } from '../core/HttpApp';
 import { realText, writeJson } from '../core/json';
-import { log } from '../core/log';
+import { answerLine, log } from '../core/log';
 
 export class TrackerService {
   /** Sends one position; numbers go as decimal text (0 as "0.0"). Failures reach the caller. */
@@ -16,6 +16,6 @@ export class TrackerService {
     ]);
     log.debug('send_gps_location', client.baseUrl, writeJson(body));
     const res = await client.post('api/rest/send_gps_location', body);
-    log.debug('send_gps_location answer', res.status, res.text);
+    log.debug(answerLine('send_gps_location', res));
   }
 }

@@ -83,6 +83,7 @@ function LoginView(props: { state: _LoginState; route: Route }) {
               <Icon name={hidden ? 'visibility_outlined' : 'visibility'} />
             </button>
           </div>
+          {s.server.value !== '' && <p class="login-server">Server: {s.server.value}</p>}
           <button type="button" class="text login-forgot" onClick={() => void s.forgotPassword()}>
             Password dimenticata?
           </button>

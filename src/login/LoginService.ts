@@ -46,7 +46,8 @@ export class LoginService {
     const [http, reader] = await Promise.all([loadHttpApp(), loadLoginResponse()]);
     let res;
     try {
-      res = await (await http.client()).post('api/rest/login', body);
+      // Credentials follow no redirect: they go to the configured server or nowhere.
+      res = await (await http.client()).post('api/rest/login', body, { credentials: true });
     } catch (e) {
       throw reader.loginFailure(e);
     }

@@ -9,7 +9,7 @@ import { HttpApp } from '../core/HttpApp';
 import { TokenInterceptor } from '../core/TokenInterceptor';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { LoginPage } from './LoginPage';
-import { _LoginState, INVALID_ANSWER, NO_CONNECTION, recoveryPageUrl, REDIRECTED, UNREACHABLE, WRONG_CREDENTIALS } from './LoginState';
+import { _LoginState, INVALID_ANSWER, NO_CONNECTION, recoveryPageUrl, REDIRECTED, serverHost, UNREACHABLE, WRONG_CREDENTIALS } from './LoginState';
 
 /** A loopback server that answers every request with one fixed answer. */
 async function answering(status: number, body: string, contentType = 'application/json', headers: Record<string, string> = {}): Promise<{ url: string; close(): void }> {
@@ -65,9 +65,19 @@ describe('login page', () => {
     await demo.close();
   });
 
+  it.each([
+    ['https://erp.example:8443/gestionale/', 'erp.example:8443'],
+    [' http://10.0.0.5/ ', '10.0.0.5'],
+    ['', ''],
+    ['non un indirizzo', ''],
+  ])('shows where the password goes: %j → "Server: %s"', (url, host) => {
+    expect(serverHost(url)).toBe(host);
+  });
+
   it('shows the app version once read', async () => {
     const s = await open();
     expect(s.version.value).toBe('1.0.24');
+    expect(s.server.value).toBe(new URL(demo.url).host);
     expect(s.title).toBe('Effettua il login!');
   });
 
@@ -227,7 +237,7 @@ describe('login page', () => {
         const s = await open({ dev: '1', urlApi: old.url });
         type(s, 'mario.rossi', 'magazzino1');
         await s.login();
-        expect(toasts.value.map((t) => t.text)).toEqual([`${REDIRECTED}${moved.url}api/rest/login`]);
+        expect(toasts.value.map((t) => t.text)).toEqual([`${REDIRECTED}: ${moved.url}api/rest/login`]);
         expect(platform.preferences.data.has('accessToken')).toBe(false);
       } finally {
         moved.close();

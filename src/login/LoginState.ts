@@ -7,6 +7,7 @@ import { pages } from '../app/pages';
 import { log } from '../core/log';
 import { PrefKeys, Preferences } from '../core/Preferences';
 import { loadOnce } from '../core/loadOnce';
+import { serverOrigin } from '../core/owner';
 import { forgetSessionCookies } from '../core/session';
 import type { GetFormsService } from '../forms/GetFormsService';
 import type { LoginResponse } from './LoginResponse';
@@ -18,12 +19,21 @@ export const WRONG_CREDENTIALS = 'username o password errati';
 export const NO_CONNECTION = 'Nessuna connessione';
 export const INVALID_ANSWER = 'Risposta del server non valida';
 // As the failure reasons word it; not imported from them, so the first page stays small.
-export const REDIRECTED = 'Il server indica un altro indirizzo: ';
+export const REDIRECTED = 'Il server indica un altro indirizzo';
 
 /** The password-recovery page on the server root of a built-in API address (".../api/rest"). */
 export function recoveryPageUrl(apiUrl: string): string {
   const root = apiUrl.replace(/api\/rest\/?$/, '');
   return (root.endsWith('/') ? root : root + '/') + 'recupera_password.php';
+}
+
+/** The host (and port) of a server address, shown under the login fields; "" when it has none. */
+export function serverHost(urlApi: string | null): string {
+  try {
+    return urlApi ? new URL(urlApi.trim()).host : '';
+  } catch {
+    return '';
+  }
 }
 
 /** The forms catalogue's service, called after a login; loaded while the user types. */
@@ -33,7 +43,7 @@ export const loadFormsService = loadOnce(() => import('../forms/GetFormsService'
 export function loginFailureText(e: unknown): string {
   if (e instanceof LoginRefused) return e.serverMessage ?? WRONG_CREDENTIALS;
   if (e instanceof LoginInvalid) return INVALID_ANSWER;
-  if (e instanceof HttpError && e.kind === 'redirect') return REDIRECTED + (e.location ?? '');
+  if (e instanceof HttpError && e.kind === 'redirect') return e.location ? `${REDIRECTED}: ${e.location}` : REDIRECTED;
   return UNREACHABLE;
 }
 
@@ -46,6 +56,8 @@ export class _LoginState {
   readonly passwordHidden = signal(true);
   /** The app version for the footer; empty until read. */
   readonly version = signal('');
+  /** The configured server's host, so the operator sees where the password goes ("Server: <host>"). */
+  readonly server = signal('');
   /** A login request is under way: the button waits for it. */
   readonly busy = signal(false);
   readonly canLogin = computed(() => this.usernameFilled.value && this.passwordFilled.value && !this.busy.value);
@@ -77,6 +89,7 @@ export class _LoginState {
       log.warn('app version unavailable', String(e));
     }
     this.prefs = await Preferences.getInstance(this.platform);
+    this.server.value = serverHost(this.prefs.getString(PrefKeys.urlApi));
     // Back after a logout (or a new start), the same operator signs in again: only the password to type.
     if (this.username.value === '') this.username.value = this.prefs.getString(PrefKeys.lastUsername) ?? '';
   }
@@ -134,6 +147,7 @@ export class _LoginState {
       try {
         await prefs.setString(PrefKeys.accessToken, answer.access_token);
         await prefs.setString(PrefKeys.refreshToken, answer.user.refresh_token);
+        await prefs.setString(PrefKeys.tokenOrigin, serverOrigin(prefs));
         await prefs.setString(PrefKeys.userId, answer.user.id);
         await prefs.setString(PrefKeys.lastUsername, username);
       } catch (e) {
@@ -184,6 +198,10 @@ export class _LoginState {
   }
 
   openSettings(): void {
-    this.ctx.nav.push(pages.SettingPage(this.ctx)).catch((e) => log.error('settings page did not load', e));
+    this.ctx.nav
+      .push(pages.SettingPage(this.ctx))
+      // Back from the settings: they may have bound the terminal to another server.
+      .then(() => this.prefs && (this.server.value = serverHost(this.prefs.getString(PrefKeys.urlApi))))
+      .catch((e) => log.error('settings page did not load', e));
   }
 }

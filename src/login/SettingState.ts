@@ -5,7 +5,6 @@ import { showToast } from '../app/overlays';
 import { pages, START_LOGIN_TITLE } from '../app/pages';
 import { scanCode } from '../app/scan';
 import type { ScanVerdict } from '../app/scanTypes';
-import { loadHttpApp } from '../core/HttpError';
 import { log } from '../core/log';
 import { PrefKeys, Preferences } from '../core/Preferences';
 import { managed } from '../app/managedValues';
@@ -108,11 +107,14 @@ export class _SettingPage {
     }
     this.saving.value = true;
     try {
-      const prefs = this.prefs ?? (this.prefs = await Preferences.getInstance(this.ctx.platform));
-      await prefs.setString(PrefKeys.urlApi, address!);
-      await prefs.setString(PrefKeys.dev, dev);
-      await prefs.setBool(PrefKeys.primoAvvio, false);
-      await (await loadHttpApp()).reload();
+      // Another server asks first while the old one's items wait, and ends the session.
+      // Loaded on the press: the first page stays light.
+      const { changeServer } = await import('./changeServer');
+      const result = await changeServer(this.ctx, { urlApi: address!, dev }, { ask: true });
+      if (result === 'cancelled') {
+        this.saving.value = false;
+        return;
+      }
     } catch (e) {
       log.warn('settings not saved', String(e));
       showToast(NOT_SAVED, 'failure');

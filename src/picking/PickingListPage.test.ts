@@ -9,6 +9,7 @@ import { toasts } from '../app/overlays';
 import { PrefKeys, Preferences } from '../core/Preferences';
 import { _PickingListPage, openPickingList, PickingListPage, WALK_TEXTS } from './PickingListPage';
 import { RESUME_KEY } from './WalkResume';
+import { currentOwner } from '../core/owner';
 import { PickingService } from './PickingService';
 import { belowPage, LONG, ONE_LINE, startPickingHarness, TWO_LINES, type PickingHarness } from './testHarness';
 
@@ -454,7 +455,11 @@ describe('"Torna alla selezione" after a move', () => {
 });
 
 describe('resuming a list left midway', () => {
-  const kept = async () => (await Preferences.getInstance(h.platform)).getString(`${RESUME_KEY}:${(await Preferences.getInstance(h.platform)).getString(PrefKeys.userId) ?? ''}`);
+  const kept = async () => {
+    const prefs = await Preferences.getInstance(h.platform);
+    const owner = currentOwner(prefs);
+    return prefs.getString(`${RESUME_KEY}@${owner.origin}:${owner.user}`);
+  };
 
   /** Walks `moves` lines forward on a fresh opening of the list, then leaves it by its arrow. */
   async function leaveAt(s: _PickingListPage, moves: number) {

@@ -1,13 +1,14 @@
-// Where each operator left each picking list, kept on the device, so that a list opened again
+// Where each operator left each picking list on each server, kept on the device, so that a list opened again
 // goes on from the line reached. A list whose lines changed since starts over; a list ended is
 // forgotten.
 import { fnv1a } from '../core/hash';
-import { PrefKeys, Preferences } from '../core/Preferences';
+import { currentOwner, formerOwner } from '../core/owner';
+import { Preferences } from '../core/Preferences';
 import { log } from '../core/log';
 import type { Platform } from '../platform/Platform';
 import type { PickingList } from './PickingList';
 
-/** One preferences key per user, holding every list that user left midway. */
+/** One preferences key per user and server (`picking_resume@<origin>:<user>`), holding every list that user left midway. */
 export const RESUME_KEY = 'picking_resume';
 /** Lists kept per user: the oldest left go first. */
 export const KEPT_LISTS = 50;
@@ -43,11 +44,14 @@ export class WalkResume {
     return (this.fingerprint ??= linesFingerprint(this.lines));
   }
 
-  private async store(): Promise<{ prefs: Preferences; key: string; kept: Record<string, Kept> }> {
+  private async store(): Promise<{ prefs: Preferences; key: string; formerKey: string | null; kept: Record<string, Kept> }> {
     const prefs = await Preferences.getInstance(this.platform);
-    const key = `${RESUME_KEY}:${prefs.getString(PrefKeys.userId) ?? ''}`;
+    const owner = currentOwner(prefs);
+    const key = `${RESUME_KEY}@${owner.origin}:${owner.user}`;
+    // An older version's key names no server: it is of the server configured at the update.
+    const formerKey = owner.origin === formerOwner(prefs).origin ? `${RESUME_KEY}:${owner.user}` : null;
     let kept: Record<string, Kept> = {};
-    const text = prefs.getString(key);
+    const text = prefs.getString(key) ?? (formerKey === null ? null : prefs.getString(formerKey));
     if (text) {
       try {
         const v: unknown = JSON.parse(text);
@@ -56,7 +60,7 @@ export class WalkResume {
         log.warn('picking resume unreadable, started over');
       }
     }
-    return { prefs, key, kept };
+    return { prefs, key, formerKey, kept };
   }
 
   /** The line to start on: the one reached last time, or 0 (never left, ended, or its lines changed). */
@@ -103,10 +107,11 @@ export class WalkResume {
   private serialised(what: string, change: (kept: Record<string, Kept>) => boolean): Promise<void> {
     const run = this.queue.then(async () => {
       try {
-        const { prefs, key, kept } = await this.store();
+        const { prefs, key, formerKey, kept } = await this.store();
         if (!change(kept)) return;
         if (Object.keys(kept).length === 0) await prefs.remove(key);
         else await prefs.setString(key, JSON.stringify(kept));
+        if (formerKey !== null && prefs.containsKey(formerKey)) await prefs.remove(formerKey);
       } catch (e) {
         log.warn(`picking resume not ${what}`, String(e));
       }

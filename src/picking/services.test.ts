@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ServiceException } from '../core/serviceError';
-import { ErrorLog } from './ErrorLog';
+import { appendBounded, ERROR_LOG_MAX_CHARS, ErrorLog } from './ErrorLog';
 import { PickingListDoneService } from './PickingListDoneService';
 import { PickingListEndService } from './PickingListEndService';
 import { PickingListErrorService } from './PickingListErrorService';
@@ -129,6 +129,34 @@ describe('the error log', () => {
     await Promise.allSettled([1, 2, 3].map((n) => new PickingService().getPickingList(`NOPE-${n}`)));
     await ErrorLog.settled();
     expect((await h.errorLog())!.match(/\n Exception occured: /g)).toHaveLength(3);
+  });
+
+  it('keeps only the latest 200 entries on a terminal that fails all shift', async () => {
+    await h.close();
+    const entry = (n: number) => `\n Exception occured: HttpError: GET lista ${n}: status 500 stackTrace: at x`;
+    h = await startPickingHarness({ error: 'null' + Array.from({ length: 200 }, (_, n) => entry(n)).join('') });
+    await expect(new PickingService().getPickingList('NOPE')).rejects.toThrow(/status 404/);
+    await ErrorLog.settled();
+    const log = (await h.errorLog())!;
+    const entries = log.split(/(?=\n Exception occured: )/);
+    expect(entries).toHaveLength(200);
+    expect(entries[0]).toBe(entry(1));
+    expect(entries.at(-1)).toContain('status 404');
+  });
+
+  it.each([
+    ['long entries (1 KB each): the oldest go until 64 KB is left', 'x'.repeat(1000), 100, 63],
+    ['one entry over 64 KB alone: its end is kept', 'y'.repeat(70 * 1024), 1, 1],
+  ])('%s', (_, stack, count, kept) => {
+    let log: string | null = null;
+    for (let n = 0; n < count; n++) log = appendBounded(log, `Exception occured: E${n} stackTrace: ${stack}`);
+    expect(log!.length).toBeLessThanOrEqual(ERROR_LOG_MAX_CHARS);
+    expect(log!.length).toBeGreaterThan(ERROR_LOG_MAX_CHARS - 1100);
+    if (count > 1) {
+      expect(log!.startsWith('\n Exception occured: ')).toBe(true);
+      expect(log!.match(/\n Exception occured: /g)).toHaveLength(kept);
+      expect(log).toContain(`E${count - 1} stackTrace`);
+    }
   });
 
   it('logs a failed connection too', async () => {

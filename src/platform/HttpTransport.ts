@@ -41,6 +41,8 @@ export interface TransportResponse {
   headers: Record<string, string>;
   /** The body exactly as the server wrote it, decoded to text: never parsed. */
   text: string;
+  /** A redirect the layer did not follow and whose address it cannot tell (the browser hides it). */
+  redirectHidden?: true;
 }
 
 export type TransportErrorKind = 'timeout' | 'network' | 'aborted';

@@ -1,6 +1,6 @@
 // What the operator is told when a lookup or a correction fails: short, and saying whether the
 // stock may have changed anyway (a time-out or an unreadable answer may follow an applied change).
-import { REASONS } from '../app/failureReason';
+import { redirectText } from '../app/failureReason';
 import { classifyFailure } from '../core/failure';
 
 interface FailureTexts {
@@ -18,7 +18,7 @@ function failureText(e: unknown, t: FailureTexts): string {
   const f = classifyFailure(e);
   if (f.kind === 'status') return t.status(f.status);
   if (f.kind === 'refused') return t.refused(f.serverMessage);
-  if (f.kind === 'redirect') return REASONS.redirect + (f.location ?? '');
+  if (f.kind === 'redirect') return redirectText(f.location);
   return t[f.kind];
 }
 

@@ -5,6 +5,7 @@ import type { PageContext } from '../app/App';
 import type { Route } from '../app/Navigator';
 import { PageScanner, type ScanSource, type ScanVerdict } from '../app/PageScanner';
 import { log } from '../core/log';
+import { signedInHere } from '../core/owner';
 import { PrefKeys, Preferences } from '../core/Preferences';
 import type { WebView } from '../platform/WebView';
 import { webRequest } from './webAddress';
@@ -37,7 +38,8 @@ export abstract class SignedInWebPage {
   /** Reads the token and the server's address; false when the page has left meanwhile. */
   protected async readSession(): Promise<boolean> {
     const prefs = await Preferences.getInstance(this.ctx.platform);
-    this.token = prefs.getString(PrefKeys.accessToken);
+    // Only a token the configured server issued goes to its pages.
+    this.token = signedInHere(prefs) ? prefs.getString(PrefKeys.accessToken) : null;
     this.urlApi = prefs.getString(PrefKeys.urlApi) ?? '';
     return !this.disposed;
   }

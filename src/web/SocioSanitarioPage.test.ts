@@ -34,6 +34,13 @@ describe('start', () => {
     expect(fake.webViews.last!.options.javaScript).toBe(true);
   });
 
+  it('sends no token another server issued', async () => {
+    fake = createFakePlatform({ urlApi: BASE, accessToken: 'tok-1', token_origin: 'https://altro.example' });
+    App.platform = fake;
+    await started('soc_indisponibilita.php', false);
+    expect(fake.webViews.loads).toEqual([{ url: `${BASE}soc_indisponibilita.php`, headers: {} }]);
+  });
+
   it('clears the cookies before the first load, then sets the user agent', async () => {
     await started('ru_mezzo_app.php');
     expect(fake.webViews.journal).toEqual(['create', 'clearCookies', `load ${BASE}ru_mezzo_app.php`, 'userAgent MelvoApp']);

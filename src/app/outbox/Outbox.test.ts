@@ -500,10 +500,10 @@ describe('an app updated while signed in', () => {
     ]);
     expect(box.count.value).toBe(0);
     expect((await keptFor())?.text).toBe('{"1":"Sopralluogo"}');
-    await AnswerCache.clear(platform, '1');
+    await AnswerCache.clear(platform, { origin: new URL(demo.url).origin, user: '1' });
     expect(await keptFor()).toBeNull();
     expect(await platform.files.list(`${CACHE_DIR}/u811c9dc5`)).toEqual([]);
-    expect((await new DraftStorage(platform.files).listDrafts()).drafts.map((d) => d.id)).toEqual([1718000000000001]);
+    expect((await DraftStorage.of(platform).listDrafts()).drafts.map((d) => d.id)).toEqual([1718000000000001]);
   });
 
   it('when that session ends before a renewal, the next login lists its items apart and sends them only by hand', async () => {
@@ -519,6 +519,9 @@ describe('an app updated while signed in', () => {
     expect(box.items.value).toEqual([]);
     expect(box.legacy.value.map((i) => i.description)).toEqual(['Foto prima.jpg', 'Foto seconda.jpg']);
     expect(box.count.value).toBe(2);
+    // Its drafts are every user's now, listed apart.
+    const drafts = await DraftStorage.of(platform).listDrafts();
+    expect([drafts.drafts, drafts.shared.map((d) => d.id)]).toEqual([[], [1718000000000001]]);
     // The session's kept answers went with it.
     expect(await platform.files.list(`${CACHE_DIR}/u811c9dc5`)).toEqual([]);
     // A restart keeps them apart too.

@@ -1,15 +1,17 @@
 // The outbox: every form, picking report and photo is written here before it is sent, one file
-// per item, and stays until the server has taken it. Items belong to the user who made them and
-// are sent only with that user's token. One rule decides what each answer means (`outcomeOf`):
-// delivered, no answer (the link is down), a bad answer (tried again later, with back-off), or
-// refused (kept for the operator to decide). A list's reports reach the server in the order they
+// per item, and stays until the server has taken it. Items belong to the user who made them on
+// the server they were made for, and are sent only there, with that user's token. One rule
+// decides what each answer means (`outcomeOf`): delivered, no answer (the link is down), a bad
+// answer (tried again later, with back-off), or refused (kept for the operator to decide). A list's reports reach the server in the order they
 // were made: a later one never overtakes an earlier one that is not yet delivered.
 import { computed, signal } from '@preact/signals';
 import { AnswerCache } from '../../core/AnswerCache';
 import { HttpError, loadHttpApp, type ApiResponse } from '../../core/HttpError';
 import { JsonNumber, parseJson, writeJson, type JsonInput, type JsonValue } from '../../core/json';
 import { log } from '../../core/log';
-import { PrefKeys, Preferences } from '../../core/Preferences';
+import { originOf } from '../../core/origin';
+import { currentOwner, formerOwner, formerSessionEnded, formerUserLearned, keepFormerOwner, sameOwner, signedInOwner, type Owner } from '../../core/owner';
+import { Preferences } from '../../core/Preferences';
 import { answerRefusal, serverMessageOf } from '../../core/serverAnswer';
 import { ServiceException } from '../../core/serviceError';
 import type { Platform } from '../../platform/Platform';
@@ -58,6 +60,8 @@ export interface OutboxItem {
   readonly id: string;
   /** The user's id; empty for an item made before the app knew it (a session begun by an older version). */
   readonly user: string;
+  /** The origin of the server it was made for: it is sent there and nowhere else. */
+  readonly origin: string;
   readonly path: string;
   readonly body: JsonValue;
   readonly description: string;
@@ -86,6 +90,8 @@ export interface UnreadableItem {
 
 /** The client calls the sender makes (the shared client in the app). */
 export interface OutboxClient {
+  /** The server it sends to; an item made for another server is not sent through it. */
+  readonly baseUrl?: string;
   post(path: string, body: JsonInput, options: { onUploadProgress?: (sent: number) => void; renew?: boolean }): Promise<ApiResponse>;
 }
 
@@ -111,6 +117,8 @@ type Outcome =
   | { kind: 'no-answer'; reason: string; renewal?: true }
   /** The session ended (a refused renewal, signed out): the item waits for its user's next login. */
   | { kind: 'session'; reason: string; error: unknown }
+  /** The client is bound to another server now: the item waits, unsent, for its own. */
+  | { kind: 'elsewhere' }
   /** An answer that is not the server's word (5xx, 408, 429, an HTML page, another origin). */
   | { kind: 'bad-answer'; status: number | null; reason: string; retryAfterMs: number | null }
   | { kind: 'refused'; message: string | null; reason: string; error: unknown };
@@ -162,10 +170,12 @@ function refusedText(item: OutboxItem, message: string): string {
   return lead + message;
 }
 
+// New members are added as optional ones: a file of an earlier version still reads.
 function encodeItem(item: OutboxItem): string {
   return writeJson({
     id: item.id,
     user: item.user,
+    origin: item.origin,
     path: item.path,
     description: item.description,
     created: item.created,
@@ -180,7 +190,10 @@ function encodeItem(item: OutboxItem): string {
   });
 }
 
-function decodeItem(text: string): OutboxItem {
+/** An item as stored; one of an earlier version names no server (`origin` null). */
+type StoredItem = Omit<OutboxItem, 'origin'> & { origin: string | null };
+
+function decodeItem(text: string): StoredItem {
   const v = parseJson(text);
   if (!(v instanceof Map)) throw new Error('not an object');
   const str = (k: string) => {
@@ -196,10 +209,11 @@ function decodeItem(text: string): OutboxItem {
   const state = str('state');
   if (state !== 'waiting' && state !== 'refused' && state !== 'stopped') throw new Error(`state: ${state}`);
   if (!v.has('body')) throw new Error('body missing');
-  // Files of the previous version have no tries, nextTry, noAnswer or legacy.
+  // Files of earlier versions have no origin, tries, nextTry, noAnswer or legacy.
   return {
     id: str('id'),
     user: str('user'),
+    origin: strOrNull('origin'),
     path: str('path'),
     description: str('description'),
     created: num('created') ?? 0,
@@ -217,6 +231,14 @@ function decodeItem(text: string): OutboxItem {
 const fileOf = (id: string) => `${OUTBOX_DIR}/${id}.json`;
 const byId = (a: { id: string }, b: { id: string }) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 const sizeOf = (item: OutboxItem) => writeJson(item.body).length;
+/** Whether the item is `owner`'s: made by that user for that server. */
+const ownedBy = (i: OutboxItem, owner: Owner) => i.origin === owner.origin && i.user === owner.user;
+
+/** The items of one other server than the configured one. */
+export interface ElsewhereItems {
+  readonly origin: string;
+  readonly items: readonly OutboxItem[];
+}
 const shared = new WeakMap<Platform, Outbox>();
 
 interface RoundOptions {
@@ -230,14 +252,18 @@ export class Outbox {
   /** Items made for no user in a session that has ended ("Invii precedenti all'aggiornamento"). */
   readonly legacy = signal<readonly OutboxItem[]>([]);
   readonly unreadable = signal<readonly UnreadableItem[]>([]);
-  /** Everything left to deal with on this device for the user signed in. */
+  /** Items made for other servers, by server: never sent from here, only removed ("Per un altro server"). */
+  readonly elsewhere = signal<readonly ElsewhereItems[]>([]);
+  /** Everything left to deal with on this device for the user signed in, on this server. */
   readonly count = computed(() => this.items.value.length + this.legacy.value.length + this.unreadable.value.length);
+  /** Items that wait for another server, counted apart. */
+  readonly elsewhereCount = computed(() => this.elsewhere.value.reduce((n, e) => n + e.items.length, 0));
   /** The item being sent, and the share of its body sent so far (large items only). */
   readonly sending = signal<{ id: string; progress: number | null } | null>(null);
 
   private all: OutboxItem[] | null = null;
   private broken: UnreadableItem[] = [];
-  private user: string | null = null;
+  private owner: Owner | null = null;
   private seq = 0;
   private writes: Promise<unknown> = Promise.resolve();
   private round: Promise<void> | null = null;
@@ -272,16 +298,14 @@ export class Outbox {
     return this.platform.files;
   }
 
-  /** The signed-in user's id ('' while the session has not told it), or null when nobody is signed in. */
-  private async signedIn(): Promise<string | null> {
-    const prefs = await Preferences.getInstance(this.platform);
-    if (prefs.getString(PrefKeys.accessToken) === null) return null;
-    return prefs.getString(PrefKeys.userId) ?? '';
+  /** The signed-in pair (its user '' while the session has not told it), or null when nobody is signed in here. */
+  private async signedIn(): Promise<Owner | null> {
+    return signedInOwner(await Preferences.getInstance(this.platform));
   }
 
-  private async currentUser(): Promise<string> {
-    const prefs = await Preferences.getInstance(this.platform);
-    return prefs.getString(PrefKeys.userId) ?? '';
+  /** The pair now: the configured server and the user last signed in. */
+  private async currentOwner(): Promise<Owner> {
+    return currentOwner(await Preferences.getInstance(this.platform));
   }
 
   /** Only a device that says it has no connection counts as offline: otherwise the call tells. */
@@ -303,6 +327,10 @@ export class Outbox {
   /** Every item on the device, read once; a save cut short is finished or dropped here. */
   private async loadAll(): Promise<OutboxItem[]> {
     if (this.all) return this.all;
+    const prefs = await Preferences.getInstance(this.platform);
+    // Items of an earlier version belong to the server configured at the update.
+    await keepFormerOwner(prefs);
+    const formerOrigin = formerOwner(prefs).origin;
     const names = await this.files.list(OUTBOX_DIR);
     const items: OutboxItem[] = [];
     const broken: UnreadableItem[] = [];
@@ -331,7 +359,8 @@ export class Outbox {
       try {
         text = await this.files.read(`${OUTBOX_DIR}/${name}`);
         if (text === null) continue;
-        items.push(decodeItem(text));
+        const stored = decodeItem(text);
+        items.push({ ...stored, origin: stored.origin ?? formerOrigin });
       } catch (e) {
         // Never deleted on a guess, never sent, never hidden: the operator decides.
         log.warn('outbox item unreadable', name, String(e));
@@ -350,14 +379,24 @@ export class Outbox {
 
   private publish(): void {
     const all = this.all ?? [];
-    this.items.value = all.filter((i) => i.user === this.user && !(i.user === '' && i.legacy));
-    this.legacy.value = all.filter((i) => i.user === '' && i.legacy);
-    this.unreadable.value = this.user === null ? [] : [...this.broken];
+    const owner = this.owner;
+    const here = owner === null ? [] : all.filter((i) => i.origin === owner.origin);
+    this.items.value = owner === null ? [] : here.filter((i) => ownedBy(i, owner) && !(i.user === '' && i.legacy));
+    this.legacy.value = here.filter((i) => i.user === '' && i.legacy);
+    this.unreadable.value = owner === null ? [] : [...this.broken];
+    const others = new Map<string, OutboxItem[]>();
+    for (const i of all) if (owner === null || i.origin !== owner.origin) others.set(i.origin, [...(others.get(i.origin) ?? []), i]);
+    this.elsewhere.value = [...others].sort(([a], [b]) => (a < b ? -1 : 1)).map(([origin, items]) => ({ origin, items }));
   }
 
-  /** Reads the items of the user now signed in (or last signed in). */
+  /** How many items wait for the server at `origin`, whoever made them. */
+  async waitingFor(origin: string): Promise<number> {
+    return (await this.loadAll()).filter((i) => i.origin === origin).length;
+  }
+
+  /** Reads the items of the user now signed in (or last signed in) on the configured server. */
   async refresh(): Promise<readonly OutboxItem[]> {
-    this.user = await this.currentUser();
+    this.owner = await this.currentOwner();
     await this.loadAll();
     this.publish();
     return this.items.value;
@@ -383,11 +422,12 @@ export class Outbox {
 
   private async addAs(id: string, call: OutboxCall): Promise<OutboxItem> {
     const created = this.now();
-    const user = await this.currentUser();
+    const owner = await this.currentOwner();
     const all = await this.loadAll();
     const item: OutboxItem = {
       id,
-      user,
+      user: owner.user,
+      origin: owner.origin,
       path: call.path,
       body: parseJson(writeJson(call.body)),
       description: call.description,
@@ -403,7 +443,7 @@ export class Outbox {
     await this.save(item);
     all.push(item);
     all.sort(byId);
-    this.user = user;
+    this.owner = owner;
     this.publish();
     return item;
   }
@@ -429,7 +469,7 @@ export class Outbox {
         this.inFlight.delete(id);
         throw e;
       }
-      const behind = item.group !== null && (this.all ?? []).some((i) => i.group === item.group && i.user === item.user && i.id < item.id);
+      const behind = item.group !== null && (this.all ?? []).some((i) => i.group === item.group && ownedBy(i, item) && i.id < item.id);
       if (behind || (await this.offline())) {
         this.inFlight.delete(id);
         if (behind) void this.send();
@@ -491,6 +531,8 @@ export class Outbox {
     let result: { ok: true; response: ApiResponse } | { ok: false; error: unknown };
     try {
       const client = await this.client();
+      // Bound to another server since it was made: it goes to its own, or nowhere.
+      if (client.baseUrl !== undefined && originOf(client.baseUrl) !== item.origin) return { kind: 'elsewhere' };
       const response = await client.post(item.path, item.body, {
         renew: how.renew,
         onUploadProgress: large ? (p) => (this.sending.value = { id: item.id, progress: p }) : undefined,
@@ -529,6 +571,8 @@ export class Outbox {
         }
         break;
       }
+      case 'elsewhere':
+        break;
       case 'refused':
         log.warn('outbox: refused', item.path, outcome.reason);
         await this.replace({ ...stored, state: 'refused', reason: outcome.reason, noAnswer: false, nextTry: null }, item.id);
@@ -578,7 +622,7 @@ export class Outbox {
     const all = await this.loadAll();
     const item = all.find((i) => i.id === id);
     if (!item) return;
-    const again = item.group === null ? [item] : all.filter((i) => i.group === item.group && i.user === item.user);
+    const again = item.group === null ? [item] : all.filter((i) => i.group === item.group && ownedBy(i, item));
     for (const i of again) {
       if (i.state !== 'waiting' || i.tries > 0 || i.nextTry !== null) await this.replace({ ...i, state: 'waiting', tries: 0, nextTry: null }, i.id);
     }
@@ -587,10 +631,10 @@ export class Outbox {
 
   /** "Invia" on an item made before the update: it becomes the signed-in user's and is tried now. */
   async sendLegacy(id: string): Promise<void> {
-    const user = await this.signedIn();
+    const owner = await this.signedIn();
     const item = (await this.loadAll()).find((i) => i.id === id);
-    if (!item || user === null) return;
-    await this.replace({ ...item, user, legacy: false, state: 'waiting', tries: 0, nextTry: null }, id);
+    if (!item || owner === null || item.origin !== owner.origin) return;
+    await this.replace({ ...item, user: owner.user, legacy: false, state: 'waiting', tries: 0, nextTry: null }, id);
     await this.send({ all: true });
   }
 
@@ -600,10 +644,13 @@ export class Outbox {
    */
   async adopt(userId: string): Promise<void> {
     const all = await this.loadAll();
-    for (const i of all.filter((x) => x.user === '' && !x.legacy)) await this.replace({ ...i, user: userId }, i.id);
-    this.user = userId;
+    // The older version's drafts go with them.
+    await formerUserLearned(await Preferences.getInstance(this.platform), userId);
+    const { origin } = await this.currentOwner();
+    for (const i of all.filter((x) => x.user === '' && !x.legacy && x.origin === origin)) await this.replace({ ...i, user: userId }, i.id);
+    this.owner = { origin, user: userId };
     this.publish();
-    await AnswerCache.adopt(this.platform, '', userId);
+    await AnswerCache.adopt(this.platform, { origin, user: '' }, { origin, user: userId });
   }
 
   /**
@@ -612,8 +659,11 @@ export class Outbox {
    */
   async loggedIn(): Promise<void> {
     const all = await this.loadAll();
+    // So do the older version's drafts, if that session never told its user: everybody's now.
+    await formerSessionEnded(await Preferences.getInstance(this.platform));
     for (const i of all.filter((x) => x.user === '' && !x.legacy)) await this.replace({ ...i, legacy: true }, i.id);
-    await AnswerCache.clear(this.platform, '').catch((e) => log.warn('kept answers not removed', String(e)));
+    const { origin } = await this.currentOwner();
+    await AnswerCache.clear(this.platform, { origin, user: '' }).catch((e) => log.warn('kept answers not removed', String(e)));
     await this.refresh();
     void this.send({ all: true });
   }
@@ -650,12 +700,13 @@ export class Outbox {
   }
 
   private async runRound(options: RoundOptions): Promise<void> {
-    let user = await this.signedIn();
-    this.user = await this.currentUser();
+    let owner = await this.signedIn();
+    this.owner = await this.currentOwner();
     const all = await this.loadAll();
     this.publish();
-    if (user === null) return;
-    const mine = all.filter((i) => i.user === user && !(user === '' && i.legacy));
+    if (owner === null) return;
+    const signed = owner;
+    const mine = all.filter((i) => ownedBy(i, signed) && !(signed.user === '' && i.legacy));
     if (mine.length === 0 || (await this.offline())) return;
     // Large items that got no answer go after the others, so the small ones behind them still go.
     const late = (i: OutboxItem) => i.group === null && i.noAnswer && sizeOf(i) > LARGE_ITEM_CHARS;
@@ -663,12 +714,12 @@ export class Outbox {
     const blocked = new Set<string>();
     let renewed = false;
     for (const queued of order) {
-      // A logout or another user's login ends the round; a renewal that told the user's id does not.
+      // A logout, another user's login or another server ends the round; a renewal that told the user's id does not.
       const now = await this.signedIn();
       const item = this.current(queued.id);
-      if (now !== user) {
-        if (!(user === '' && now !== null && item?.user === now)) return;
-        user = now;
+      if (now === null || !sameOwner(now, owner)) {
+        if (!(owner.user === '' && now !== null && item !== undefined && ownedBy(item, now))) return;
+        owner = now;
       }
       if (!item) continue;
       if (item.group !== null && blocked.has(item.group)) continue;
@@ -681,7 +732,7 @@ export class Outbox {
       if (outcome.renewed) renewed = true;
       if (outcome.kind === 'delivered') continue;
       if (item.group !== null) blocked.add(item.group);
-      if (outcome.kind === 'session') return;
+      if (outcome.kind === 'session' || outcome.kind === 'elsewhere') return;
       if (outcome.kind === 'no-answer') {
         // A renewal without an answer says the link is down for every item, large or not.
         if (late(this.current(item.id) ?? item) && !outcome.renewal) continue;

@@ -1,6 +1,7 @@
 // What waits to be sent: each item with its description, time, state, last reason and next try,
 // and "Riprova" and "Elimina"; a refused form can be opened as a draft. Below them, what was made
-// before the update for no user ("Invia", "Elimina") and files that cannot be read ("Elimina").
+// before the update for no user ("Invia", "Elimina"), files that cannot be read ("Elimina"), and
+// what waits for another server, by server ("Elimina" only: it is sent from there alone).
 // The item being sent shows its upload progress when it is large.
 import type { PageContext } from '../App';
 import { ask } from '../ConfirmDialog';
@@ -21,6 +22,7 @@ export const OUTBOX_PAGE_TEXTS = {
   send: 'Invia',
   openAsDraft: 'Apri come bozza',
   legacyTitle: "Invii precedenti all'aggiornamento",
+  elsewhereTitle: (origin: string) => `Per un altro server: ${origin}`,
   unreadable: 'Invio non leggibile',
   stopped: 'Non inviato',
   nextTry: (at: number) => `Nuovo tentativo alle ${hourMinute(at)}`,
@@ -132,31 +134,35 @@ function RemoveButton({ onClick }: { onClick: () => void }) {
   );
 }
 
-function ItemRow({ state, item, legacy }: { state: _OutboxPage; item: OutboxItem; legacy?: boolean }) {
+/** `legacy`: made before the update for no user; `elsewhere`: made for another server, only removed here. */
+function ItemRow({ state, item, kind = 'mine' }: { state: _OutboxPage; item: OutboxItem; kind?: 'mine' | 'legacy' | 'elsewhere' }) {
+  const mine = kind === 'mine';
   const sending = state.outbox.sending.value;
   const progress = sending?.id === item.id ? sending.progress : null;
-  const reason = legacy ? null : state.reasonOf(item);
-  const next = legacy ? null : state.nextTryOf(item);
+  const reason = mine ? state.reasonOf(item) : null;
+  const next = mine ? state.nextTryOf(item) : null;
   return (
     <li class={`outbox-item outbox-${item.state}`} data-id={item.id}>
       <div class="outbox-description">{item.description}</div>
       <div class="outbox-meta">
         <span>{itemTime(item.created)}</span>
-        <span class="outbox-state">{legacy ? '' : state.stateOf(item)}</span>
+        <span class="outbox-state">{mine ? state.stateOf(item) : ''}</span>
       </div>
       {reason && <div class="outbox-reason">{reason}</div>}
       {next && <div class="outbox-next">{next}</div>}
       {progress !== null && <progress class="outbox-progress" max={1} value={progress} aria-label="Invio in corso" />}
       <div class="outbox-actions">
-        {!legacy && state.canOpenAsDraft(item) && (
+        {mine && state.canOpenAsDraft(item) && (
           <button type="button" class="outbox-button" onClick={() => void state.openAsDraft(item)}>
             {OUTBOX_PAGE_TEXTS.openAsDraft}
           </button>
         )}
         <RemoveButton onClick={() => void state.remove(item)} />
-        <button type="button" class="outbox-button" onClick={() => void (legacy ? state.sendLegacy(item) : state.retry(item))}>
-          {legacy ? OUTBOX_PAGE_TEXTS.send : OUTBOX_PAGE_TEXTS.retry}
-        </button>
+        {kind !== 'elsewhere' && (
+          <button type="button" class="outbox-button" onClick={() => void (mine ? state.retry(item) : state.sendLegacy(item))}>
+            {mine ? OUTBOX_PAGE_TEXTS.retry : OUTBOX_PAGE_TEXTS.send}
+          </button>
+        )}
       </div>
     </li>
   );
@@ -180,6 +186,7 @@ function OutboxView({ state }: { state: _OutboxPage }) {
   const items = state.outbox.items.value;
   const legacy = state.outbox.legacy.value;
   const unreadable = state.outbox.unreadable.value;
+  const elsewhere = state.outbox.elsewhere.value;
   return (
     <div class="page outbox-page">
       <TitleBar title={OUTBOX_PAGE_TEXTS.title} onBack={() => state.ctx.nav.pop()} />
@@ -202,11 +209,23 @@ function OutboxView({ state }: { state: _OutboxPage }) {
             </h2>
             <ul class="outbox-list">
               {legacy.map((i) => (
-                <ItemRow key={i.id} state={state} item={i} legacy />
+                <ItemRow key={i.id} state={state} item={i} kind="legacy" />
               ))}
             </ul>
           </section>
         )}
+        {elsewhere.map((e, n) => (
+          <section key={e.origin} class="outbox-elsewhere" aria-labelledby={`outbox-elsewhere-${n}`}>
+            <h2 id={`outbox-elsewhere-${n}`} class="outbox-section-title">
+              {OUTBOX_PAGE_TEXTS.elsewhereTitle(e.origin)}
+            </h2>
+            <ul class="outbox-list">
+              {e.items.map((i) => (
+                <ItemRow key={i.id} state={state} item={i} kind="elsewhere" />
+              ))}
+            </ul>
+          </section>
+        ))}
       </main>
     </div>
   );
