@@ -3,22 +3,25 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Navigator } from './Navigator';
 import { NavigatorView } from './NavigatorView';
 import { STALE_TEXT, staleAnswers } from '../core/staleAnswers';
-import { snackBars, toastOnScreen, toastPlace, toasts, toastsDrawn, type Span } from './overlays';
+import { snackBars, TONE_COLOURS, toneProperties, toastOnScreen, toastPlace, toasts, toastsDrawn, type Box } from './overlays';
 import { Icon } from './widgets';
 
-/** What a toast must not cover: the field in focus and the open dialogs. */
-function keptClear(): Span[] {
-  const boxes = [...document.querySelectorAll('.route.modal [role="dialog"]')];
+/** What can be tapped or read on the page shown: a page hidden under a dialog has the dialog's box instead. */
+const KEPT = 'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [contenteditable="true"], .route.modal [role="dialog"], .snack-bar';
+
+/** What a toast must not cover: the page's controls, the field in focus, the open dialogs and the bar at the bottom. */
+function keptClear(): DOMRect[] {
+  const boxes = [...document.querySelectorAll(KEPT)].filter((b) => !b.closest('[aria-hidden="true"], [hidden], .toasts'));
   const focused = document.activeElement;
-  if (focused?.matches('input, textarea, select, [contenteditable="true"]')) boxes.push(focused);
-  return boxes.map((b) => b.getBoundingClientRect()).filter((r) => r.height > 0);
+  if (focused && focused !== document.body && !boxes.includes(focused)) boxes.push(focused);
+  return boxes.map((b) => b.getBoundingClientRect()).filter((r) => r.height > 0 && r.width > 0);
 }
 
-/** The toasts, placed where the keyboard, the field in focus and an open dialog are not. */
+/** The toasts, placed where the keyboard, the page's controls, the field in focus and an open dialog are not. */
 function Toasts() {
   const list = toasts.value;
   const box = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState({ place: 'bottom' as 'top' | 'bottom', top: 0, height: 0 });
+  const [view, setView] = useState({ top: -1, height: 0 });
   useLayoutEffect(toastsDrawn, []);
   // A toast's time counts from when it is on screen.
   useEffect(() => list.forEach((t) => toastOnScreen(t.id)), [list]);
@@ -26,30 +29,38 @@ function Toasts() {
     if (list.length === 0) return;
     const place = () => {
       const vv = window.visualViewport;
-      const top = vv?.offsetTop ?? 0;
-      const height = vv?.height ?? window.innerHeight;
-      const room = [...(box.current?.children ?? [])].reduce((sum, t) => sum + (t as HTMLElement).offsetHeight + 8, 16);
-      const keep = keptClear().map((r) => ({ top: r.top - top, bottom: r.bottom - top }));
-      const next = { place: toastPlace(keep, height, room), top, height };
-      setView((v) => (v.place === next.place && v.top === next.top && v.height === next.height ? v : next));
+      const offset = vv?.offsetTop ?? 0;
+      const size = { width: vv?.width ?? window.innerWidth, height: vv?.height ?? window.innerHeight };
+      const shown = [...(box.current?.children ?? [])] as HTMLElement[];
+      const room = {
+        height: shown.reduce((sum, t) => sum + t.offsetHeight + 8, 8),
+        width: Math.max(0, ...shown.map((t) => t.offsetWidth)),
+      };
+      const keep: Box[] = keptClear().map((r) => ({ top: r.top - offset, bottom: r.bottom - offset, left: r.left, right: r.right }));
+      const next = { top: offset + toastPlace(keep, size, room), height: room.height };
+      setView((v) => (v.top === next.top && v.height === next.height ? v : next));
     };
     place();
-    // The keyboard opening, the focus moving, a dialog opening or closing.
+    // The keyboard opening, the focus moving, a dialog opening or closing, the page changing.
     window.visualViewport?.addEventListener('resize', place);
+    window.addEventListener('resize', place);
     document.addEventListener('focusin', place);
     document.addEventListener('focusout', place);
     const routes = new MutationObserver(place);
-    const nav = document.querySelector('.navigator');
-    if (nav) routes.observe(nav, { childList: true, subtree: true });
+    const app = document.querySelector('.app');
+    if (app) routes.observe(app, { childList: true, subtree: true });
     return () => {
       window.visualViewport?.removeEventListener('resize', place);
+      window.removeEventListener('resize', place);
       document.removeEventListener('focusin', place);
       document.removeEventListener('focusout', place);
       routes.disconnect();
     };
   }, [list]);
+  // Until measured, drawn out of sight: a toast is never seen where it covers something.
+  const style = view.top >= 0 ? { top: `${view.top}px`, height: `${view.height}px` } : { top: '0px', visibility: 'hidden' };
   return (
-    <div ref={box} class={`toasts toasts-${view.place}`} style={view.height ? { top: `${view.top}px`, height: `${view.height}px` } : undefined}>
+    <div ref={box} class="toasts" style={style}>
       {list.map((t) => (
         <div key={t.id} class={`toast toast-${t.tone}`} role="status">
           {t.text}
@@ -65,8 +76,8 @@ function Overlays() {
     <>
       <Toasts />
       {bar && (
-        <div class={`snack-bar snack-${bar.kind}`} role="alert" style={{ background: bar.background }}>
-          {bar.icon && <Icon name={bar.icon} size={35} color="#fff" />}
+        <div class={`snack-bar snack-${bar.kind} tone-${bar.tone}`} role="alert">
+          {bar.icon && <Icon name={bar.icon} size={35} color={TONE_COLOURS[bar.tone].text} />}
           <span>{bar.text}</span>
         </div>
       )}
@@ -77,7 +88,7 @@ function Overlays() {
 /** The root application: the root page stack, titled "MelvoApp", with the blue theme. */
 export function MyApp(props: { nav: Navigator }) {
   return (
-    <div class="app theme-blue">
+    <div class="app theme-blue" style={toneProperties()}>
       {staleAnswers.value && (
         <div class="stale-notice" role="status">
           {STALE_TEXT}

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { showToast, toastPlace, toasts } from './overlays';
+import { showToast, toastPlace, toasts, type Box } from './overlays';
 
 describe('toasts', () => {
   afterEach(() => vi.useRealTimers());
@@ -17,16 +17,21 @@ describe('toasts', () => {
     expect(toasts.value).toEqual([]);
   });
 
-  // A 640 px view, toasts needing 60 px.
-  it.each([
-    ['nothing to keep clear', [], 'bottom'],
-    ['a field in the middle', [{ top: 200, bottom: 248 }], 'bottom'],
-    ['a dialog in the middle, 64 px free above and below', [{ top: 64, bottom: 576 }], 'bottom'],
-    ['the focused field at the bottom (the keyboard shrank the view to 400 px)', [{ top: 350, bottom: 398 }], 'top', 400],
-    ['the home code field in the title bar, keyboard open', [{ top: 4, bottom: 52 }], 'bottom', 400],
-    ['a field at the bottom and a dialog reaching the top: the side that covers less', [{ top: 600, bottom: 640 }, { top: 10, bottom: 500 }], 'bottom'],
-    ['a field at the top and one at the bottom, the bottom one covered less', [{ top: 0, bottom: 60 }, { top: 620, bottom: 640 }], 'bottom'],
-  ] as [string, { top: number; bottom: number }[], 'top' | 'bottom', number?][])('go where they cover nothing: %s → %s', (_, keep, place, height = 640) => {
-    expect(toastPlace(keep, height, 60)).toBe(place);
+  // A 360 x 640 view, toasts 60 px high and 200 wide (x 80 … 280).
+  const across = (top: number, bottom: number) => ({ top, bottom, left: 0, right: 360 });
+  it.each<{ name: string; keep: Box[]; top: number; height?: number }>([
+    { name: 'nothing to keep clear', keep: [], top: 580 },
+    { name: 'a field in the middle', keep: [across(200, 248)], top: 580 },
+    { name: 'a dialog in the middle, 64 px free above and below', keep: [across(64, 576)], top: 580 },
+    { name: 'the focused field at the bottom (the keyboard shrank the view to 400 px)', keep: [across(350, 398)], top: 0, height: 400 },
+    { name: 'the home code field in the title bar, keyboard open', keep: [across(4, 52)], top: 340, height: 400 },
+    { name: 'a button at the bottom but beside the toasts', keep: [{ top: 590, bottom: 640, left: 290, right: 350 }], top: 580 },
+    { name: 'the walk: nothing at the top, "Avanti" in the middle, "Indietro" at the bottom', keep: [across(300, 356), across(550, 640)], top: 0 },
+    { name: 'the walk with its top taken too: between the buttons, the lowest gap', keep: [across(0, 44), across(300, 356), across(550, 640)], top: 423 },
+    { name: 'a field at the bottom and a dialog reaching the top: the gap between', keep: [across(600, 640), across(10, 500)], top: 520 },
+    { name: 'no gap: the side that covers less', keep: [across(0, 30), across(40, 600), across(610, 640)], top: 0 },
+    { name: 'no gap, the bottom covered less', keep: [across(0, 60), across(70, 620), across(630, 640)], top: 580 },
+  ])('go where they cover nothing: $name → top at $top', ({ keep, top, height = 640 }) => {
+    expect(toastPlace(keep, { width: 360, height }, { width: 200, height: 60 })).toBe(top);
   });
 });

@@ -225,7 +225,7 @@ export class _PickingListPage {
 
   /** How a report went, in the operator's words; a refusal is told by the outbox or the dialog. */
   private tell(d: Delivery, texts: Record<'sent' | 'queued', string>): void {
-    if (d.outcome !== 'refused') showToast(texts[d.outcome]);
+    if (d.outcome !== 'refused') showToast(texts[d.outcome], d.outcome === 'queued' ? 'waiting' : 'success');
   }
 
   private get outbox(): Outbox {

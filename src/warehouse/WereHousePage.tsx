@@ -91,7 +91,7 @@ export class _WereHousePage {
   private onCameraStatus(s: CameraStatus): void {
     if (this.disposed) return;
     this.camera.value = s;
-    if (s === 'denied') snackBars.show({ kind: 'no-permission', text: DEVICE_TEXTS.permission, background: '#D32F2F', durationMs: 4000 });
+    if (s === 'denied') snackBars.show({ kind: 'no-permission', text: DEVICE_TEXTS.permission, tone: 'failure', durationMs: 4000 });
   }
 
   /** A code read by the camera: it beeps, vibrates and replaces the field's text. */

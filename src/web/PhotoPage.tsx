@@ -7,6 +7,7 @@ import { ask } from '../app/AskDialog';
 import { deviceFailureText } from '../app/deviceFailure';
 import type { Route } from '../app/Navigator';
 import { Outbox } from '../app/outbox/Outbox';
+import type { Tone } from '../app/overlays';
 import { formatDateTime } from '../core/dateFormat';
 import { DialogFrame, Icon, TitleBar } from '../app/widgets';
 import { log } from '../core/log';
@@ -22,7 +23,7 @@ export const DISCARD = { question: (n: number) => `Scartare ${n} foto?`, cancel:
 /** What the page says under its button: the last "Carica", or why the camera did not open. */
 export interface PhotoStatus {
   text: string;
-  tone: 'success' | 'failure';
+  tone: Tone;
 }
 
 /** The file name of a picked photo's path. */
@@ -159,13 +160,13 @@ export class _SocioSanitarioPage {
     if (left.length) this.photos.value = [...left, ...this.photos.value];
     const queued = taken.length - left.length;
     if (left.length) this.status.value = { text: queued > 0 ? `${PHOTOS_QUEUED(queued)}. ${PHOTOS_NOT_KEPT}` : PHOTOS_NOT_KEPT, tone: 'failure' };
-    else if (queued > 0) this.status.value = { text: PHOTOS_QUEUED(queued), tone: 'success' };
+    else if (queued > 0) this.status.value = { text: PHOTOS_QUEUED(queued), tone: 'waiting' };
     const said = this.status.value;
     await outbox.send();
     // Once the server has taken them all, the page says so (what waits is in "In uscita").
     const waiting = outbox.items.value.filter((i) => ids.includes(i.id)).length;
     if (!left.length && queued > 0 && this.status.value === said) {
-      this.status.value = { text: waiting === 0 ? PHOTOS_SENT(queued) : PHOTOS_QUEUED(waiting), tone: 'success' };
+      this.status.value = waiting === 0 ? { text: PHOTOS_SENT(queued), tone: 'success' } : { text: PHOTOS_QUEUED(waiting), tone: 'waiting' };
     }
   }
 
@@ -186,7 +187,7 @@ function PhotoView({ state }: { state: _SocioSanitarioPage }) {
           Scatta foto
         </button>
         {status && (
-          <p class={`photo-status ${status.tone}`} role={status.tone === 'failure' ? 'alert' : 'status'}>
+          <p class={`photo-status tone-${status.tone}`} role={status.tone === 'failure' ? 'alert' : 'status'}>
             {status.text}
           </p>
         )}
