@@ -230,7 +230,7 @@ function View({ state }: { state: _WereHousePage }) {
   }, [focusCode]);
   return (
     <main class="page wh-page">
-      <TitleBar title={<span class="bebas">Mag</span>} onBack={() => state.back()} actions={<CameraSwitch state={state} />} />
+      <TitleBar title="Mag" onBack={() => state.back()} actions={<CameraSwitch state={state} />} />
       <div class="wh-scan-row">
         <label class="field filled wh-code-field">
           <input

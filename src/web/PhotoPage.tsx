@@ -180,7 +180,7 @@ function PhotoView({ state }: { state: _SocioSanitarioPage }) {
   const status = state.status.value;
   return (
     <div class="page photo-page">
-      <TitleBar title="" onBack={() => void state.leave()} />
+      <TitleBar title="" heading="Foto" onBack={() => void state.leave()} />
       <main class="page-body center">
         <button type="button" class="primary photo-button" onClick={() => void state.takePhotos()}>
           <Icon name="camera" />
