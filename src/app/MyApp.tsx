@@ -41,19 +41,24 @@ function Toasts() {
       setView((v) => (v.top === next.top && v.height === next.height ? v : next));
     };
     place();
+    // Once a frame at most, after what changed is laid out: measuring in the middle of a change
+    // would force a layout of its own.
+    let frame = 0;
+    const later = () => void (frame ||= requestAnimationFrame(() => ((frame = 0), place())));
     // The keyboard opening, the focus moving, a dialog opening or closing, the page changing.
-    window.visualViewport?.addEventListener('resize', place);
-    window.addEventListener('resize', place);
-    document.addEventListener('focusin', place);
-    document.addEventListener('focusout', place);
-    const routes = new MutationObserver(place);
+    window.visualViewport?.addEventListener('resize', later);
+    window.addEventListener('resize', later);
+    document.addEventListener('focusin', later);
+    document.addEventListener('focusout', later);
+    const routes = new MutationObserver(later);
     const app = document.querySelector('.app');
     if (app) routes.observe(app, { childList: true, subtree: true });
     return () => {
-      window.visualViewport?.removeEventListener('resize', place);
-      window.removeEventListener('resize', place);
-      document.removeEventListener('focusin', place);
-      document.removeEventListener('focusout', place);
+      cancelAnimationFrame(frame);
+      window.visualViewport?.removeEventListener('resize', later);
+      window.removeEventListener('resize', later);
+      document.removeEventListener('focusin', later);
+      document.removeEventListener('focusout', later);
       routes.disconnect();
     };
   }, [list]);
