@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Navigator } from './Navigator';
 import { NavigatorView } from './NavigatorView';
 import { STALE_TEXT, staleAnswers } from '../core/staleAnswers';
-import { snackBars, TONE_COLOURS, toneProperties, toastOnScreen, toastPlace, toasts, toastsDrawn, type Box } from './overlays';
+import { snackBars, TONE_COLOURS, toneProperties, toastOnScreen, toastPlace, toasts, toastsDrawn, type Box, type ToastAlign } from './overlays';
 import { Icon } from './widgets';
 
 /** What can be tapped or read on the page shown: a page hidden under a dialog has the dialog's box instead. */
@@ -21,7 +21,7 @@ function keptClear(): DOMRect[] {
 function Toasts() {
   const list = toasts.value;
   const box = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState({ top: -1, height: 0 });
+  const [view, setView] = useState({ top: -1, height: 0, align: 'center' as ToastAlign });
   useLayoutEffect(toastsDrawn, []);
   // A toast's time counts from when it is on screen.
   useEffect(() => list.forEach((t) => toastOnScreen(t.id)), [list]);
@@ -37,8 +37,9 @@ function Toasts() {
         width: Math.max(0, ...shown.map((t) => t.offsetWidth)),
       };
       const keep: Box[] = keptClear().map((r) => ({ top: r.top - offset, bottom: r.bottom - offset, left: r.left, right: r.right }));
-      const next = { top: offset + toastPlace(keep, size, room), height: room.height };
-      setView((v) => (v.top === next.top && v.height === next.height ? v : next));
+      const at = toastPlace(keep, size, room);
+      const next = { top: offset + at.top, height: room.height, align: at.align };
+      setView((v) => (v.top === next.top && v.height === next.height && v.align === next.align ? v : next));
     };
     place();
     // Once a frame at most, after what changed is laid out: measuring in the middle of a change
@@ -65,7 +66,7 @@ function Toasts() {
   // Until measured, drawn out of sight: a toast is never seen where it covers something.
   const style = view.top >= 0 ? { top: `${view.top}px`, height: `${view.height}px` } : { top: '0px', visibility: 'hidden' };
   return (
-    <div ref={box} class="toasts" style={style}>
+    <div ref={box} class={`toasts toasts-${view.align}`} style={style}>
       {list.map((t) => (
         <div key={t.id} class={`toast toast-${t.tone}`} role="status">
           {t.text}

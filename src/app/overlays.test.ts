@@ -32,6 +32,20 @@ describe('toasts', () => {
     { name: 'no gap: the side that covers less', keep: [across(0, 30), across(40, 600), across(610, 640)], top: 0 },
     { name: 'no gap, the bottom covered less', keep: [across(0, 60), across(70, 620), across(630, 640)], top: 580 },
   ])('go where they cover nothing: $name → top at $top', ({ keep, top, height = 640 }) => {
-    expect(toastPlace(keep, { width: 360, height }, { width: 200, height: 60 })).toBe(top);
+    expect(toastPlace(keep, { width: 360, height }, { width: 200, height: 60 })).toEqual({ top, align: 'center' });
+  });
+
+  // Turned: 640 x 360, toasts 384 wide.
+  it.each<{ name: string; keep: Box[]; place: { top: number; align: 'center' | 'start' | 'end' } }>([
+    { name: 'the walk, a column of buttons on the right: at the bottom on the left, over the line', keep: [{ top: 48, bottom: 288, left: 452, right: 640 }, { top: 288, bottom: 360, left: 452, right: 640 }], place: { top: 300, align: 'start' } },
+    {
+      name: 'buttons down the left and the middle: at the bottom on the right',
+      keep: [{ top: 0, bottom: 360, left: 0, right: 100 }, { top: 0, bottom: 360, left: 150, right: 240 }],
+      place: { top: 300, align: 'end' },
+    },
+    { name: 'no side free: centred, the top on a tie', keep: [{ top: 0, bottom: 200, left: 0, right: 640 }, { top: 220, bottom: 360, left: 0, right: 640 }], place: { top: 0, align: 'center' } },
+    { name: 'no side free: centred, where it covers less', keep: [{ top: 0, bottom: 250, left: 0, right: 640 }, { top: 270, bottom: 320, left: 0, right: 640 }], place: { top: 300, align: 'center' } },
+  ])('$name', ({ keep, place }) => {
+    expect(toastPlace(keep, { width: 640, height: 360 }, { width: 384, height: 60 })).toEqual(place);
   });
 });
