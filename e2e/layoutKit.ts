@@ -50,6 +50,20 @@ export function layoutProblems(page: Page, options: LayoutOptions = {}): Promise
       const r = c.getBoundingClientRect();
       if (r.left < -1 || r.right > W + 1) out.push(`${name(c)} reaches past the side: ${Math.round(r.left)} … ${Math.round(r.right)} in ${W}`);
       if (r.width < 47.5 || r.height < 47.5) out.push(`${name(c)} is ${Math.round(r.width)} x ${Math.round(r.height)}`);
+      // A control on screen that a tap at its middle does not reach is under something else
+      // (what "Avanti" keeps in view over the line it scrolls past is left out).
+      // The part its scrolling boxes let show: a control half scrolled out of its box is not under anything.
+      let [l, t, rr, b] = [r.left, r.top, r.right, r.bottom];
+      for (let e = c.parentElement; e; e = e.parentElement) {
+        const cs = getComputedStyle(e);
+        if (cs.overflowX === 'visible' && cs.overflowY === 'visible') continue;
+        const box = e.getBoundingClientRect();
+        [l, t, rr, b] = [Math.max(l, box.left), Math.max(t, box.top), Math.min(rr, box.right), Math.min(b, box.bottom)];
+      }
+      const [x, y] = [(l + rr) / 2, (t + b) / 2];
+      if (c.closest('[aria-hidden="true"]') || rr <= l || b <= t || y < 0 || y > H || x < 0 || x > W) continue;
+      const hit = document.elementFromPoint(x, y);
+      if (hit && !c.contains(hit) && !hit.contains(c) && !hit.closest('.picking-forward-slot, label')) out.push(`${name(c)} is under ${name(hit)}`);
     }
 
     // A word that starts on one line and ends on the next: "MAGA" / "ZZINO".
