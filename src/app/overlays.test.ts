@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { showToast, toastPlace, toasts, type Box } from './overlays';
+import { showToast, TONE_COLOURS, toastPlace, toasts, type Box } from './overlays';
 
 describe('toasts', () => {
   afterEach(() => vi.useRealTimers());
@@ -47,5 +47,16 @@ describe('toasts', () => {
     { name: 'no side free: centred, where it covers less', keep: [{ top: 0, bottom: 250, left: 0, right: 640 }, { top: 270, bottom: 320, left: 0, right: 640 }], place: { top: 300, align: 'center' } },
   ])('$name', ({ keep, place }) => {
     expect(toastPlace(keep, { width: 640, height: 360 }, { width: 384, height: 60 })).toEqual(place);
+  });
+
+  // WCAG's relative luminance of "#RRGGBB".
+  const luminance = (hex: string) =>
+    [1, 3, 5]
+      .map((i) => parseInt(hex.slice(i, i + 2), 16) / 255)
+      .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+      .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
+  it.each(Object.entries(TONE_COLOURS))('the %s tone reads at 4.5:1 at least', (_, { background, text }) => {
+    const [hi, lo] = [luminance(background), luminance(text)].sort((a, b) => b - a);
+    expect((hi + 0.05) / (lo + 0.05)).toBeGreaterThanOrEqual(4.5);
   });
 });
