@@ -1,7 +1,8 @@
-// axe-core on every page and every dialog at 360 x 640, at 200% zoom (180 px across) and turned
-// to 640 x 360: no serious or critical violation. In the last two views each state is also laid
-// out whole (layoutKit.ts): nothing cut at the sides, no word split, every control 48 px at least,
-// and turned, every dialog's buttons in view. A new problem fails the test that meets it, named
+// axe-core on every page and every dialog at 360 x 640, at 200% zoom (180 px across), turned to
+// 640 x 360 and turned at 200% (320 x 180): no serious or critical violation, and one level-one
+// heading on each page. Beyond 360 x 640 each state is also laid out whole (layoutKit.ts):
+// nothing cut at the sides, no word split, no control under another box or under 48 px, and at
+// 640 x 360 every dialog's buttons in view. A new problem fails the test that meets it, named
 // by the state and the view it was in.
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,7 +25,7 @@ async function accessible(page: Page, state: string) {
   // A page names itself with one level-one heading; a dialog over it is named by its own title.
   const dialogOpen = (await page.locator('.route.modal').count()) > 0;
   if (!dialogOpen) expect(await levelOneHeadings(page), state).toHaveLength(1);
-  await atEachView(page, ['terminal', 'zoom200', 'landscape'], async (view) => {
+  await atEachView(page, ['terminal', 'zoom200', 'landscape', 'zoomTurned'], async (view) => {
     const { violations } = await new AxeBuilder({ page }).analyze();
     const bad = violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical' || (!dialogOpen && v.id === 'page-has-heading-one'))

@@ -2,11 +2,12 @@
 // drawn, so a rule that cuts a word or pushes a button off the side shows whatever the cause.
 import type { Page } from '@playwright/test';
 
-/** The hand-held terminal upright; at 200% zoom (180 CSS px across a 360 px screen); turned. */
+/** The hand-held terminal upright; at 200% zoom (180 CSS px across a 360 px screen); turned; turned at 200%. */
 export const VIEWS = {
   terminal: { width: 360, height: 640 },
   zoom200: { width: 180, height: 320 },
   landscape: { width: 640, height: 360 },
+  zoomTurned: { width: 320, height: 180 },
 } as const;
 
 export interface LayoutOptions {
