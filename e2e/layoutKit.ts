@@ -85,7 +85,7 @@ export function layoutProblems(page: Page, options: LayoutOptions = {}): Promise
     }
 
     if (options.dialogButtonsInView) {
-      for (const b of document.querySelectorAll('.route.modal [role="dialog"] button')) {
+      for (const b of document.querySelectorAll('.route.modal .dialog button')) {
         if (!shown(b)) continue;
         const r = b.getBoundingClientRect();
         let [top, bottom] = [r.top, r.bottom];

@@ -188,7 +188,7 @@ test.describe('toasts', () => {
       const cs = getComputedStyle(toast);
       const [hi, lo] = [lum(cs.color), lum(cs.backgroundColor)].sort((a, b) => b - a);
       const t = toast.getBoundingClientRect();
-      const kept = [...document.querySelectorAll('button, a[href], input, select, textarea, .snack-bar, .route.modal [role="dialog"]')].filter(
+      const kept = [...document.querySelectorAll('button, a[href], input, select, textarea, .snack-bar, .route.modal .dialog')].filter(
         (e) => !e.closest('[hidden], [aria-hidden="true"], .toasts') && e.getBoundingClientRect().height > 0,
       );
       const covered = kept

@@ -7,7 +7,7 @@ import { snackBars, TONE_COLOURS, toneProperties, toastOnScreen, toastPlace, toa
 import { Icon } from './widgets';
 
 /** What can be tapped or read on the page shown: a page hidden under a dialog has the dialog's box instead. */
-const KEPT = 'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [contenteditable="true"], .route.modal [role="dialog"], .snack-bar';
+const KEPT = 'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [contenteditable="true"], .route.modal [role="dialog"], .route.modal .dialog, .snack-bar';
 
 /** What a toast must not cover: the page's controls, the field in focus, the open dialogs and the bar at the bottom. */
 function keptClear(): DOMRect[] {
