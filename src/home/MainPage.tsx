@@ -74,7 +74,7 @@ function MainView({ state }: { state: _MainState }) {
         }
       />
       {state.outbox.count.value > 0 && (
-        <button type="button" class="home-outbox" onClick={() => void state.openOutbox()}>
+        <button type="button" class="home-outbox tone-waiting" onClick={() => void state.openOutbox()}>
           {`In uscita: ${state.outbox.count.value}`}
         </button>
       )}
