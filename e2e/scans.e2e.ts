@@ -68,7 +68,7 @@ test.describe('scans go only where they belong', () => {
     await expect(dialog).toBeVisible();
     expect(demo.requests.some((r) => r.path.endsWith('/update_quantity'))).toBe(false);
     // The toast stands clear of the dialog and of the field in focus.
-    expect(await overlap(page, '.toast', '.route.modal [role="dialog"]')).toBe(false);
+    expect(await overlap(page, '.toast', '.route.modal .dialog')).toBe(false);
     if (process.env.MELVO_SCREENS) await page.screenshot({ path: 'docs/screens/refused-scan.png' });
     // Typing by hand is a person: it goes into the field as ever.
     await quantita.fill('');
@@ -213,7 +213,7 @@ test.describe('scans go only where they belong', () => {
 test.describe('dialogs and pages for everyone', () => {
   /** The answers of the open dialog from left to right, with their box and fill. */
   async function answers(page: Page) {
-    return page.locator('.route.modal [role="dialog"] button').evaluateAll((buttons) =>
+    return page.locator('.route.modal .dialog button').evaluateAll((buttons) =>
       buttons
         .map((b) => ({ text: b.textContent!.trim(), box: b.getBoundingClientRect(), fill: getComputedStyle(b).backgroundColor }))
         .sort((a, b) => a.box.left - b.box.left)

@@ -6,6 +6,7 @@ import { log } from './core/log';
 import type { Platform } from './platform/Platform';
 import { createWebPlatform } from './platform/web';
 import { installLinkEntryPoint } from './platform/web/WebBasics';
+import { NO_STORAGE, showStartFailure, START_FAILED, storageUsable } from './app/startFailure';
 
 /** The device the native shell reports; its bridge is in place before any script of the app. */
 function nativeName(): 'android' | 'ios' | null {
@@ -13,7 +14,7 @@ function nativeName(): 'android' | 'ios' | null {
   return name === 'android' || name === 'ios' ? name : null;
 }
 
-async function platformOf(): Promise<{ platform: Platform; onBottomBack?: () => void }> {
+async function platformOf(): Promise<{ platform: Platform; onBottomBack?: () => void; browser?: boolean }> {
   const name = nativeName();
   if (name) {
     // The device adapters are loaded on devices only: the browser build never pays for them.
@@ -25,9 +26,33 @@ async function platformOf(): Promise<{ platform: Platform; onBottomBack?: () => 
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     navigator.serviceWorker.register('./sw.js').catch((e) => log.warn('service worker not registered', String(e)));
   }
-  return { platform: createWebPlatform() };
+  return { platform: createWebPlatform(), browser: true };
 }
 
-platformOf()
-  .then(({ platform, onBottomBack }) => main(platform, (root) => startApp(document.getElementById('app')!, root, onBottomBack)))
-  .catch((e) => log.error('start-up failed', e));
+const host = document.getElementById('app')!;
+// The browser keeps the settings and the session in its storage: without it nothing can start.
+if (!nativeName() && !storageUsable()) {
+  log.error('start-up failed', 'no storage');
+  showStartFailure(host, NO_STORAGE);
+} else {
+  let drawn = false;
+  platformOf()
+    .then(({ platform, onBottomBack, browser }) =>
+      main(platform, (root) => {
+        startApp(host, root, onBottomBack);
+        drawn = true;
+        // In a browser its back and forward buttons are the app's back (devices have their back
+        // button). Loaded after the first page: the entries of pages pushed before are made then.
+        if (browser) {
+          import('./app/BrowserHistory')
+            .then((m) => m.bindBrowserHistory(root))
+            .catch((e) => log.warn('browser history not bound', String(e)));
+        }
+      }),
+    )
+    .catch((e) => {
+      log.error('start-up failed', e);
+      // A page already on screen keeps working; only a start that drew nothing says so.
+      if (!drawn) showStartFailure(host, START_FAILED);
+    });
+}

@@ -2,7 +2,8 @@
 // dialog resolves with the answer tapped, or null when it was dismissed (a tap outside, back).
 // Answers are given in the order they are drawn: the way out first, the action last.
 import type { Navigator, Route } from './Navigator';
-import { answerClass, DialogFrame } from './widgets';
+import { DialogFrame } from './DialogFrame';
+import { answerClass } from './widgets';
 
 export interface AskState {
   question: string;

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import type { Navigator, Route } from './Navigator';
-import { answerClass, DialogFrame } from './widgets';
+import { DialogFrame } from './DialogFrame';
+import { answerClass } from './widgets';
 
 export interface Question {
   title: string;

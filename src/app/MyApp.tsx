@@ -1,9 +1,9 @@
-import { hydrate, render } from 'preact';
+import { hydrate, render, type ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Navigator } from './Navigator';
 import { NavigatorView } from './NavigatorView';
 import { STALE_TEXT, staleAnswers } from '../core/staleAnswers';
-import { snackBars, TONE_COLOURS, toneProperties, toastOnScreen, toastPlace, toasts, toastsDrawn, type Box, type ToastAlign } from './overlays';
+import { dialogLayers, snackBars, TONE_COLOURS, toneProperties, toastOnScreen, toastPlace, toasts, toastsDrawn, type Box, type ToastAlign } from './overlays';
 import { Icon } from './widgets';
 
 /** What can be tapped or read on the page shown: a page hidden under a dialog has the dialog's box instead. */
@@ -65,7 +65,7 @@ function Toasts() {
   }, [list]);
   // Until measured, drawn out of sight: a toast is never seen where it covers something.
   const style = view.top >= 0 ? { top: `${view.top}px`, height: `${view.height}px` } : { top: '0px', visibility: 'hidden' };
-  return (
+  const shown = (
     <div ref={box} class={`toasts toasts-${view.align}`} style={style}>
       {list.map((t) => (
         <div key={t.id} class={`toast toast-${t.tone}`} role="status">
@@ -74,6 +74,16 @@ function Toasts() {
       ))}
     </div>
   );
+  // An open dialog is in the browser's top layer, over everything else: the toasts go in it.
+  const layer = dialogLayers.value.at(-1);
+  return layer ? <Portal into={layer}>{shown}</Portal> : shown;
+}
+
+/** Draws `children` into `into`, an element outside this tree. */
+function Portal(props: { into: HTMLElement; children: ComponentChildren }) {
+  useLayoutEffect(() => render(props.children, props.into));
+  useLayoutEffect(() => () => render(null, props.into), [props.into]);
+  return null;
 }
 
 function Overlays() {

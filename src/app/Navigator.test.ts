@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ask } from './ConfirmDialog';
 import { Navigator, type Route } from './Navigator';
 
 function page(name: string, disposed: string[] = []): Route {
@@ -70,6 +71,23 @@ describe('Navigator', () => {
     nested.pop();
     expect(nav.back()).toBe(false);
     expect(asked).toEqual(['Form', 'Filled']);
+  });
+
+  it('back with a question open is its way out: "Annulla" for a two-answer question, the dialog\'s own where it has one; the page stays', async () => {
+    const nav = new Navigator();
+    const nested = new Navigator('nested');
+    void nested.push(page('Home'));
+    void nested.push(page('PhotoPage'));
+    void nav.push({ ...page('Main'), nested });
+    const answered = ask(nested, { title: 'Scartare 1 foto?', confirm: 'Scarta', cancel: 'Annulla' });
+    expect(nav.back()).toBe(true);
+    await expect(answered).resolves.toBe(false);
+    const wayOut: string[] = [];
+    const upload: Route = { ...page('UploadDialog'), modal: true, onBack: () => (wayOut.push('Indietro'), true) };
+    void nested.push(upload);
+    expect(nav.back()).toBe(true);
+    expect(wayOut).toEqual(['Indietro']);
+    expect(nested.routes.map((r) => r.name)).toEqual(['Home', 'PhotoPage', 'UploadDialog']);
   });
 
   it('a page still loading goes on the stack once loaded', async () => {

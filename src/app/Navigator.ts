@@ -143,6 +143,15 @@ export function shownOnTop(root: Navigator, route: Route): boolean {
   return false;
 }
 
+/**
+ * How many times the back action can go back through `nav` before its bottom page: every page
+ * and dialog above a stack's bottom, and those of the stacks its pages host. Reads signals.
+ */
+export function backDepth(nav: Navigator): number {
+  const entries = nav.entries.value;
+  return entries.reduce((sum, e) => sum + (e.route.nested ? backDepth(e.route.nested) : 0), Math.max(0, entries.length - 1));
+}
+
 /** Holder of the root stack, so code without a page of its own can reach it. */
 export class NavigatorKey {
   current: Navigator | null = null;

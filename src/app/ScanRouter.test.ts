@@ -30,7 +30,7 @@ class Field extends EventTarget implements FocusedElement {
     return this.attrs.includes(name);
   }
   closest(selector: string) {
-    return selector === '[role="dialog"]' && this.inDialog ? this : null;
+    return selector === 'dialog, [role="dialog"]' && this.inDialog ? this : null;
   }
   override dispatchEvent(e: Event) {
     this.events.push(e.type);

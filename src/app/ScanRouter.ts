@@ -58,7 +58,7 @@ export interface FocusedElement {
 }
 
 /** Text handed over whole (not typed key by key) goes where typing would have put it. */
-function typeInto(el: FocusedElement | null, text: string): void {
+export function typeInto(el: FocusedElement | null, text: string): void {
   if (!el || !isTextField(el) || typeof el.value !== 'string') return;
   const start = el.selectionStart ?? el.value.length;
   const end = el.selectionEnd ?? el.value.length;
@@ -76,7 +76,7 @@ export function isTextField(el: FocusedElement): boolean {
 
 /** A dialog's field meant for codes (`data-code-field`): the one place a dialog takes a scan. */
 export function isCodeField(el: FocusedElement): boolean {
-  return isTextField(el) && el.hasAttribute('data-code-field') && el.closest('[role="dialog"]') !== null;
+  return isTextField(el) && el.hasAttribute('data-code-field') && el.closest('dialog, [role="dialog"]') !== null;
 }
 
 /** What a field held before a scan typed into it. */

@@ -161,6 +161,12 @@ class SnackBarQueue {
 
 export const snackBars = new SnackBarQueue();
 
+/**
+ * The open dialogs' layers, the topmost last. An open dialog is in the browser's top layer, over
+ * everything else: the toasts are drawn in the top one's layer.
+ */
+export const dialogLayers = signal<readonly HTMLElement[]>([]);
+
 export function resetOverlays(): void {
   toasts.value = [];
   waiting.clear();

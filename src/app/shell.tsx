@@ -11,6 +11,7 @@ import type { PageContext } from './App';
 import { MyApp } from './MyApp';
 import { Navigator, type Route } from './Navigator';
 import { START_LOGIN_TITLE } from './pages';
+import { NO_STORAGE, StartFailure } from './startFailure';
 
 export type ShellPage = 'SettingPage' | 'LoginPage';
 
@@ -38,10 +39,15 @@ export interface HomeFiles {
  * for the home page's files and opens the connection to the stored server at once, while the
  * start-up script is still loading, rather than once that script has run.
  */
-function showShell(pick: typeof shellPage, markup: Record<ShellPage, string>, home: HomeFiles): void {
+function showShell(pick: typeof shellPage, markup: Record<ShellPage, string>, home: HomeFiles, noStorage: string): void {
+  const cap = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  const native = !!cap?.isNativePlatform?.();
   try {
-    const cap = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-    const native = !!cap?.isNativePlatform?.();
+    if (!native) {
+      // A browser that refuses storage throws on reading it or on writing it.
+      window.localStorage.setItem('CapacitorStorage.__probe', '1');
+      window.localStorage.removeItem('CapacitorStorage.__probe');
+    }
     const page = pick(window.localStorage, native);
     if (page) {
       document.getElementById('app')!.innerHTML = markup[page];
@@ -63,7 +69,8 @@ function showShell(pick: typeof shellPage, markup: Record<ShellPage, string>, ho
     for (const f of home.scripts) link('modulepreload', f);
     for (const f of home.styles) link('preload', f, 'style');
   } catch {
-    // No storage (a browser that refuses it): the start-up script draws the page.
+    // No storage: nothing can start, and the page says so at once (the start-up script says it again).
+    if (!native) document.getElementById('app')!.innerHTML = noStorage;
   }
 }
 
@@ -89,5 +96,6 @@ export function firstPagesMarkup(): Record<ShellPage, string> {
 export function shellMarkup(markup = firstPagesMarkup(), home: HomeFiles = { scripts: [], styles: [] }): string {
   // Written inside a script element: no "<" may end it early.
   const json = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
-  return `<script>(${String(showShell)})(${String(shellPage)}, ${json(markup)}, ${json(home)});</script>`;
+  const noStorage = renderToString(<StartFailure text={NO_STORAGE} />);
+  return `<script>(${String(showShell)})(${String(shellPage)}, ${json(markup)}, ${json(home)}, ${json(noStorage)});</script>`;
 }

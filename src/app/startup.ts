@@ -75,6 +75,13 @@ export async function main(platform: Platform, render: (root: Navigator) => void
   platform.push.onMessage(onForegroundMessage);
   // Without a token the stored one stays as it was.
   if (token !== null) await prefs.setString(PrefKeys.fcmToken, token);
+  // What the device management pushed decides the first page as a saved setting would.
+  // Loaded only where something can be pushed: the browser's first script stays without it.
+  if (platform.managedConfig.pushes) {
+    const managed = await import('./managedSettings');
+    await managed.applyManagedSettings(platform, prefs);
+    managed.followManagedSettings(platform, prefs);
+  }
   const root = new Navigator('root');
   void root.push(firstPage(platform, prefs, root));
   App.navigatorKey.current = root;

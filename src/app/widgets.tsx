@@ -1,6 +1,5 @@
 // Small shared widgets, drawn with native elements and the app's own CSS.
 import type { ComponentChildren } from 'preact';
-import { useId } from 'preact/hooks';
 
 /**
  * A page's title bar. A text title is the page's level-one heading; a title that is a control
@@ -62,29 +61,6 @@ export function Spinner() {
   return (
     <div class="center fill" role="progressbar" aria-label="Caricamento">
       <div class="spinner" />
-    </div>
-  );
-}
-
-/**
- * The frame of a dialog route: title, content and a row of actions, the way out on the left and
- * the action on the right. The dialog is named by its title; one that draws its title itself
- * gives that element's id as `labelledBy`.
- */
-export function DialogFrame(props: { title?: ComponentChildren; labelledBy?: string; children?: ComponentChildren; actions?: ComponentChildren; onDismiss?: () => void }) {
-  const titleId = `${useId()}-title`;
-  const named = props.title !== undefined ? titleId : props.labelledBy;
-  return (
-    <div class="dialog-backdrop" onClick={(e) => e.target === e.currentTarget && props.onDismiss?.()}>
-      <div class="dialog" role="dialog" aria-modal="true" aria-labelledby={named}>
-        {props.title !== undefined && (
-          <h2 class="dialog-title" id={titleId}>
-            {props.title}
-          </h2>
-        )}
-        <div class="dialog-content">{props.children}</div>
-        {props.actions && <div class="dialog-actions">{props.actions}</div>}
-      </div>
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import type { Navigator, Route } from '../app/Navigator';
-import { DialogFrame } from '../app/widgets';
+import { DialogFrame } from '../app/DialogFrame';
 
 /** A message the user must read before going on, closed with "OK". */
 export function NoticeDialog(nav: Navigator, title: string, text: string): Route {

@@ -3,7 +3,7 @@
 // to try again or to go on without a position.
 import type { Signal } from '@preact/signals';
 import type { Navigator, Route } from '../app/Navigator';
-import { DialogFrame } from '../app/widgets';
+import { DialogFrame } from '../app/DialogFrame';
 import type { GeoLocation } from '../core/GeoLocation';
 import { log } from '../core/log';
 import type { Position } from '../platform/Position';

@@ -13,6 +13,7 @@ import { showToast } from '../app/overlays';
 import { pages, START_LOGIN_TITLE } from '../app/pages';
 import { PageScanner, type ScanSource, type ScanVerdict } from '../app/PageScanner';
 import { scanCode } from '../app/scan';
+import { keepTypingAhead } from '../app/typeAhead';
 import { AnswerCache } from '../core/AnswerCache';
 import type { JsonMap } from '../core/json';
 import { log } from '../core/log';
@@ -364,6 +365,8 @@ export class _MainState {
 
   /** Pushes a page on the home page's stack once it is loaded; a failure is only logged. */
   private async open(name: string, make: () => Promise<Route>): Promise<void> {
+    // What the operator types while the page loads goes to its field once that takes the focus.
+    keepTypingAhead();
     try {
       const route = await make();
       if (this.disposed) {

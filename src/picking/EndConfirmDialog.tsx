@@ -1,7 +1,8 @@
 // "Terminare?": ends the list and goes back to a new home page, or returns to the walk-through.
 import { useId } from 'preact/hooks';
 import type { Route } from '../app/Navigator';
-import { DialogFrame, Icon } from '../app/widgets';
+import { DialogFrame } from '../app/DialogFrame';
+import { Icon } from '../app/widgets';
 import type { Delivery } from '../app/outbox/Outbox';
 import type { _PickingListPage } from './PickingListPage';
 
@@ -43,11 +44,11 @@ function EndConfirmView(props: { state: _EndConfirmDialog }) {
           Terminare?
         </div>
         <div class="picking-dialog-row">
-          <button type="button" class="picking-dialog-button picking-red picking-on-black" onClick={() => s.indietro()}>
+          <button type="button" class="dialog-button" onClick={() => s.indietro()}>
             <Icon name="backspace" />
             <span>Indietro</span>
           </button>
-          <button type="button" class="picking-dialog-button picking-green picking-on-black" onClick={() => void s.termina()?.catch(() => undefined)}>
+          <button type="button" class="dialog-button strong" onClick={() => void s.termina()?.catch(() => undefined)}>
             <Icon name="check" />
             <span>Termina</span>
           </button>

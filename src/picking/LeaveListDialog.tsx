@@ -1,6 +1,7 @@
 // "Uscire dalla lista?": the system back in the middle of a walk asks before leaving it.
 import type { Route } from '../app/Navigator';
-import { DialogFrame, Icon } from '../app/widgets';
+import { DialogFrame } from '../app/DialogFrame';
+import { Icon } from '../app/widgets';
 import type { _PickingListPage } from './PickingListPage';
 
 export class _LeaveListDialog {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CAPTIVE_PORTAL } from '../../server/faults';
 import type { DemoResponse } from '../../server/http';
 import { stockOf, warehouseStore } from '../../server/routes/warehouse';
-import { DataProductPage, type _DataProductPage } from './DataProductPage';
+import { resetOverlays, toasts } from '../app/overlays';
+import { DataProductPage, FIGURES_NOT_REFRESHED, STOCK_UPDATED, type _DataProductPage } from './DataProductPage';
 import { ScanService } from './ScanService';
 import { benchOn, settle, startBench, UNREACHABLE, type Bench } from './testing';
 
@@ -27,6 +28,7 @@ const stocks = (s: _DataProductPage) => s.product!.giacenza_dettaglio.map((_, i)
 const names = () => b.nav.routes.map((r) => r.name);
 
 beforeEach(async () => {
+  resetOverlays();
   b = await startBench();
 });
 afterEach(() => b.demo.close());
@@ -42,17 +44,17 @@ describe('the product page', () => {
     expect(b.nav.top.value?.name).toBe('DataProductPage');
   });
 
-  it('the "Giacenza" tile opens a dialog that a tap outside closes', async () => {
+  it('the "Giacenza" tile opens a dialog that the back action closes', async () => {
     const s = await open();
     s.openGiacenza();
     expect(names().at(-1)).toBe('GiacenzaDialog');
-    b.nav.pop();
+    b.nav.back();
     expect(names().at(-1)).toBe('DataProductPage');
   });
 });
 
 describe('correction dialog "Modifica giacenza"', () => {
-  it('"Ok" sends, closes, empties quantity and reason, keeps the note, and the card shows the new stock', async () => {
+  it('"Ok" sends, closes, empties quantity and reason, keeps the note, says "Giacenza aggiornata" and shows the server\'s figures', async () => {
     const s = await open();
     s.openCorrection(1);
     expect(names().at(-1)).toBe('ModificaGiacenzaDialog');
@@ -60,11 +62,26 @@ describe('correction dialog "Modifica giacenza"', () => {
     await s.ok();
     expect(names().at(-1)).toBe('DataProductPage');
     expect([s.quantita.value, s.causale.value, s.nota.value]).toEqual(['', '', 'conteggio di fine mese']);
+    expect(toasts.value.map((t) => [t.text, t.tone])).toEqual([[STOCK_UPDATED, 'success']]);
     expect(stocks(s)).toEqual(['200', '15', '50']);
-    // The overall figures stay those of the lookup.
-    expect(s.product!.giacenza.text).toBe('350');
+    // Looked up again: the overall figures moved on the server by the difference (100 to 15).
+    expect(s.product!.giacenza.text).toBe('265');
+    expect(s.product!.disponibilita.text).toBe('145');
+    expect(s.refreshFailure.value).toBeNull();
     expect(stockOf(b.demo.ctx, 'M-1001', 'MAG02')).toBe(15);
     expect(warehouseStore(b.demo.ctx).corrections[0]).toMatchObject({ IDMerce: 'M-1001', IDMagazzino: 'MAG02', causale: 'Inventario', quantita: 15 });
+  });
+
+  it('figures that cannot be read again after a correction: the card shows what was sent, and the page says the rest is old', async () => {
+    const s = await open();
+    b.demo.faults.add({ path: '/api/rest/scan_code', answer: { respond: { status: 500, json: { status: 'error' } } } });
+    s.openCorrection(0);
+    fill(s, '180', 'Inventario', '');
+    await s.ok();
+    expect(toasts.value.map((t) => t.text)).toEqual([STOCK_UPDATED]);
+    expect(stocks(s)).toEqual(['180', '100', '50']);
+    expect(s.product!.giacenza.text).toBe('350');
+    expect(s.refreshFailure.value).toBe(`${FIGURES_NOT_REFRESHED}: Ricerca non riuscita (errore 500)`);
   });
 
   it('the note typed for one warehouse is there when the dialog opens for another', async () => {
@@ -113,9 +130,10 @@ describe('correction dialog "Modifica giacenza"', () => {
     fill(s, '-3', 'Reso', 'furgone');
     const sent = s.ok();
     expect(s.sending.value).toBe(true);
-    // Neither a second "Ok" nor a tap outside acts while it is sending.
+    // Neither a second "Ok", a tap outside nor the back action (Escape) acts while it is sending.
     await s.ok();
     s.dismissCorrection();
+    expect(b.nav.back()).toBe(true);
     await sent;
     expect(s.sending.value).toBe(false);
     expect(names().at(-1)).toBe('ModificaGiacenzaDialog');

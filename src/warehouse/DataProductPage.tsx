@@ -6,8 +6,10 @@ import { useEffect, useRef } from 'preact/hooks';
 import type { PageContext } from '../app/App';
 import type { Route } from '../app/Navigator';
 import { PageScanner, type ScanVerdict } from '../app/PageScanner';
-import { DialogFrame, Icon, TitleBar } from '../app/widgets';
+import { showToast } from '../app/overlays';
+import { DialogFrame } from '../app/DialogFrame';
 import { useNarrowView } from '../app/viewSize';
+import { Icon, TitleBar } from '../app/widgets';
 import { WindowedList } from '../app/WindowedList';
 import { log } from '../core/log';
 import { correctionFailureText, INVALID_QUANTITY, lookupFailureText } from './failureText';
@@ -16,6 +18,9 @@ import { parseQuantity } from './quantity';
 import { ScanService } from './ScanService';
 import { UpdateQuantityService } from './UpdateQuantityService';
 import './warehouse.css';
+
+export const STOCK_UPDATED = 'Giacenza aggiornata';
+export const FIGURES_NOT_REFRESHED = 'Giacenze non aggiornate';
 
 export class _DataProductPage {
   /** The dialog's fields belong to the page: what is typed for one warehouse stays for the next. */
@@ -31,6 +36,8 @@ export class _DataProductPage {
   /** Why the last scanned code found nothing. */
   readonly scanMessage = signal<string | null>(null);
   readonly looking = signal(false);
+  /** Why the figures after a correction could not be read again. */
+  readonly refreshFailure = signal<string | null>(null);
   private readonly updateQuantityService = new UpdateQuantityService();
   private readonly scanService = new ScanService();
   readonly scanner: PageScanner;
@@ -69,6 +76,7 @@ export class _DataProductPage {
   async lookUp(code: string): Promise<boolean> {
     this.looking.value = true;
     this.scanMessage.value = null;
+    this.refreshFailure.value = null;
     let product: Product;
     try {
       product = await this.scanService.scanCode(code);
@@ -90,7 +98,14 @@ export class _DataProductPage {
     if (this.dialog || !this.product?.giacenza_dettaglio[index]) return;
     this.editing.value = index;
     this.dialogError.value = null;
-    const route: Route = { name: 'ModificaGiacenzaDialog', modal: true, state: this, view: () => <CorrectionDialog state={this} /> };
+    const route: Route = {
+      name: 'ModificaGiacenzaDialog',
+      modal: true,
+      state: this,
+      view: () => <CorrectionDialog state={this} />,
+      // Escape and the back button are "Annulla".
+      onBack: () => (this.dismissCorrection(), true),
+    };
     this.dialog = route;
     // However it leaves (Ok, a tap outside, the back button), a later dialog is not touched.
     void this.ctx.nav.push(route).then(() => {
@@ -129,15 +144,34 @@ export class _DataProductPage {
     } finally {
       this.sending.value = false;
     }
-    // The quantity sent is the warehouse's stock now; the overall figures stay the lookup's.
+    // The quantity sent is the warehouse's stock now, until the server's own figures are back.
     // Only what changed is kept: a product may be in 100,000 warehouses.
     this.corrected.value = new Map(this.corrected.value).set(index, String(quantita));
     this.quantita.value = '';
     this.causale.value = '';
     this.closeDialog();
+    showToast(STOCK_UPDATED);
+    await this.refresh(product);
   }
 
-  /** The "Giacenza" tile: a dialog with the figure, closed by a tap outside. */
+  /** Looks the product up again after a correction, so every figure shown is the server's. */
+  private async refresh(product: Product): Promise<void> {
+    this.refreshFailure.value = null;
+    let fresh: Product;
+    try {
+      fresh = await this.scanService.scanCode(product.codice);
+    } catch (e) {
+      log.warn('scan_code after a correction failed', e instanceof Error ? e.message : String(e));
+      if (this.shown.value === product) this.refreshFailure.value = `${FIGURES_NOT_REFRESHED}: ${lookupFailureText(e)}`;
+      return;
+    }
+    // Another code scanned meanwhile, or a product that changed its id: what is shown stays.
+    if (this.shown.value !== product || fresh.ID !== product.ID) return;
+    this.shown.value = fresh;
+    this.corrected.value = new Map();
+  }
+
+  /** The "Giacenza" tile: a dialog with the figure, closed by "Chiudi" or a tap outside. */
   openGiacenza(): void {
     const product = this.product;
     if (!product) return;
@@ -145,7 +179,15 @@ export class _DataProductPage {
       name: 'GiacenzaDialog',
       modal: true,
       view: () => (
-        <DialogFrame title="Giacenza" onDismiss={() => this.ctx.nav.remove(route)}>
+        <DialogFrame
+          title="Giacenza"
+          onDismiss={() => this.ctx.nav.remove(route)}
+          actions={
+            <button type="button" class="dialog-button" onClick={() => this.ctx.nav.remove(route)}>
+              Chiudi
+            </button>
+          }
+        >
           <p class="dp-dialog-figure">{figureText(product.giacenza)}</p>
         </DialogFrame>
       ),
@@ -217,7 +259,7 @@ function CorrectionDialog({ state }: { state: _DataProductPage }) {
           <button type="button" class="dialog-button" disabled={busy} onClick={() => state.dismissCorrection()}>
             Annulla
           </button>
-          <button type="button" class="dp-ok" disabled={busy} onClick={() => void state.ok()}>
+          <button type="button" class="dialog-button strong" disabled={busy} onClick={() => void state.ok()}>
             {busy ? <span class="wh-busy" role="progressbar" aria-label="Invio in corso" /> : <Icon name="check" />}
             Ok
           </button>
@@ -263,6 +305,11 @@ function View({ state }: { state: _DataProductPage }) {
         {state.scanMessage.value && (
           <p class="wh-message" role="alert">
             {state.scanMessage.value}
+          </p>
+        )}
+        {state.refreshFailure.value && (
+          <p class="wh-message" role="alert">
+            {state.refreshFailure.value}
           </p>
         )}
         {p && (

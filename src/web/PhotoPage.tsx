@@ -9,7 +9,8 @@ import type { Route } from '../app/Navigator';
 import { Outbox } from '../app/outbox/Outbox';
 import type { Tone } from '../app/overlays';
 import { formatDateTime } from '../core/dateFormat';
-import { DialogFrame, Icon, TitleBar } from '../app/widgets';
+import { DialogFrame } from '../app/DialogFrame';
+import { Icon, TitleBar } from '../app/widgets';
 import { log } from '../core/log';
 import type { PickedImage } from '../platform/ImagePicker';
 import './web.css';
@@ -76,16 +77,18 @@ export class _SocioSanitarioPage {
       name: UPLOAD_DIALOG,
       modal: true,
       state: { count },
+      // Escape and the back button are "Indietro", which asks before the photos go.
+      onBack: () => (void this.indietro(route), true),
       view: () => (
         <DialogFrame
           title="Carica foto"
           onDismiss={() => this.dismiss(route)}
           actions={
             <>
-              <button type="button" class="text" onClick={() => void this.indietro(route)}>
+              <button type="button" class="dialog-button" onClick={() => void this.indietro(route)}>
                 Indietro
               </button>
-              <button type="button" class="text" onClick={() => void this.carica(route)}>
+              <button type="button" class="dialog-button strong" onClick={() => void this.carica(route)}>
                 Carica
               </button>
             </>

@@ -2,7 +2,7 @@
 import type { AppLinks, Lifecycle } from '../AppLinks';
 import type { ConnectionKind, Connectivity } from '../Connectivity';
 import type { PushMessaging } from '../Push';
-import type { UrlOpener } from '../UrlOpener';
+import { AddressNotOpenable, type UrlOpener } from '../UrlOpener';
 
 type NetworkInformation = { type?: string; effectiveType?: string };
 
@@ -56,6 +56,8 @@ export const webPush: PushMessaging = {
 };
 
 const linkListeners = new Set<(link: string) => void>();
+/** The address that opened the app, when it had a query (taken by installLinkEntryPoint). */
+let startLink: string | null = null;
 
 /**
  * App links in the browser: the address that opened the page counts as the starting link when
@@ -63,7 +65,7 @@ const linkListeners = new Set<(link: string) => void>();
  */
 export const webAppLinks: AppLinks = {
   async initialLink() {
-    return window.location.search ? window.location.href : null;
+    return startLink;
   },
   onLink(listener) {
     linkListeners.add(listener);
@@ -78,6 +80,12 @@ declare global {
 }
 
 export function installLinkEntryPoint(): void {
+  // The starting link is taken once: its query leaves the address, so neither a reload nor a
+  // back to this entry hands it over again.
+  if (window.location.search) {
+    startLink = window.location.href;
+    window.history.replaceState(window.history.state, '', window.location.pathname + window.location.hash);
+  }
   window.melvoOpenLink = (url: string) => {
     for (const l of [...linkListeners]) l(String(url));
   };
@@ -94,6 +102,8 @@ export const webLifecycle: Lifecycle = {
 
 export const webUrlOpener: UrlOpener = {
   async open(url) {
+    // A browser opens web pages; a store's link belongs to the device's own store app.
+    if (!/^https?:/i.test(url)) throw new AddressNotOpenable(url);
     window.open(url, '_blank', 'noopener');
   },
 };

@@ -1,6 +1,7 @@
 import type { ImagePicker, PickedImage } from '../ImagePicker';
 import './WebImagePicker.css';
 import { fileToBase64 } from '../base64';
+import { platformDialog } from '../modalKeys';
 
 /** Whether the browser would open a file chooser now: only shortly after a tap on the page. */
 function mayOpenChooser(): boolean {
@@ -13,26 +14,24 @@ function mayOpenChooser(): boolean {
  * of photos has long lapsed by the time the next one is due). Calls `open` within that tap.
  */
 function askForTap(source: 'gallery' | 'camera', open: () => void, cancel: () => void): void {
-  const root = document.createElement('div');
-  root.className = 'web-picker-prompt';
-  root.setAttribute('role', 'dialog');
-  root.setAttribute('aria-modal', 'true');
-  root.setAttribute('aria-label', source === 'camera' ? 'Fotocamera' : 'Galleria');
+  const prompt = platformDialog('web-picker-prompt', source === 'camera' ? 'Fotocamera' : 'Galleria', () => {
+    prompt.remove();
+    cancel();
+  });
   const button = (text: string, primary: boolean, then: () => void) => {
     const b = document.createElement('button');
     b.type = 'button';
     b.textContent = text;
     b.className = primary ? 'web-picker-open' : 'web-picker-cancel';
     b.addEventListener('click', () => {
-      root.remove();
+      prompt.remove();
       then();
     });
     return b;
   };
   const openButton = button(source === 'camera' ? 'Apri fotocamera' : 'Apri galleria', true, open);
-  root.append(openButton, button('Annulla', false, cancel));
-  document.body.append(root);
-  openButton.focus();
+  prompt.root.append(openButton, button('Annulla', false, cancel));
+  prompt.open(openButton);
 }
 
 /** A file input; "camera" asks the browser for the camera where it offers one. */

@@ -5,6 +5,7 @@ import type { IScannerControls } from '@zxing/browser';
 import { log } from '../../core/log';
 import { CAMERA_OFFLINE_TEXT } from '../CodeReader';
 import { ScannerError, type ScanOptions, type Scanner } from '../Scanner';
+import { platformDialog } from '../modalKeys';
 import { importDecoder } from './decoder';
 import './WebScanner.css';
 
@@ -39,7 +40,8 @@ function hasTorch(track: MediaStreamTrack | undefined): boolean {
 }
 
 interface View {
-  root: HTMLElement;
+  /** Takes the view away; the focus goes back to what had it. */
+  remove(): void;
   video: HTMLVideoElement;
   flash: HTMLButtonElement;
   /** Shows why nothing can be read, in place of the scan window. */
@@ -47,11 +49,8 @@ interface View {
 }
 
 function buildView(options: ScanOptions, onCancel: () => void): View {
-  const root = document.createElement('div');
-  root.className = 'web-scanner';
-  root.setAttribute('role', 'dialog');
-  root.setAttribute('aria-modal', 'true');
-  root.setAttribute('aria-label', 'Scansione codice');
+  const dialog = platformDialog('web-scanner', 'Scansione codice', onCancel);
+  const root = dialog.root;
 
   const video = document.createElement('video');
   video.className = 'web-scanner-video';
@@ -84,8 +83,7 @@ function buildView(options: ScanOptions, onCancel: () => void): View {
   bar.append(flash, cancel);
 
   root.append(video, frame, bar);
-  document.body.append(root);
-  cancel.focus();
+  dialog.open(cancel);
   const say = (text: string) => {
     const note = document.createElement('p');
     note.className = 'web-scanner-note';
@@ -93,7 +91,7 @@ function buildView(options: ScanOptions, onCancel: () => void): View {
     note.textContent = text;
     frame.replaceWith(note);
   };
-  return { root, video, flash, say };
+  return { remove: dialog.remove, video, flash, say };
 }
 
 async function openReader(mode: ScanOptions['mode']) {
@@ -127,7 +125,7 @@ export const webScanner: Scanner = {
         document.removeEventListener('keydown', onKey, true);
         controls?.stop();
         stream?.getTracks().forEach((t) => t.stop());
-        view.root.remove();
+        view.remove();
         if (result instanceof ScannerError) reject(result);
         else resolve(result);
       };
