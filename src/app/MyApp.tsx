@@ -3,19 +3,14 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Navigator } from './Navigator';
 import { NavigatorView } from './NavigatorView';
 import { STALE_TEXT, staleAnswers } from '../core/staleAnswers';
-import { dialogLayers, snackBars, TONE_COLOURS, toneProperties, toastOnScreen, toastPlace, toasts, toastsDrawn, type Box, type ToastAlign } from './overlays';
+import { dialogLayers, snackBars, TONE_COLOURS, toneProperties, toastOnScreen, toasts, toastsDrawn } from './overlays';
+import type { ToastAlign } from './toastPlace';
 import { Icon } from './widgets';
 
-/** What can be tapped or read on the page shown: a page hidden under a dialog has the dialog's box instead. */
-const KEPT = 'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [contenteditable="true"], .route.modal [role="dialog"], .route.modal .dialog, .snack-bar';
-
-/** What a toast must not cover: the page's controls, the field in focus, the open dialogs and the bar at the bottom. */
-function keptClear(): DOMRect[] {
-  const boxes = [...document.querySelectorAll(KEPT)].filter((b) => !b.closest('[aria-hidden="true"], [hidden], .toasts'));
-  const focused = document.activeElement;
-  if (focused && focused !== document.body && !boxes.includes(focused)) boxes.push(focused);
-  return boxes.map((b) => b.getBoundingClientRect()).filter((r) => r.height > 0 && r.width > 0);
-}
+/** The toasts' placing: loaded once the first page is up, or with the first toast if that comes sooner. */
+let placer: typeof import('./toastPlace') | null = null;
+let placerLoading: Promise<unknown> | null = null;
+const loadPlacer = () => (placerLoading ??= import('./toastPlace').then((m) => (placer = m)));
 
 /** The toasts, placed where the keyboard, the page's controls, the field in focus and an open dialog are not. */
 function Toasts() {
@@ -23,22 +18,32 @@ function Toasts() {
   const box = useRef<HTMLDivElement>(null);
   const [view, setView] = useState({ top: -1, height: 0, align: 'center' as ToastAlign });
   useLayoutEffect(toastsDrawn, []);
+  useEffect(() => {
+    // Before a toast needs it, also before the connection goes.
+    const idle = window.requestIdleCallback ?? ((f: () => void) => setTimeout(f, 500));
+    idle(() => void loadPlacer().catch(() => (placerLoading = null)));
+  }, []);
   // A toast's time counts from when it is on screen.
   useEffect(() => list.forEach((t) => toastOnScreen(t.id)), [list]);
+  const [, placerLoaded] = useState(placer !== null);
   useLayoutEffect(() => {
     if (list.length === 0) return;
+    const measure = placer?.measureToasts;
+    if (!measure) {
+      // Drawn out of sight until it loads, a few milliseconds; should it fail to load, at the top
+      // of the view (tried again with the next toast).
+      loadPlacer().then(
+        () => placerLoaded(true),
+        () => {
+          placerLoading = null;
+          setView({ top: 0, height: window.innerHeight, align: 'center' });
+        },
+      );
+      return;
+    }
     const place = () => {
-      const vv = window.visualViewport;
-      const offset = vv?.offsetTop ?? 0;
-      const size = { width: vv?.width ?? window.innerWidth, height: vv?.height ?? window.innerHeight };
-      const shown = [...(box.current?.children ?? [])] as HTMLElement[];
-      const room = {
-        height: shown.reduce((sum, t) => sum + t.offsetHeight + 8, 8),
-        width: Math.max(0, ...shown.map((t) => t.offsetWidth)),
-      };
-      const keep: Box[] = keptClear().map((r) => ({ top: r.top - offset, bottom: r.bottom - offset, left: r.left, right: r.right }));
-      const at = toastPlace(keep, size, room);
-      const next = { top: offset + at.top, height: room.height, align: at.align };
+      if (!box.current) return;
+      const next = measure(box.current);
       setView((v) => (v.top === next.top && v.height === next.height && v.align === next.align ? v : next));
     };
     place();
@@ -62,7 +67,7 @@ function Toasts() {
       document.removeEventListener('focusout', later);
       routes.disconnect();
     };
-  }, [list]);
+  }, [list, placer]);
   // Until measured, drawn out of sight: a toast is never seen where it covers something.
   const style = view.top >= 0 ? { top: `${view.top}px`, height: `${view.height}px` } : { top: '0px', visibility: 'hidden' };
   const shown = (

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { showToast, TONE_COLOURS, toastPlace, toasts, type Box } from './overlays';
+import { showToast, TONE_COLOURS, toasts } from './overlays';
+import { toastPlace, type Box } from './toastPlace';
 
 describe('toasts', () => {
   afterEach(() => vi.useRealTimers());
