@@ -6,6 +6,9 @@ import { Icon, LoadFailed, Spinner, TitleBar } from '../app/widgets';
 import { _MainState, type MainOptions } from './MainState';
 import { tilesFor } from './moduleTable';
 
+/** The home page's name for screen readers: its title bar holds the code field, not a title. */
+export const HOME_HEADING = 'MelvoApp';
+
 export function MainPage(ctx: PageContext, options?: MainOptions): Route {
   const state = new _MainState(ctx, options);
   const route: Route = {
@@ -35,6 +38,7 @@ function CodeField({ state }: { state: _MainState }) {
       class="home-code-field"
       type="text"
       aria-label="Codice"
+      placeholder="Codice"
       autocomplete="off"
       value={state.codeText.value}
       onInput={(e) => (state.codeText.value = (e.currentTarget as HTMLInputElement).value)}
@@ -50,6 +54,7 @@ function MainView({ state }: { state: _MainState }) {
     <div class="page home-page">
       <TitleBar
         center
+        heading={HOME_HEADING}
         title={scanner ? <CodeField state={state} /> : ''}
         actions={
           <>
@@ -74,7 +79,7 @@ function MainView({ state }: { state: _MainState }) {
         }
       />
       {state.outbox.count.value + state.outbox.elsewhereCount.value > 0 && (
-        <button type="button" class="home-outbox" onClick={() => void state.openOutbox()}>
+        <button type="button" class="home-outbox tone-waiting" onClick={() => void state.openOutbox()}>
           {outboxLabel(state.outbox.count.value, state.outbox.elsewhereCount.value)}
         </button>
       )}
