@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { EARLY_CALL_KEY } from '../core/earlyAnswer';
 import { shellMarkup } from './shell';
 
 const HOME = { scripts: ['./assets/MainPage-a.js', './assets/HttpApp-b.js'], styles: ['./assets/MainPage-c.css'] };
@@ -16,11 +17,16 @@ function runShell(storage: { getItem(key: string): string | null }, native = fal
     return { attrs, setAttribute: (k: string, v: string) => (attrs[k] = v), set rel(v: string) { attrs.rel = v; }, set href(v: string) { attrs.href = v; }, set crossOrigin(v: string) { attrs.crossorigin = v; } };
   };
   const head = { appendChild: (l: { attrs: Record<string, string> }) => links.push(Object.entries(l.attrs).map(([k, v]) => `${k}=${v}`).join(' ')) };
-  const window = { localStorage: storage, Capacitor: native ? { isNativePlatform: () => true } : undefined };
+  const window: Record<string, unknown> = { localStorage: storage, Capacitor: native ? { isNativePlatform: () => true } : undefined };
+  const fetched: { url: string; headers: Record<string, string> }[] = [];
+  const fetch = (url: string, init: { headers: Record<string, string> }) => {
+    fetched.push({ url, headers: init.headers });
+    return new Promise(() => undefined);
+  };
   const document = { getElementById: (id: string) => (id === 'app' ? app : null), documentElement: root, createElement, head };
   // It must stand alone: it runs before any module.
-  new Function('window', 'document', script)(window, document);
-  return { html: app.innerHTML, shell: root.dataset.shell, links };
+  new Function('window', 'document', 'fetch', script)(window, document, fetch);
+  return { html: app.innerHTML, shell: root.dataset.shell, links, fetched, early: window[EARLY_CALL_KEY] as { url: string } | null | undefined };
 }
 
 const stored = (items: Record<string, string>) => ({ getItem: (k: string) => items[k] ?? null });
@@ -42,13 +48,13 @@ describe('the first page drawn into index.html', () => {
   });
 
   it('draws nothing on a device, whose preferences live outside the page, nor where storage is refused', () => {
-    expect(runShell(stored({}), true)).toEqual({ html: '', shell: undefined, links: [] });
+    expect(runShell(stored({}), true)).toEqual({ html: '', shell: undefined, links: [], fetched: [], early: undefined });
     const refused = {
       getItem(): string | null {
         throw new Error('SecurityError');
       },
     };
-    expect(runShell(refused)).toEqual({ html: '', shell: undefined, links: [] });
+    expect(runShell(refused)).toEqual({ html: '', shell: undefined, links: [], fetched: [], early: undefined });
   });
 
   const signedIn = { 'CapacitorStorage.primoAvvio': 'false', 'CapacitorStorage.accessToken': 't', 'CapacitorStorage.urlApi': 'https://erp.example.it:8443/gestionale/' };
@@ -61,14 +67,25 @@ describe('the first page drawn into index.html', () => {
     ]);
   });
 
+  it('signed in, sends the home set-up call to the stored server with the stored token, and leaves it for the client', () => {
+    const r = runShell(stored(signedIn));
+    const url = 'https://erp.example.it:8443/gestionale/api/rest/setup_home';
+    expect(r.fetched).toEqual([{ url, headers: { Accept: 'application/json, text/plain, */*', Authorization: 'Bearer t' } }]);
+    expect(r.early).toMatchObject({ url, token: 't' });
+  });
+
   it.each([
     ['on a first page', { 'CapacitorStorage.primoAvvio': 'false' }, false],
     ['on a device', signedIn, true],
   ])('asks for nothing ahead %s', (_name, prefs: Record<string, string>, native) => {
-    expect(runShell(stored(prefs), native).links).toEqual([]);
+    const r = runShell(stored(prefs), native);
+    expect(r.links).toEqual([]);
+    expect(r.fetched).toEqual([]);
   });
 
   it('opens no connection to a stored address that is not a web address', () => {
-    expect(runShell(stored({ ...signedIn, 'CapacitorStorage.urlApi': 'javascript:alert(1)' })).links.filter((l) => l.includes('preconnect'))).toEqual([]);
+    const r = runShell(stored({ ...signedIn, 'CapacitorStorage.urlApi': 'javascript:alert(1)' }));
+    expect(r.links.filter((l) => l.includes('preconnect'))).toEqual([]);
+    expect(r.fetched).toEqual([]);
   });
 });

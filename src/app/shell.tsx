@@ -11,6 +11,9 @@ import type { PageContext } from './App';
 import { MyApp } from './MyApp';
 import { Navigator, type Route } from './Navigator';
 import { START_LOGIN_TITLE } from './pages';
+import { sendEarlyCall, tokenOrigin, type EarlyCallOptions } from './earlyCall';
+import { ACCEPT, requestUrl, TIMEOUTS } from '../core/HttpApp';
+import { EARLY_CALL_KEY, SETUP_HOME_PATH } from '../core/earlyAnswer';
 
 export type ShellPage = 'SettingPage' | 'LoginPage';
 
@@ -34,11 +37,18 @@ export interface HomeFiles {
 }
 
 /**
- * Shows the chosen page's markup in #app and says which it is, for startApp. Signed in, it asks
- * for the home page's files and opens the connection to the stored server at once, while the
- * start-up script is still loading, rather than once that script has run.
+ * Shows the chosen page's markup in #app and says which it is, for startApp. Signed in, it sends
+ * the home set-up call (`early`, its call left under `earlyKey` for the client), asks for the
+ * home page's files and opens the connection to the stored server at once, while the start-up
+ * script is still loading, rather than once that script has run.
  */
-function showShell(pick: typeof shellPage, markup: Record<ShellPage, string>, home: HomeFiles): void {
+function showShell(
+  pick: typeof shellPage,
+  markup: Record<ShellPage, string>,
+  home: HomeFiles,
+  early?: (storage: Storage) => unknown,
+  earlyKey?: string,
+): void {
   try {
     const cap = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
     const native = !!cap?.isNativePlatform?.();
@@ -49,6 +59,7 @@ function showShell(pick: typeof shellPage, markup: Record<ShellPage, string>, ho
       return;
     }
     if (native) return;
+    if (early && earlyKey) (window as unknown as Record<string, unknown>)[earlyKey] = early(window.localStorage);
     const link = (rel: string, href: string, as?: string, cors?: boolean) => {
       const l = document.createElement('link');
       l.rel = rel;
@@ -89,5 +100,9 @@ export function firstPagesMarkup(): Record<ShellPage, string> {
 export function shellMarkup(markup = firstPagesMarkup(), home: HomeFiles = { scripts: [], styles: [] }): string {
   // Written inside a script element: no "<" may end it early.
   const json = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
-  return `<script>(${String(showShell)})(${String(shellPage)}, ${json(markup)}, ${json(home)});</script>`;
+  const options: EarlyCallOptions = { path: SETUP_HOME_PATH, accept: ACCEPT, connectMs: TIMEOUTS.connectMs, receiveMs: TIMEOUTS.receiveMs };
+  // The call's helpers are declared inside the script's own scope, under their own names.
+  const helpers = [tokenOrigin, requestUrl, sendEarlyCall].map(String).join('\n');
+  const early = `(s) => ${sendEarlyCall.name}(s, ${requestUrl.name}, ${tokenOrigin.name}, ${json(options)})`;
+  return `<script>(() => {${helpers}\n(${String(showShell)})(${String(shellPage)}, ${json(markup)}, ${json(home)}, ${early}, ${json(EARLY_CALL_KEY)});})();</script>`;
 }

@@ -94,7 +94,7 @@ function MainView({ state }: { state: _MainState }) {
           ))
         )}
       </main>
-      <footer class="home-banner">{banner && <img src={banner} alt="" width={360} height={130} onError={(e) => ((e.currentTarget as HTMLImageElement).hidden = true)} />}</footer>
+      <footer class="home-banner">{banner && <img src={banner} alt="" width={360} height={130} decoding="async" fetchpriority="high" onError={(e) => ((e.currentTarget as HTMLImageElement).hidden = true)} />}</footer>
     </div>
   );
 }
