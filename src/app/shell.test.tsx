@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { EARLY_CALL_KEY } from '../core/earlyAnswer';
-import { shellMarkup } from './shell';
+import { EARLY_CALLS_KEY } from '../core/earlyAnswer';
+import { earlyMarkup, shellMarkup } from './shell';
 
 const HOME = { scripts: ['./assets/MainPage-a.js', './assets/HttpApp-b.js'], styles: ['./assets/MainPage-c.css'] };
 
 /** Runs the inline script as the browser would, on stand-ins for the page and its storage. */
 function runShell(storage: { getItem(key: string): string | null }, native = false) {
-  const html = shellMarkup(undefined, HOME);
-  const script = /^<script>([\s\S]*)<\/script>$/.exec(html)![1];
-  expect(script).not.toContain('<');
+  // The head's script, then the one after #app.
+  const scripts = [earlyMarkup(HOME), shellMarkup()].map((html) => /^<script>([\s\S]*)<\/script>$/.exec(html)![1]);
+  for (const script of scripts) expect(script).not.toContain('<');
   const app = { innerHTML: '' };
   const root = { dataset: {} as Record<string, string> };
   const links: string[] = [];
@@ -19,14 +19,24 @@ function runShell(storage: { getItem(key: string): string | null }, native = fal
   const head = { appendChild: (l: { attrs: Record<string, string> }) => links.push(Object.entries(l.attrs).map(([k, v]) => `${k}=${v}`).join(' ')) };
   const window: Record<string, unknown> = { localStorage: storage, Capacitor: native ? { isNativePlatform: () => true } : undefined };
   const fetched: { url: string; headers: Record<string, string> }[] = [];
-  const fetch = (url: string, init: { headers: Record<string, string> }) => {
-    fetched.push({ url, headers: init.headers });
-    return new Promise(() => undefined);
-  };
+  // Records what is sent; no answer ever comes.
+  class XMLHttpRequest {
+    private sent = { url: '', headers: {} as Record<string, string> };
+    open(_method: string, url: string) {
+      this.sent.url = url;
+    }
+    setRequestHeader(k: string, v: string) {
+      this.sent.headers[k] = v;
+    }
+    send() {
+      fetched.push(this.sent);
+    }
+  }
+
   const document = { getElementById: (id: string) => (id === 'app' ? app : null), documentElement: root, createElement, head };
   // It must stand alone: it runs before any module.
-  new Function('window', 'document', 'fetch', script)(window, document, fetch);
-  return { html: app.innerHTML, shell: root.dataset.shell, links, fetched, early: window[EARLY_CALL_KEY] as { url: string } | null | undefined };
+  for (const script of scripts) new Function('window', 'document', 'XMLHttpRequest', 'setTimeout', script)(window, document, XMLHttpRequest, () => 0);
+  return { html: app.innerHTML, shell: root.dataset.shell, links, fetched, early: window[EARLY_CALLS_KEY] as { token: string; answers: object } | null | undefined };
 }
 
 const stored = (items: Record<string, string>) => ({ getItem: (k: string) => items[k] ?? null });
@@ -63,15 +73,17 @@ describe('the first page drawn into index.html', () => {
       'rel=preconnect href=https://erp.example.it:8443 crossorigin=anonymous',
       'rel=modulepreload href=./assets/MainPage-a.js',
       'rel=modulepreload href=./assets/HttpApp-b.js',
-      'rel=preload href=./assets/MainPage-c.css as=style',
+      'rel=preload href=./assets/MainPage-c.css as=style crossorigin=anonymous',
     ]);
   });
 
-  it('signed in, sends the home set-up call to the stored server with the stored token, and leaves it for the client', () => {
+  it('signed in, sends the home set-up call to the stored server with the stored token, and leaves its calls for the client', () => {
     const r = runShell(stored(signedIn));
-    const url = 'https://erp.example.it:8443/gestionale/api/rest/setup_home';
-    expect(r.fetched).toEqual([{ url, headers: { Accept: 'application/json, text/plain, */*', Authorization: 'Bearer t' } }]);
-    expect(r.early).toMatchObject({ url, token: 't' });
+    const server = 'https://erp.example.it:8443/gestionale/api/rest/';
+    // The module list waits for the set-up's answer, which never comes here.
+    expect(r.fetched).toEqual([{ url: `${server}setup_home`, headers: { Accept: 'application/json, text/plain, */*', Authorization: 'Bearer t' } }]);
+    expect(r.early?.token).toBe('t');
+    expect(Object.keys(r.early?.answers ?? {})).toEqual([`${server}setup_home`, `${server}get_enabled_modules`]);
   });
 
   it.each([

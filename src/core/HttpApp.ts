@@ -160,9 +160,10 @@ export class ApiClient {
     const progress = options.onUploadProgress;
     let res;
     try {
-      // The home set-up call of a start with a stored token may have left before this code loaded.
-      res = await (takeEarlyAnswer(method, url, headers.Authorization) ??
-        this.transport.request({
+      // The home page's calls of a start with a stored token may have left before this code loaded.
+      res =
+        (await takeEarlyAnswer(method, url, headers.Authorization)) ??
+        (await this.transport.request({
         method,
         url,
         headers,

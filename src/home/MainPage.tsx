@@ -13,6 +13,7 @@ export function MainPage(ctx: PageContext, options?: MainOptions): Route {
     state,
     view: () => <MainView state={state} />,
     reloadStale: () => void state.reloadStale(),
+    usable: state.usable,
     dispose: () => {
       stopScans();
       state.dispose();

@@ -66,6 +66,9 @@ export class _MainState {
   /** The base address, read at step 1 (the banner and page paths are joined to it). */
   readonly urlApi = signal<string | null>(null);
   rawModules: JsonMap | null = null;
+  private markUsable!: () => void;
+  /** Settles once the tiles (or why they could not load) are there to draw. */
+  readonly usable = new Promise<void>((r) => (this.markUsable = r));
 
   readonly ownVersionParts = OWN_VERSION_PARTS;
   updateLines: string[] = [];
@@ -177,6 +180,7 @@ export class _MainState {
       this.rawModules = raw;
       const list = [...raw].map(([key, v]) => FeatureModule.fromJson(v, `get_enabled_modules.${key}`));
       this.modules.value = expandSocioSanitario(list);
+      this.markUsable();
       // The tiles come first: the tracker, the links and the outbox round wait for their frame
       // and then for idle time, so that the frame's own tasks go before them.
       await new Promise<void>((painted) => idleAfterPaint(painted));
@@ -196,6 +200,7 @@ export class _MainState {
 
   private stopped(e: unknown): void {
     log.warn('home page loading stopped', String(e));
+    this.markUsable();
     if (this.disposed) return;
     this.phase.value = 'failed';
     this.failure.value = loadFailure(MODULES_NOT_LOADED, e);

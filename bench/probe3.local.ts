@@ -1,0 +1,16 @@
+import { chromium } from '@playwright/test';
+import { chromiumPath } from '../e2e/chromium';
+import { newBenchPage, signedIn, ANSWERED } from './harness';
+import { startDemoServer } from '../server/app';
+import { startStaticServer } from '../server/static';
+const demo = await startDemoServer({ allowedOrigins: '*' });
+const app = await startStaticServer('bench-dist/app', { unknownPaths: '404' });
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+const page = await newBenchPage(browser, new URL(app.url).origin, { prefs: signedIn(demo), permissions: ANSWERED });
+await page.addInitScript(() => { const f = window.fetch; window.fetch = (...a: any[]) => { console.log('fetch', performance.now().toFixed(0), String(a[0])); return (f as any)(...a).then((r: any) => { console.log('fetched', performance.now().toFixed(0), String(a[0])); return r; }); }; });
+page.on('console', (m) => console.log(m.text()));
+await page.goto(app.url);
+await page.locator('[data-route="MainPage"] .home-tile').first().waitFor();
+await page.waitForTimeout(300);
+console.log(demo.requests.map((r) => r.path).join(' '));
+await browser.close(); await app.close(); await demo.close();
