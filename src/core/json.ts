@@ -189,9 +189,11 @@ class JsonReader {
    * string, taken without cutting it out again.
    */
   private key(depth: number, n: number): string {
-    this.ws();
     const text = this.text;
-    if (text[this.i] !== '"') this.fail('expected key');
+    if (text.charCodeAt(this.i) !== 0x22) {
+      this.ws();
+      if (text.charCodeAt(this.i) !== 0x22) this.fail('expected key');
+    }
     const keys = (this.lastKeys[depth] ??= []);
     const known = keys[n];
     let k: string;
@@ -204,8 +206,10 @@ class JsonReader {
       // Only a key written as it reads (no escapes) can be matched on the text.
       if (this.i - from === k.length + 2) keys[n] = k;
     }
-    this.ws();
-    if (this.text[this.i] !== ':') this.fail("expected ':'");
+    if (text.charCodeAt(this.i) !== 0x3a) {
+      this.ws();
+      if (text.charCodeAt(this.i) !== 0x3a) this.fail("expected ':'");
+    }
     this.i++;
     return k;
   }
@@ -226,35 +230,38 @@ class JsonReader {
         budget = every;
       }
       if (open.length > 512) this.fail('nesting too deep');
-      this.ws();
-      const c = text[this.i];
+      let c = text.charCodeAt(this.i);
+      if (c <= 0x20) {
+        this.ws();
+        c = text.charCodeAt(this.i);
+      }
       let v: JsonValue;
-      if (c === '{') {
+      if (c === 0x22) v = this.str();
+      else if (c === 0x7b) {
         this.i++;
         const map: JsonMap = new Map();
         this.ws();
-        if (text[this.i] !== '}') {
+        if (text.charCodeAt(this.i) !== 0x7d) {
           open.push({ map, key: this.key(open.length, 0), n: 0, arr: null });
           continue;
         }
         this.i++;
         v = map;
-      } else if (c === '[') {
+      } else if (c === 0x5b) {
         this.i++;
         const arr: JsonValue[] = [];
         this.ws();
-        if (text[this.i] !== ']') {
+        if (text.charCodeAt(this.i) !== 0x5d) {
           open.push({ map: null, key: '', n: 0, arr });
           continue;
         }
         this.i++;
         v = arr;
-      } else if (c === '"') v = this.str();
-      else if (c === 't') v = this.lit('true', true);
-      else if (c === 'f') v = this.lit('false', false);
-      else if (c === 'n') v = this.lit('null', null);
-      else if (c === '-' || (c !== undefined && c >= '0' && c <= '9')) v = this.num();
-      else return this.fail(c === undefined ? 'unexpected end' : 'unexpected token');
+      } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) v = this.num();
+      else if (c === 0x74) v = this.lit('true', true);
+      else if (c === 0x66) v = this.lit('false', false);
+      else if (c === 0x6e) v = this.lit('null', null);
+      else return this.fail(Number.isNaN(c) ? 'unexpected end' : 'unexpected token');
       // The value is whole: it goes into its container, and each container it closes into its own.
       for (;;) {
         const top = open[open.length - 1];
@@ -265,24 +272,28 @@ class JsonReader {
           this.done = true;
           return true;
         }
-        this.ws();
+        let d = text.charCodeAt(this.i);
+        if (d <= 0x20) {
+          this.ws();
+          d = text.charCodeAt(this.i);
+        }
         if (top.map) {
           top.map.set(top.key, v);
-          if (text[this.i] === ',') {
+          if (d === 0x2c) {
             this.i++;
             top.key = this.key(open.length - 1, ++top.n);
             break;
           }
-          if (text[this.i] !== '}') this.fail("expected ',' or '}'");
+          if (d !== 0x7d) this.fail("expected ',' or '}'");
           this.i++;
           v = top.map;
         } else {
           top.arr.push(v);
-          if (text[this.i] === ',') {
+          if (d === 0x2c) {
             this.i++;
             break;
           }
-          if (text[this.i] !== ']') this.fail("expected ',' or ']'");
+          if (d !== 0x5d) this.fail("expected ',' or ']'");
           this.i++;
           v = top.arr;
         }
@@ -346,6 +357,8 @@ export function sliceClock(ms: number): { more: () => boolean; next: () => Promi
  */
 export async function parseJsonInSlices(text: string, slicing: Slicing = JSON_SLICING): Promise<JsonValue> {
   const reader = new JsonReader(text);
+  // The task that handed the answer over has been long already: the first slice gets its own.
+  await yieldToPage();
   const clock = sliceClock(slicing.ms);
   while (!reader.run(clock.more, slicing.every)) await clock.next();
   return reader.result!;
