@@ -38,6 +38,16 @@ function CodeField({ state }: { state: _MainState }) {
   );
 }
 
+/** "In uscita: N" while anything waits to be sent. */
+function OutboxButton({ state }: { state: _MainState }) {
+  const waiting = state.outbox.value?.count.value ?? 0;
+  return waiting > 0 ? (
+    <button type="button" class="home-outbox" onClick={() => void state.openOutbox()}>
+      {`In uscita: ${waiting}`}
+    </button>
+  ) : null;
+}
+
 function MainView({ state }: { state: _MainState }) {
   const scanner = state.setup.value.app_url_home_scanner !== '';
   const banner = state.bannerUrl();
@@ -69,11 +79,7 @@ function MainView({ state }: { state: _MainState }) {
           </>
         }
       />
-      {state.outbox.count.value > 0 && (
-        <button type="button" class="home-outbox" onClick={() => void state.openOutbox()}>
-          {`In uscita: ${state.outbox.count.value}`}
-        </button>
-      )}
+      <OutboxButton state={state} />
       <main class="home-body">
         {state.failure.value ? (
           <LoadFailed failure={state.failure.value} onRetry={() => void state.retry()} />

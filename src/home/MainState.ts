@@ -7,13 +7,13 @@ import { idleAfterPaint } from '../app/afterPaint';
 import { ask } from '../app/ConfirmDialog';
 import { loadFailure, type LoadFailure } from '../app/failureReason';
 import { shownOnTop, type Route } from '../app/Navigator';
-import { Outbox } from '../app/outbox/Outbox';
-import { OutboxPage } from '../app/outbox/OutboxPage';
+import type { Outbox } from '../app/outbox/Outbox';
 import { showToast } from '../app/overlays';
 import { pages, START_LOGIN_TITLE } from '../app/pages';
 import { PageScanner, type ScanSource, type ScanVerdict } from '../app/PageScanner';
 import { scanCode } from '../app/scan';
 import { AnswerCache } from '../core/AnswerCache';
+import { loadOnce } from '../core/loadOnce';
 import type { JsonMap } from '../core/json';
 import { log } from '../core/log';
 import { PrefKeys, Preferences } from '../core/Preferences';
@@ -45,6 +45,9 @@ export const LOGOUT_TEXTS = {
   confirm: 'Esci',
   cancel: 'Annulla',
 } as const;
+
+/** The outbox and its page: the tiles do not need them, so they load once the tiles are drawn. */
+const loadOutboxModules = loadOnce(() => Promise.all([import('../app/outbox/Outbox'), import('../app/outbox/OutboxPage')]));
 
 export const MODULES_NOT_LOADED = 'Impossibile caricare i moduli';
 /** A tile whose page could not be loaded (its code not on the device yet, and no connection). */
@@ -85,8 +88,8 @@ export class _MainState {
   readonly getModulesService = new GetModulesService();
   readonly setupHomeService = new SetupHomeService();
   readonly tracking: Tracking;
-  /** What waits to be sent: "In uscita: N" while it holds anything. */
-  readonly outbox: Outbox;
+  /** What waits to be sent ("In uscita: N" while it holds anything), once loaded after the tiles. */
+  readonly outbox = signal<Outbox | null>(null);
   readonly scanner: PageScanner;
   private readonly stopPush: () => void;
   private stopLinks: (() => void) | null = null;
@@ -102,7 +105,6 @@ export class _MainState {
     this.pages = options.pages ?? pages;
     this.updateFileUrl = options.updateFileUrl ?? config.updateFileUrl;
     this.tracking = new Tracking(ctx.platform);
-    this.outbox = Outbox.of(ctx.platform);
     this.tracking.registerLifecycle();
     this.stopPush = listenForPush(ctx.platform);
     this.scanner = new PageScanner(ctx.platform, (code, source) => this.onScan(code, source));
@@ -139,7 +141,16 @@ export class _MainState {
 
   /** Every home page that opens sends what waits, once its tiles are drawn (they come first). */
   private sendOutbox(): void {
-    if (!this.disposed) void this.outbox.send();
+    if (this.disposed) return;
+    this.loadOutbox()
+      .then((outbox) => outbox.send())
+      .catch((e) => log.warn('outbox not sent', String(e)));
+  }
+
+  /** The outbox, loaded on first use (its module and its page's). */
+  async loadOutbox(): Promise<Outbox> {
+    const [{ Outbox }] = await loadOutboxModules();
+    return (this.outbox.value ??= Outbox.of(this.ctx.platform));
   }
 
   /** "Riprova": the home set-up and the module list again, and what follows them. */
@@ -337,8 +348,8 @@ export class _MainState {
 
   /** "In uscita: N": the outbox page. */
   openOutbox(): Promise<void> {
-    // Loaded with the home page: it must open in a dead zone too.
-    return this.open('OutboxPage', async () => OutboxPage(this.ctx));
+    // Loaded with the outbox, before its button shows: it opens in a dead zone too.
+    return this.open('OutboxPage', async () => (await loadOutboxModules())[1].OutboxPage(this.ctx));
   }
 
   /**
@@ -347,7 +358,14 @@ export class _MainState {
    * page. The kept answers go with the session; the outbox stays for this user's next login.
    */
   async logout(): Promise<void> {
-    const waiting = this.outbox.count.value;
+    // The outbox loads just after the tiles: a logout sooner waits for it to count.
+    const loaded = this.outbox.value;
+    const waiting = loaded
+      ? loaded.count.value
+      : await this.loadOutbox().then(
+          (outbox) => outbox.count.value,
+          () => 0,
+        );
     const yes = await ask(this.ctx.nav, {
       title: LOGOUT_TEXTS.question,
       text: waiting > 0 ? LOGOUT_TEXTS.waiting(waiting) : undefined,
