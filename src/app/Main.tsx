@@ -7,10 +7,12 @@ import { HOME_TILES_WAIT_MS, pages } from './pages';
 export function Main(ctx: Omit<PageContext, 'nav'>): Route {
   const nested = new Navigator('main');
   // The first frame of a start with a stored token is the tiles, when they come soon enough.
-  void nested.push(pages.MainPage({ platform: ctx.platform, nav: nested }).then((home) => usableWithin(home, HOME_TILES_WAIT_MS)));
+  const home = pages.MainPage({ platform: ctx.platform, nav: nested });
+  void nested.push(home.then((route) => usableWithin(route, HOME_TILES_WAIT_MS)));
   return {
     name: 'Main',
     nested,
+    usable: home.then((route) => route.usable),
     view: () => <NavigatorView nav={nested} />,
   };
 }

@@ -357,8 +357,8 @@ export function sliceClock(ms: number): { more: () => boolean; next: () => Promi
  */
 export async function parseJsonInSlices(text: string, slicing: Slicing = JSON_SLICING): Promise<JsonValue> {
   const reader = new JsonReader(text);
-  // The task that handed the answer over has been long already: the first slice gets its own.
-  await yieldToPage();
+  // The task that handed a long answer over has been long already: its first slice gets its own.
+  if (text.length >= SLICED_FROM) await yieldToPage();
   const clock = sliceClock(slicing.ms);
   while (!reader.run(clock.more, slicing.every)) await clock.next();
   return reader.result!;
