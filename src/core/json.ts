@@ -58,8 +58,17 @@ export function realText(n: number): string {
 export class JsonSyntaxError extends SyntaxError {}
 
 
-/** An open object (with the key whose value comes next) or array, while its members are read. */
-type Open = { map: JsonMap; key: string; n: number; arr: null } | { map: null; key: ''; n: 0; arr: JsonValue[] };
+/**
+ * An open object (with the key whose value comes next, member `n`) or array, while its members
+ * are read. One per depth, used again by each container there: a list of 100,000 records makes
+ * no garbage of them.
+ */
+interface Open {
+  map: JsonMap | null;
+  arr: JsonValue[] | null;
+  key: string;
+  n: number;
+}
 
 
 /**
@@ -70,6 +79,18 @@ type Open = { map: JsonMap; key: string; n: number; arr: null } | { map: null; k
 class JsonReader {
   private i = 0;
   private readonly open: Open[] = [];
+  /** How many containers are open. */
+  private depth = 0;
+
+  /** Opens a container at the current depth. */
+  private enter(map: JsonMap | null, arr: JsonValue[] | null, key: string): void {
+    const frame = (this.open[this.depth] ??= { map: null, arr: null, key: '', n: 0 });
+    frame.map = map;
+    frame.arr = arr;
+    frame.key = key;
+    frame.n = 0;
+    this.depth++;
+  }
   /** By depth, the keys of the last object read there, in order. */
   private readonly lastKeys: string[][] = [];
   result: JsonValue | undefined = undefined;
@@ -229,7 +250,7 @@ class JsonReader {
         if (!more()) return false;
         budget = every;
       }
-      if (open.length > 512) this.fail('nesting too deep');
+      if (this.depth > 512) this.fail('nesting too deep');
       let c = text.charCodeAt(this.i);
       if (c <= 0x20) {
         this.ws();
@@ -242,7 +263,7 @@ class JsonReader {
         const map: JsonMap = new Map();
         this.ws();
         if (text.charCodeAt(this.i) !== 0x7d) {
-          open.push({ map, key: this.key(open.length, 0), n: 0, arr: null });
+          this.enter(map, null, this.key(this.depth, 0));
           continue;
         }
         this.i++;
@@ -252,7 +273,7 @@ class JsonReader {
         const arr: JsonValue[] = [];
         this.ws();
         if (text.charCodeAt(this.i) !== 0x5d) {
-          open.push({ map: null, key: '', n: 0, arr });
+          this.enter(null, arr, '');
           continue;
         }
         this.i++;
@@ -264,14 +285,14 @@ class JsonReader {
       else return this.fail(Number.isNaN(c) ? 'unexpected end' : 'unexpected token');
       // The value is whole: it goes into its container, and each container it closes into its own.
       for (;;) {
-        const top = open[open.length - 1];
-        if (top === undefined) {
+        if (this.depth === 0) {
           this.ws();
           if (this.i < text.length) this.fail('trailing text');
           this.result = v;
           this.done = true;
           return true;
         }
+        const top = open[this.depth - 1];
         let d = text.charCodeAt(this.i);
         if (d <= 0x20) {
           this.ws();
@@ -281,23 +302,26 @@ class JsonReader {
           top.map.set(top.key, v);
           if (d === 0x2c) {
             this.i++;
-            top.key = this.key(open.length - 1, ++top.n);
+            top.key = this.key(this.depth - 1, ++top.n);
             break;
           }
           if (d !== 0x7d) this.fail("expected ',' or '}'");
           this.i++;
           v = top.map;
         } else {
-          top.arr.push(v);
+          top.arr!.push(v);
           if (d === 0x2c) {
             this.i++;
             break;
           }
           if (d !== 0x5d) this.fail("expected ',' or ']'");
           this.i++;
-          v = top.arr;
+          v = top.arr!;
         }
-        open.pop();
+        // The container is whole: its frame lets go of it.
+        top.map = null;
+        top.arr = null;
+        this.depth--;
       }
     }
   }
