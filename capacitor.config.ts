@@ -2,7 +2,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 
 // A back office reached over plain http (a LAN server without a certificate) needs the web view
 // to allow it; off unless the deployment asks for it.
-const allowHttp = process.env.MELVO_ALLOW_HTTP_SERVER === '1';
+const allowHttp = !!process.env.MELVO_ALLOW_HTTP_SERVER;
 
 const config: CapacitorConfig = {
   appId: process.env.MELVO_APP_ID ?? 'it.melvo.app',

@@ -39,6 +39,17 @@ test('the first pages: settings, login and the error page', async ({ page, appUr
   await accessible(page, 'error page');
 });
 
+test('the page of a browser that refuses its storage', async ({ page, appUrl }) => {
+  await page.addInitScript(() => {
+    Storage.prototype.setItem = () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+  });
+  await page.goto(appUrl);
+  await expect(page.getByRole('link', { name: 'Riprova' })).toBeVisible();
+  await accessible(page, 'no storage');
+});
+
 test('home and picking: the update question, the lists, a line, the error report, the end, leaving, the logout question', async ({ page, appUrl, demo }) => {
   homeState(demo.ctx).updateFile = updateFileText(demo.ctx, '9.0.0.0');
   await answerUpdateFile(page, demo);
@@ -59,9 +70,11 @@ test('home and picking: the update question, the lists, a line, the error report
   await walk.getByRole('button', { name: 'Segnala problema' }).click();
   await expect(dialog(page, 'Segnala problema')).toBeVisible();
   await accessible(page, 'error report');
+  const refuse = demo.faults.add({ path: '/api/rest/set_picking_list_error', answer: { respond: { json: { status: 'failed', message: 'Riga già chiusa' } } } });
   await dialog(page, 'Segnala problema').getByRole('button', { name: 'Ok' }).click();
   await expect(dialog(page, 'Segnala problema').getByRole('alert')).toBeVisible();
-  await accessible(page, 'error report saying what is missing');
+  await accessible(page, 'error report saying why it was not sent');
+  refuse();
   await dialog(page, 'Segnala problema').getByRole('button', { name: 'Indietro' }).click();
   await walk.locator('.picking-forward').click();
   await expect(walk.getByText('Riga 2 di 2')).toBeVisible();

@@ -4,6 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { DemoServer } from '../server/app';
 import { receivedForms } from '../server/routes/formsSave';
 import { formsState } from '../server/routes/forms';
+import { pickingState } from '../server/routes/picking';
 import { answerUpdateFile, expect, openSignedIn, standAt, test } from './fixtures';
 
 test.use({ serviceWorkers: 'block' });
@@ -54,22 +55,44 @@ test('a 500 on the module list says so; "Riprova" brings the tiles', async ({ pa
   await expect(home.getByRole('alert')).toHaveCount(0);
 });
 
-test('a form refused inside a 200 says "Modulo non inviato" with the server\'s message and keeps its values', async ({ page, appUrl, demo }) => {
-  await standAt(page, 45.4642, 9.19);
-  await openSignedIn(page, appUrl, demo);
-  const form = await openForm(page, 'Sopralluogo cantiere');
-  await form.getByLabel('Cliente').fill('Edilnord S.p.A.');
-  await form.getByLabel('Ore lavorate').fill('7.5');
-  demo.faults.add({ path: '/api/rest/save_form_data', times: 1, answer: { respond: { json: { status: 'Error', message: 'Cantiere non più attivo' } } } });
-  await form.getByRole('button', { name: 'INVIA' }).click();
-  const dialog = page.getByRole('dialog');
-  await expect(dialog).toContainText('Modulo non inviato');
-  await expect(dialog).toContainText('Cantiere non più attivo');
-  await expect(page.getByText('Modulo inviato', { exact: true })).toHaveCount(0);
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(form.getByLabel('Cliente')).toHaveValue('Edilnord S.p.A.');
-  await expect(form.getByLabel('Ore lavorate')).toHaveValue('7.5');
-  expect(receivedForms(demo.ctx)).toHaveLength(0);
+test.describe('a refusal inside a 200, at 360 x 640', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  for (const [status, message] of [
+    ['Error', 'Cantiere non più attivo'],
+    ['failed', 'form_id sconosciuto'],
+  ]) {
+    test(`a form answered "${status}" says "Modulo non inviato" with the server's message and keeps its values`, async ({ page, appUrl, demo }) => {
+      await standAt(page, 45.4642, 9.19);
+      await openSignedIn(page, appUrl, demo);
+      const form = await openForm(page, 'Sopralluogo cantiere');
+      await form.getByLabel('Cliente').fill('Edilnord S.p.A.');
+      await form.getByLabel('Ore lavorate').fill('7.5');
+      demo.faults.add({ path: '/api/rest/save_form_data', times: 1, answer: { respond: { json: { status, message } } } });
+      await form.getByRole('button', { name: 'INVIA' }).click();
+      const dialog = page.getByRole('dialog');
+      await expect(dialog).toContainText('Modulo non inviato');
+      await expect(dialog).toContainText(message);
+      await expect(page.getByText('Modulo inviato', { exact: true })).toHaveCount(0);
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await expect(form.getByLabel('Cliente')).toHaveValue('Edilnord S.p.A.');
+      await expect(form.getByLabel('Ore lavorate')).toHaveValue('7.5');
+      expect(receivedForms(demo.ctx)).toHaveLength(0);
+    });
+  }
+
+  test('a picking line answered "failed" is told as refused, not as done', async ({ page, appUrl, demo }) => {
+    demo.faults.add({ path: '/api/rest/set_picking_list_done', times: 1, answer: { respond: { json: { status: 'failed', message: 'Riga già prelevata' } } } });
+    await openSignedIn(page, appUrl, demo);
+    await page.getByRole('button', { name: 'Liste di prelievo' }).click();
+    await route(page, 'ChooseListPage').getByRole('button', { name: /Ordine cliente Ferramenta Galli/ }).click();
+    const walk = route(page, 'PickingListPage');
+    await expect(walk.getByText('Riga 1 di 2')).toBeVisible();
+    await walk.getByRole('button', { name: 'Avanti' }).click();
+    await expect(walk.getByText('Riga 2 di 2')).toBeVisible();
+    await expect(page.locator('.toast', { hasText: 'Segnalazione rifiutata dal server: Riga già prelevata' })).toBeVisible();
+    expect(pickingState(demo.ctx).done).toEqual([]);
+  });
 });
 
 test('"AVANTI" without a position says "Posizione non disponibile"; going on without it opens the form', async ({ page, appUrl, demo }) => {

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import { chromiumPath } from './chromium';
+import { watchContexts } from './fixtures';
 
 const W = 640;
 const H = 480;
@@ -119,8 +120,8 @@ export function blankCamera(): string {
 }
 
 /** Debian's Chromium started with a fake camera (and microphone): the files are fixed at launch. */
-export function launchWithMedia(videoFile?: string, audioFile?: string): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: fakeMediaArgs(videoFile, audioFile) });
+export async function launchWithMedia(videoFile?: string, audioFile?: string): Promise<Browser> {
+  return watchContexts(await chromium.launch({ executablePath: chromiumPath(), args: fakeMediaArgs(videoFile, audioFile) }));
 }
 
 /** Runs `run` on a page of a browser of its own that shows `videoFile` as its camera. */

@@ -1,5 +1,5 @@
 // Every browser test gets its own demo server and a server for the built app (dist/).
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { config } from '../src/app/config';
 import { startDemoServer, type DemoOptions, type DemoServer } from '../server/app';
 import { startStaticServer, type StaticServer } from '../server/static';
@@ -11,10 +11,55 @@ export interface AppFixtures {
   appServer: StaticServer;
   /** Demo-server options of this test (override with test.use). */
   demoOptions: DemoOptions;
+  /**
+   * What the content policy refused during the test, as the browser reported it; a test that
+   * ends with any fails, unless it set `allowPolicyViolations` (it provokes them on purpose).
+   */
+  policyViolations: string[];
+  allowPolicyViolations: boolean;
+}
+
+/** The running test's list of policy refusals (a worker runs one test at a time). */
+let refusals: string[] | null = null;
+const watchedBrowsers = new WeakSet<Browser>();
+
+function watchPolicy(context: BrowserContext): void {
+  context.on('console', (m) => {
+    if (refusals && /Content Security Policy/i.test(m.text())) refusals.push(`${m.location().url}: ${m.text()}`);
+  });
+}
+
+/** Makes every context `browser` opens (tests that open their own) report refusals to the running test. */
+export function watchContexts(browser: Browser): Browser {
+  if (watchedBrowsers.has(browser)) return browser;
+  watchedBrowsers.add(browser);
+  const open = browser.newContext.bind(browser);
+  browser.newContext = async (...args: Parameters<Browser['newContext']>) => {
+    const context = await open(...args);
+    watchPolicy(context);
+    return context;
+  };
+  return browser;
 }
 
 export const test = base.extend<AppFixtures>({
   demoOptions: [{}, { option: true }],
+  allowPolicyViolations: [false, { option: true }],
+  policyViolations: [
+    async ({ browser, context, allowPolicyViolations }, use) => {
+      const seen: string[] = [];
+      refusals = seen;
+      watchContexts(browser);
+      watchPolicy(context);
+      try {
+        await use(seen);
+      } finally {
+        refusals = null;
+      }
+      if (!allowPolicyViolations) expect(seen, 'the content policy refused something the app needs').toEqual([]);
+    },
+    { auto: true },
+  ],
   demo: async ({ demoOptions }, use) => {
     const s = await startDemoServer({ allowedOrigins: '*', ...demoOptions });
     await use(s);

@@ -97,7 +97,9 @@ test.describe('login messages', () => {
     { name: 'a server error', fault: { respond: { status: 500, json: { status: 'error' } } }, text: 'Impossibile raggiungere il server' },
     { name: 'a captive portal', fault: { respond: CAPTIVE_PORTAL }, text: 'Impossibile raggiungere il server' },
     { name: 'a dropped connection', fault: { drop: true }, text: 'Impossibile raggiungere il server' },
-    { name: 'a refusal inside a 200', fault: { respond: { status: 200, json: { status: 'error', message: 'utente disabilitato' } } }, text: 'username o password errati' },
+    { name: 'a refusal inside a 200, with its message', fault: { respond: { status: 200, json: { status: 'error', message: 'utente disabilitato' } } }, text: 'utente disabilitato' },
+    { name: 'a "Failed" status with both tokens', fault: { withStatus: 'Failed' }, text: 'username o password errati' },
+    { name: 'an answer with no token', fault: { respond: { status: 200, json: { status: 'ok' } } }, text: 'Risposta del server non valida' },
   ];
   for (const c of cases) {
     test(`${c.name}: "${c.text}"`, async ({ page, appUrl, demo }) => {
@@ -113,6 +115,25 @@ test.describe('login messages', () => {
       expect((await readPreferences(page)).accessToken).toBeUndefined();
     });
   }
+
+  test('a back office answering "ok" with both tokens signs the user in, and renews the same way', async ({ page, appUrl, demo }) => {
+    demo.faults.add({ path: '/api/rest/login', answer: { withStatus: 'ok' } });
+    await seedPreferences(page, appUrl, { primoAvvio: 'false', urlApi: demo.url, dev: '1' });
+    await page.goto(appUrl);
+    const login = page.locator('[data-route="LoginPage"]');
+    await login.getByPlaceholder('Username').fill('mario.rossi');
+    await login.getByPlaceholder('Password').fill('magazzino1');
+    await login.getByRole('button', { name: 'Login' }).click();
+    await expect(page.locator('[data-route="MainPage"] .home-tile').first()).toBeVisible();
+    const first = await readPreferences(page);
+    // The token expires: the renewal, answered "ok" too, keeps the user signed in.
+    demo.ctx.auth.expireAll();
+    await page.reload();
+    await expect(page.locator('[data-route="MainPage"] .home-tile').first()).toBeVisible();
+    await expect.poll(async () => (await readPreferences(page)).accessToken).not.toBe(first.accessToken);
+    await expect(page.locator('[data-route="LoginPage"]')).toHaveCount(0);
+    expect(demo.ctx.auth.logins.filter((l) => 'refresh_token' in l.body).map((l) => l.ok)).toEqual([true]);
+  });
 
   test('offline: "Nessuna connessione", and no request', async ({ page, appUrl, demo, context }) => {
     await seedPreferences(page, appUrl, { primoAvvio: 'false', urlApi: demo.url, dev: '1' });

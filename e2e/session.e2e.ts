@@ -2,7 +2,7 @@
 // one home page runs, a refused session keeps the filled form, a logout ends everything.
 import type { Page } from '@playwright/test';
 import type { DemoServer } from '../server/app';
-import { answerUpdateFile, expect, openSignedIn, readPreferences, standAt, test } from './fixtures';
+import { answerUpdateFile, expect, openSignedIn, readPreferences, seedPreferences, standAt, test } from './fixtures';
 
 // The update file is answered by address; the offline worker would hide its request.
 test.use({ serviceWorkers: 'block' });
@@ -68,38 +68,54 @@ test('a server that refuses every token: one renewal, one home page, no storm', 
   expect(demo.requests.filter((r) => r.path === '/api/rest/setup_home')).toHaveLength(2);
 });
 
-test('a refused renewal during a filled form: the login page, and the form among the drafts after the next login', async ({ page, appUrl, demo }) => {
-  await openHome(page, appUrl, demo);
-  await page.locator('[data-code="FORMS"] .home-tile').click();
-  const choose = route(page, 'ChooseFormPage');
-  await choose.getByLabel('Seleziona modulo').selectOption({ label: 'Sopralluogo cantiere' });
-  await choose.getByRole('button', { name: 'AVANTI' }).click();
-  const form = route(page, 'FormsPage');
-  await expect(form.locator('.forms-foot')).toBeVisible();
-  await form.getByLabel('Cliente').fill('Edilnord S.p.A.');
+for (const start of ['a stored token', 'the login page']) {
+  test(`a refused renewal under "INVIA" (signed in from ${start}): the login page says the draft was kept, and the form is among the drafts after the next login`, async ({ page, appUrl, demo }) => {
+    if (start === 'a stored token') await openHome(page, appUrl, demo);
+    else {
+      // Signed in by hand: the pages sit on the root stack, where a notice would cover the login page.
+      await standAt(page, 45.4642, 9.19);
+      await answerUpdateFile(page, demo);
+      await seedPreferences(page, appUrl, { primoAvvio: 'false', urlApi: demo.url, dev: '1' });
+      await page.goto(appUrl);
+      await route(page, 'LoginPage').getByPlaceholder('Username').fill('mario.rossi');
+      await route(page, 'LoginPage').getByPlaceholder('Password').fill('magazzino1');
+      await route(page, 'LoginPage').getByRole('button', { name: 'Login' }).click();
+      await expect(route(page, 'MainPage').locator('.home-tile').first()).toBeVisible();
+    }
+    await page.locator('[data-code="FORMS"] .home-tile').click();
+    const choose = route(page, 'ChooseFormPage');
+    await choose.getByLabel('Seleziona modulo').selectOption({ label: 'Sopralluogo cantiere' });
+    await choose.getByRole('button', { name: 'AVANTI' }).click();
+    const form = route(page, 'FormsPage');
+    await expect(form.locator('.forms-foot')).toBeVisible();
+    await form.getByLabel('Cliente').fill('Edilnord S.p.A.');
 
-  demo.ctx.auth.expireAll();
-  demo.faults.add({ path: '/api/rest/login', when: (r) => r.text.includes('refresh_token'), answer: { respond: { status: 401, json: { status: 'error' } } } });
-  await form.getByRole('button', { name: 'INVIA' }).click();
+    demo.ctx.auth.expireAll();
+    demo.faults.add({ path: '/api/rest/login', when: (r) => r.text.includes('refresh_token'), answer: { respond: { status: 401, json: { status: 'error' } } } });
+    await form.getByRole('button', { name: 'INVIA' }).click();
 
-  await expect(page.locator('.toast', { hasText: 'Bozza salvata automaticamente' })).toBeVisible();
-  const login = route(page, 'LoginPage');
-  await expect(login).toBeVisible();
-  await expect(login.getByText('Effettua il login!')).toBeVisible();
-  await expect(page.locator('[data-route]')).toHaveCount(1);
-  const prefs = await readPreferences(page);
-  expect([prefs.accessToken, prefs.refresh_token]).toEqual([undefined, undefined]);
-  expect(renewals(demo)).toBe(1);
+    await expect(page.locator('.toast', { hasText: 'Bozza salvata automaticamente' })).toBeVisible();
+    const login = route(page, 'LoginPage');
+    await expect(login).toBeVisible();
+    await expect(login.getByText('Effettua il login!')).toBeVisible();
+    await expect(page.locator('[data-route]')).toHaveCount(1);
+    await settle(page);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByText('ancora nella pagina')).toHaveCount(0);
+    const prefs = await readPreferences(page);
+    expect([prefs.accessToken, prefs.refresh_token]).toEqual([undefined, undefined]);
+    expect(renewals(demo)).toBe(1);
 
-  await login.getByPlaceholder('Username').fill('mario.rossi');
-  await login.getByPlaceholder('Password').fill('magazzino1');
-  await login.getByRole('button', { name: 'Login' }).click();
-  await expect(route(page, 'MainPage').locator('.home-tile').first()).toBeVisible();
-  await page.locator('[data-code="FORMS"] .home-tile').click();
-  const drafts = route(page, 'ChooseFormPage').locator('.draft-entry');
-  await expect(drafts).toHaveCount(1);
-  await expect(drafts.first()).toContainText('Modulo:12');
-});
+    await login.getByPlaceholder('Username').fill('mario.rossi');
+    await login.getByPlaceholder('Password').fill('magazzino1');
+    await login.getByRole('button', { name: 'Login' }).click();
+    await expect(route(page, 'MainPage').locator('.home-tile').first()).toBeVisible();
+    await page.locator('[data-code="FORMS"] .home-tile').click();
+    const drafts = route(page, 'ChooseFormPage').locator('.draft-entry');
+    await expect(drafts).toHaveCount(1);
+    await expect(drafts.first()).toContainText('Modulo:12');
+  });
+}
 
 test('after logout no request reaches the server for two minutes', async ({ page, appUrl, demo }) => {
   await openHome(page, appUrl, demo);

@@ -159,3 +159,48 @@ test('a notification prompt left unanswered does not hold back the first page', 
   await page.goto(appUrl);
   await expect(page.locator('[data-route="SettingPage"]')).toBeVisible();
 });
+
+test.describe('a browser that refuses its storage', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+  const NO_STORAGE = 'Impossibile avviare: la memoria del browser non è disponibile (navigazione privata o archiviazione disattivata)';
+  const refusals: [string, () => void][] = [
+    [
+      'on reading it',
+      () =>
+        Object.defineProperty(window, 'localStorage', {
+          configurable: true,
+          get() {
+            throw new DOMException('The operation is insecure.', 'SecurityError');
+          },
+        }),
+    ],
+    [
+      'on writing it',
+      () => {
+        Storage.prototype.setItem = () => {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        };
+      },
+    ],
+  ];
+  for (const [name, refuse] of refusals) {
+    test(`${name}: the page says the app cannot start, never a white page`, async ({ page, appUrl }) => {
+      await page.addInitScript(refuse);
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.goto(appUrl);
+      await expect(page.getByRole('alert')).toHaveText(NO_STORAGE);
+      await expect(page.getByRole('link', { name: 'Riprova' })).toBeVisible();
+      await expect(page.locator('[data-route="SettingPage"], [data-route="LoginPage"]')).toHaveCount(0);
+      // The start-up script has run and says the same (no page of the app behind it).
+      await page.waitForFunction(() => performance.getEntriesByType('resource').some((r) => /\/assets\/index-[^/]+\.js$/.test(r.name)));
+      await page.waitForTimeout(300);
+      await expect(page.getByRole('alert')).toHaveText(NO_STORAGE);
+      await expect(page.locator('[data-route="StartFailure"]')).toHaveCount(1);
+      expect(errors).toEqual([]);
+      // "Riprova" reloads: still no storage, still the same page.
+      await page.getByRole('link', { name: 'Riprova' }).click();
+      await expect(page.getByRole('alert')).toHaveText(NO_STORAGE);
+    });
+  }
+});

@@ -188,8 +188,11 @@ test('every page at 360 x 640: targets of 48 x 48 at least 8 px apart, text of 1
   expect(await fits()).toBe(true);
   await check(page, 'picking-walk');
   await walk.getByRole('button', { name: 'Segnala problema' }).click();
+  // A refused report keeps the dialog open with the server's reason.
+  const refuse = demo.faults.add({ path: '/api/rest/set_picking_list_error', answer: { respond: { json: { status: 'failed', message: 'Riga già chiusa' } } } });
   await route(page, 'ErrorReportDialog').getByRole('button', { name: 'Ok' }).click();
-  await expect(route(page, 'ErrorReportDialog').getByText('Scegli un motivo o scrivi una nota')).toBeVisible();
+  await expect(route(page, 'ErrorReportDialog').getByText('Riga già chiusa')).toBeVisible();
+  refuse();
   await check(page, 'picking-error-report');
   await route(page, 'ErrorReportDialog').getByRole('button', { name: 'Indietro' }).click();
   await walk.getByRole('button', { name: 'Avanti' }).click();
@@ -272,6 +275,17 @@ test('the first pages at 360 x 640: settings, login and its error page', async (
   await login.getByRole('button', { name: 'Errori' }).click();
   await expect(route(page, 'ErrorPage')).toBeVisible();
   await check(page, 'error-page');
+});
+
+test('the page of a browser that refuses its storage, at 360 x 640', async ({ page, appUrl }) => {
+  await page.addInitScript(() => {
+    Storage.prototype.setItem = () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+  });
+  await page.goto(appUrl);
+  await expect(page.getByRole('link', { name: 'Riprova' })).toBeVisible();
+  await check(page, 'no-storage');
 });
 
 test('the outbox at 360 x 640: "In uscita" on the home page, its page with a refused item, the logout question', async ({ page, context, appUrl, demo }) => {

@@ -105,6 +105,25 @@ test.describe('a code typed or sent by a hand-held scanner', () => {
     await expect(route(page, 'DataProductPage').locator('.dp-card')).toHaveCount(0);
   });
 
+  test('a code typed as the page opens stays in the field', async ({ page, appUrl, demo }) => {
+    // A slow terminal: the page's code takes a while to arrive after the tap.
+    await page.route(/\/assets\/WereHousePage-[^/]+\.js$/, async (r) => {
+      await new Promise((done) => setTimeout(done, 400));
+      await r.continue();
+    });
+    await openSignedIn(page, appUrl, demo);
+    await page.locator('[data-code="MAGAZZINO"] button').first().click();
+    await page.keyboard.type('2001000002023', { delay: 60 });
+    const field = route(page, 'WereHousePage').getByLabel('Codice');
+    await expect(field).toHaveValue('2001000002023');
+    await expect(field).toBeFocused();
+    // Nothing the page does as it finishes its start takes it away.
+    await page.waitForTimeout(1500);
+    await expect(field).toHaveValue('2001000002023');
+    await page.keyboard.press('Enter');
+    await expect(route(page, 'DataProductPage').locator('.dp-code')).toHaveText('2001000002023');
+  });
+
   test('an unreachable server: the correction and the lookup say so and keep what was typed', async ({ page, appUrl, demo }) => {
     const { field, dialog } = await correctionOf30(page, appUrl, demo);
     await dialog.getByLabel('Nota correzione').fill('bolla 118');
@@ -126,9 +145,9 @@ test.describe('a code typed or sent by a hand-held scanner', () => {
     await expect(field).toHaveValue('2001000002023');
   });
 
-  test('a correction refused inside a 200 keeps the dialog open with the reason and the card as it was', async ({ page, appUrl, demo }) => {
+  test('a correction refused inside a 200 ("Failed") keeps the dialog open with the reason and the card as it was', async ({ page, appUrl, demo }) => {
     const { dialog } = await correctionOf30(page, appUrl, demo);
-    demo.faults.add({ path: '/api/rest/update_quantity', times: 1, answer: { respond: { json: { status: 'ERROR', message: 'Magazzino in inventario' } } } });
+    demo.faults.add({ path: '/api/rest/update_quantity', times: 1, answer: { respond: { json: { status: 'Failed', message: 'Magazzino in inventario' } } } });
     await dialog.getByRole('button', { name: 'Ok' }).click();
     await expect(dialog.getByRole('alert')).toHaveText('Modifica rifiutata dal server: Magazzino in inventario. La giacenza non è stata modificata');
     await expect(dialog.getByLabel('Quantità')).toHaveValue('30');

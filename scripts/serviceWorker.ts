@@ -91,13 +91,16 @@ self.addEventListener('fetch', (e) => {
   if (req.method !== 'GET') return;
   const url = new URL(req.url);
   if (url.origin !== self.location.origin) return;
-  if (req.mode === 'navigate' && url.href.startsWith(scope) && !url.pathname.endsWith('.php')) {
-    // The newest page when online, the kept shell when not.
-    e.respondWith(fetch(req).catch(() => caches.match(new URL('index.html', scope).href)));
-    return;
-  }
+  const navigate = req.mode === 'navigate' && url.href.startsWith(scope) && !url.pathname.endsWith('.php');
   url.search = '';
   url.hash = '';
+  if (navigate) {
+    // The newest page when online; when not, the kept copy of a page of the shell (the web
+    // views' host page loads in a frame), else the app's page.
+    const kept = shellUrls.has(url.href) ? url.href : new URL('index.html', scope).href;
+    e.respondWith(fetch(req).catch(() => caches.match(kept)));
+    return;
+  }
   if (shellUrls.has(url.href)) e.respondWith(caches.match(url.href).then((r) => r || fetch(req)));
   else if (firstUseUrls.has(url.href)) e.respondWith(keptOnFirstUse(req, url.href));
 });

@@ -1,8 +1,8 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Auth } from './auth';
-import { Faults, type LoggedRequest } from './faults';
-import { error, readRequest, Router, sendResponse, type DemoRequest, type DemoResponse } from './http';
+import { Faults, restated, type LoggedRequest } from './faults';
+import { BodyTooLarge, error, readRequest, Router, sendResponse, type DemoRequest, type DemoResponse } from './http';
 import { writeJson } from '../src/core/json';
 import type { DemoUser } from './data/users';
 import * as forms from './routes/forms';
@@ -22,7 +22,21 @@ export interface DemoOptions {
   accessTtlMs?: number;
   /** Origins allowed by CORS; '*' reflects any origin. */
   allowedOrigins?: string[] | '*';
+  /** The largest request body taken, in bytes (default MAX_BODY_BYTES). */
+  maxBodyBytes?: number;
 }
+
+/**
+ * A form carries its photos, audio note and signature as Base64 in one body: a few full-size
+ * phone photos (a quality-100 shot of 12 megapixels is up to about 8 MB, 11 MB as Base64) fit
+ * with room to spare.
+ */
+export const MAX_BODY_BYTES = 64 * 1024 * 1024;
+
+/** The whole head of a request must arrive within this, and the whole request within REQUEST_TIMEOUT_MS. */
+export const HEADERS_TIMEOUT_MS = 20_000;
+/** Long enough for a 2 MB form over a 20 kB/s uplink (about 100 s), twice over. */
+export const REQUEST_TIMEOUT_MS = 300_000;
 
 /** Thrown by handlers to answer at once (refused token, bad body). */
 export class Refusal {
@@ -91,6 +105,7 @@ export async function startDemoServer(options: DemoOptions = {}): Promise<DemoSe
   const faults = new Faults();
   const requests: LoggedRequest[] = [];
   const allowed = options.allowedOrigins ?? '*';
+  const maxBody = options.maxBodyBytes ?? MAX_BODY_BYTES;
 
   const server = createServer(async (req, res) => {
     const origin = req.headers.origin;
@@ -108,7 +123,7 @@ export async function startDemoServer(options: DemoOptions = {}): Promise<DemoSe
       return;
     }
     try {
-      const r = await readRequest(req, base);
+      const r = await readRequest(req, base, maxBody);
       requests.push({ at: Date.now(), method: r.method, path: r.path, bearer: r.bearer, text: r.text });
       const fault = faults.take(r);
       if (fault && 'respond' in fault) return sendResponse(res, fault.respond, cors);
@@ -118,13 +133,21 @@ export async function startDemoServer(options: DemoOptions = {}): Promise<DemoSe
       const handler = router.find(r.method, r.path);
       if (!handler) return sendResponse(res, error(404, `not found: ${r.method} ${r.path}`), cors);
       if (fault && 'dribble' in fault) return dribble(res, await handler(r), cors, fault.dribble);
+      if (fault && 'withStatus' in fault) return sendResponse(res, restated(await handler(r), fault.withStatus), cors);
       sendResponse(res, await handler(r), cors);
     } catch (e) {
       if (e instanceof Refusal) return sendResponse(res, error(e.status, e.message), cors);
+      if (e instanceof BodyTooLarge) {
+        // The rest of the body is not read: the connection ends with the answer.
+        sendResponse(res, { ...error(413, `richiesta troppo grande (oltre ${e.limit} byte)`), headers: { Connection: 'close' } }, cors);
+        return;
+      }
       console.error('demo server:', e);
       sendResponse(res, error(500, 'errore interno'), cors);
     }
   });
+  server.headersTimeout = HEADERS_TIMEOUT_MS;
+  server.requestTimeout = REQUEST_TIMEOUT_MS;
   await new Promise<void>((resolve) => server.listen(options.port ?? 0, options.host ?? '127.0.0.1', resolve));
   const addr = server.address() as AddressInfo;
   base = `http://${options.host ?? '127.0.0.1'}:${addr.port}/`;

@@ -12,7 +12,9 @@ export type FaultAnswer =
   /** Answer as usual, after a pause. */
   | { delayMs: number }
   /** Answer as usual, its body in `pieces` parts `everyMs` apart (a slow but steady download). */
-  | { dribble: { pieces: number; everyMs: number } };
+  | { dribble: { pieces: number; everyMs: number } }
+  /** Answer as usual, with the JSON object's `status` set to this (taken out when null). */
+  | { withStatus: string | null };
 
 export interface FaultRule {
   /** The request path after the host, e.g. "/api/rest/save_form_data"; a RegExp tests it. */
@@ -64,6 +66,14 @@ export class Faults {
     }
     return undefined;
   }
+}
+
+/** `r` with its JSON object's `status` set to `status` (taken out when null); any other answer as it is. */
+export function restated(r: DemoResponse, status: string | null): DemoResponse {
+  const v = r.json;
+  if (!(v instanceof Map) && (v === null || typeof v !== 'object' || Object.getPrototypeOf(v) !== Object.prototype)) return r;
+  const entries = (v instanceof Map ? [...v] : Object.entries(v)).filter(([k]) => k !== 'status');
+  return { ...r, json: Object.fromEntries(status === null ? entries : [['status', status], ...entries]) };
 }
 
 /** A 2xx answer with an HTML page, as a captive portal or a proxy login sends. */

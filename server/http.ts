@@ -39,12 +39,31 @@ export class Router {
   }
 }
 
-export async function readRequest(req: IncomingMessage, base: string): Promise<DemoRequest> {
+/** A body larger than the server takes (answered 413 before it is read, or once it passes the limit). */
+export class BodyTooLarge extends Error {
+  constructor(readonly limit: number) {
+    super(`body over ${limit} bytes`);
+  }
+}
+
+/** The body's bytes, refused as soon as it is known to pass `limit`: never held whole beyond it. */
+export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) throw new BodyTooLarge(limit);
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const c of req) {
+    size += (c as Buffer).length;
+    if (size > limit) throw new BodyTooLarge(limit);
+    chunks.push(c as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+export async function readRequest(req: IncomingMessage, base: string, limit: number): Promise<DemoRequest> {
   // Joined as text: a path starting with "//" must not read as another host.
   const url = new URL(`${new URL(base).origin}${req.url ?? '/'}`);
-  const chunks: Buffer[] = [];
-  for await (const c of req) chunks.push(c as Buffer);
-  const text = Buffer.concat(chunks).toString('utf8');
+  const text = (await readBody(req, limit)).toString('utf8');
   let json: JsonValue | undefined;
   if (text.trim() !== '') {
     try {

@@ -1,10 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chooseEncoding, ROBOTS_TXT, startStaticServer, type StaticServer } from './static';
+import { chooseEncoding, FRAMED_PAGE, pagePolicy, ROBOTS_TXT, startStaticServer, type StaticServer } from './static';
 
 const SCRIPT = `export const tiles = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `tile ${i}`))};\n`;
 
@@ -103,5 +103,84 @@ describe('the static server', () => {
     [undefined, null],
   ])('Accept-Encoding %s gives %s', (accept, encoding) => {
     expect(chooseEncoding(accept)).toBe(encoding);
+  });
+});
+
+describe('what the static server keeps out', () => {
+  const POLICY = "default-src 'self'; script-src 'self' 'sha256-abc='; object-src 'none'";
+  const page = (policy: string) => `<!doctype html><html><head><meta charset="UTF-8" />\n<meta http-equiv="Content-Security-Policy" content="${policy.replace(/"/g, '&quot;')}" /></head><body></body></html>`;
+  let top: string;
+  let dir: string;
+  let server: StaticServer;
+  beforeAll(async () => {
+    top = mkdtempSync(join(tmpdir(), 'melvo-static-links-'));
+    dir = join(top, 'dist');
+    mkdirSync(join(dir, 'assets'), { recursive: true });
+    writeFileSync(join(top, 'secret.txt'), 'not for the web\n');
+    mkdirSync(join(top, 'private'));
+    writeFileSync(join(top, 'private', 'key.txt'), 'not for the web either\n');
+    writeFileSync(join(dir, 'index.html'), page(POLICY));
+    writeFileSync(join(dir, 'other.html'), '<!doctype html><p>no policy of its own</p>');
+    writeFileSync(join(dir, 'strict.html'), page("default-src 'none'"));
+    writeFileSync(join(dir, 'webview.html'), '<!doctype html><script src="webview.js"></script>');
+    writeFileSync(join(dir, 'assets', 'app-1.js'), 'export {};\n');
+    symlinkSync('/etc/passwd', join(dir, 'leak.txt'));
+    symlinkSync(join(top, 'secret.txt'), join(dir, 'secret.txt'));
+    symlinkSync(join(top, 'private'), join(dir, 'private'));
+    symlinkSync(join(dir, 'assets', 'app-1.js'), join(dir, 'alias.js'));
+    server = await startStaticServer(dir, { unknownPaths: '404' });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(top, { recursive: true, force: true });
+  });
+
+  it.each(['leak.txt', 'secret.txt', 'private/key.txt'])('a link out of the folder is not followed: %s', async (path) => {
+    const res = await get(server.url + path);
+    expect([res.status, res.body.toString()]).toEqual([404, 'Not found\n']);
+  });
+
+  it('a link to a file inside the folder is served', async () => {
+    const res = await get(`${server.url}alias.js`);
+    expect([res.status, res.body.toString()]).toEqual([200, 'export {};\n']);
+  });
+
+  it('a folder reached through a link is served when it is the folder itself', async () => {
+    const linked = join(top, 'dist-link');
+    symlinkSync(dir, linked);
+    const through = await startStaticServer(linked, { unknownPaths: '404' });
+    try {
+      expect((await get(`${through.url}assets/app-1.js`)).status).toBe(200);
+      expect((await get(`${through.url}leak.txt`)).status).toBe(404);
+    } finally {
+      await through.close();
+    }
+  });
+
+  it.each([
+    ['the app\'s page', '', POLICY],
+    ['a script', 'assets/app-1.js', POLICY],
+    ['a page of the folder stating no policy', 'other.html', POLICY],
+    ['a page stating its own', 'strict.html', "default-src 'none'"],
+    ['an unknown path', 'gone.js', POLICY],
+  ])('%s carries the policy with framing refused, and sends no referrer', async (_name, path, policy) => {
+    const res = await get(server.url + path);
+    expect(res.headers['content-security-policy']).toBe(`${policy}; frame-ancestors 'none'`);
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('the web views\' host page may be framed by the app alone, and has no policy of the app', async () => {
+    const res = await get(server.url + FRAMED_PAGE.slice(1));
+    expect(res.status).toBe(200);
+    expect(res.headers['content-security-policy']).toBe("frame-ancestors 'self'");
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it('reads the policy a page states, with its quotes, and none where it states none', () => {
+    expect(pagePolicy(page(POLICY))).toBe(POLICY);
+    expect(pagePolicy('<!doctype html><title>t</title>')).toBeNull();
   });
 });

@@ -6,6 +6,7 @@ import { log } from './core/log';
 import type { Platform } from './platform/Platform';
 import { createWebPlatform } from './platform/web';
 import { installLinkEntryPoint } from './platform/web/WebBasics';
+import { NO_STORAGE, showStartFailure, START_FAILED, storageUsable } from './app/startFailure';
 
 /** The device the native shell reports; its bridge is in place before any script of the app. */
 function nativeName(): 'android' | 'ios' | null {
@@ -28,6 +29,23 @@ async function platformOf(): Promise<{ platform: Platform; onBottomBack?: () => 
   return { platform: createWebPlatform() };
 }
 
-platformOf()
-  .then(({ platform, onBottomBack }) => main(platform, (root) => startApp(document.getElementById('app')!, root, onBottomBack)))
-  .catch((e) => log.error('start-up failed', e));
+const host = document.getElementById('app')!;
+// The browser keeps the settings and the session in its storage: without it nothing can start.
+if (!nativeName() && !storageUsable()) {
+  log.error('start-up failed', 'no storage');
+  showStartFailure(host, NO_STORAGE);
+} else {
+  let drawn = false;
+  platformOf()
+    .then(({ platform, onBottomBack }) =>
+      main(platform, (root) => {
+        startApp(host, root, onBottomBack);
+        drawn = true;
+      }),
+    )
+    .catch((e) => {
+      log.error('start-up failed', e);
+      // A page already on screen keeps working; only a start that drew nothing says so.
+      if (!drawn) showStartFailure(host, START_FAILED);
+    });
+}

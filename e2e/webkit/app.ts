@@ -18,6 +18,8 @@ const STUBS = `// Added for the WebKit journeys only.
   var uncaught = (window.melvoUncaught = []);
   addEventListener('error', function (e) { uncaught.push('error: ' + e.message); });
   addEventListener('unhandledrejection', function (e) { uncaught.push('unhandled rejection: ' + String(e.reason && (e.reason.stack || e.reason))); });
+  // And what the content policy refused: the app must need nothing it forbids.
+  document.addEventListener('securitypolicyviolation', function (e) { uncaught.push('content policy refused: ' + e.effectiveDirective + ' ' + e.blockedURI); }, true);
   // WebKit's position prompt never answers under automation: a device standing still in Milan.
   var fix = function () {
     return { coords: { latitude: 45.4642, longitude: 9.19, accuracy: 5, altitude: null, altitudeAccuracy: null, heading: null, speed: 0 }, timestamp: Date.now() };

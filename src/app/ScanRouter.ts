@@ -58,7 +58,7 @@ export interface FocusedElement {
 }
 
 /** Text handed over whole (not typed key by key) goes where typing would have put it. */
-function typeInto(el: FocusedElement | null, text: string): void {
+export function typeInto(el: FocusedElement | null, text: string): void {
   if (!el || !isTextField(el) || typeof el.value !== 'string') return;
   const start = el.selectionStart ?? el.value.length;
   const end = el.selectionEnd ?? el.value.length;

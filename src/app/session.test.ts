@@ -1,6 +1,8 @@
+import { effect } from '@preact/signals';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../server/app';
 import { HttpApp } from '../core/HttpApp';
+import type { JsonInput } from '../core/json';
 import { Preferences } from '../core/Preferences';
 import { setSessionHooks } from '../core/session';
 import { TokenInterceptor } from '../core/TokenInterceptor';
@@ -81,6 +83,23 @@ describe('a refused renewal', () => {
     expect((kept[0].dettaglio.get('101') as Map<string, unknown>).get('valore')).toBe('Scavo di fondazione');
   });
 
+  it('under "INVIA": the form becomes a draft, and the login page alone says so (nothing claims the page still holds it)', async () => {
+    const form = await openForm();
+    form.setText('101', 'Scavo di fondazione');
+    const shown = new Set<string>();
+    const stop = effect(() => root.entries.value.forEach((e) => shown.add(e.route.name)));
+    demo.ctx.auth.expireAll();
+    await (await Preferences.getInstance(s.fake)).setString('refresh_token', 'used-up');
+    expect(await form.submission.send()).toBe(false);
+    await vi.waitFor(() => expect(names(root)).toEqual(['LoginPage']), LOADS);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(names(root)).toEqual(['LoginPage']);
+    expect(toasts.value.map((t) => t.text)).toEqual([DRAFT_KEPT]);
+    expect((await drafts()).map((d) => d.formId)).toEqual(['12']);
+    stop();
+    expect([...shown].filter((n) => /Dialog/.test(n))).toEqual([]);
+  });
+
   it('with a filling page still empty: no draft, no toast', async () => {
     await openForm();
     await refuseSession();
@@ -117,4 +136,42 @@ it('a renewal that goes through changes no page', async () => {
   expect(names(root)).toEqual(['Main', 'FormsPage']);
   expect(names(root.routes[0].nested!)).toEqual(['MainPage']);
   expect(s.fake.appLinks.listenerCount).toBe(1);
+});
+
+describe('a renewal answered with a status', () => {
+  type Outcome = 'renewed' | 'signed out' | 'kept';
+  const withTokens = (status: string | null) => (access: string, refresh: string): JsonInput => ({
+    ...(status === null ? {} : { status }),
+    access_token: access,
+    user: { id: '1', first_name: 'Mario', last_name: 'Rossi', refresh_token: refresh },
+  });
+  it.each<[string, (access: string, refresh: string) => JsonInput, Outcome]>([
+    ['"success"', withTokens('success'), 'renewed'],
+    ['"ok", tokens and all', withTokens('ok'), 'renewed'],
+    ['absent, tokens and all', withTokens(null), 'renewed'],
+    ['"error", tokens and all', withTokens('error'), 'signed out'],
+    ['"Failed", tokens and all', withTokens('Failed'), 'signed out'],
+    ['"ok" with no token (no answer to go by)', () => ({ status: 'ok' }), 'kept'],
+  ])('%s', async (_name, body, outcome) => {
+    const prefs = await Preferences.getInstance(s.fake);
+    const before = [prefs.getString('accessToken'), prefs.getString('refresh_token')];
+    demo.ctx.auth.expireAll();
+    const fresh = demo.ctx.auth.issue(demo.ctx.auth.users[0]);
+    demo.faults.add({ path: '/api/rest/login', times: 1, answer: { respond: { json: body(fresh.access, fresh.refresh) } } });
+    const res = (await HttpApp.client()).get('api/rest/whoami');
+    if (outcome === 'renewed') {
+      await expect(res).resolves.toMatchObject({ status: 200 });
+      expect([prefs.getString('accessToken'), prefs.getString('refresh_token')]).toEqual([fresh.access, fresh.refresh]);
+      expect(names(root)).toEqual(['Main']);
+    } else if (outcome === 'signed out') {
+      await expect(res).rejects.toMatchObject({ status: 401 });
+      await vi.waitFor(() => expect(names(root)).toEqual(['LoginPage']), LOADS);
+      expect([prefs.getString('accessToken'), prefs.getString('refresh_token')]).toEqual([null, null]);
+    } else {
+      await expect(res).rejects.toMatchObject({ status: 401 });
+      await TokenInterceptor.pending;
+      expect([prefs.getString('accessToken'), prefs.getString('refresh_token')]).toEqual(before);
+      expect(names(root)).toEqual(['Main']);
+    }
+  });
 });

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { EARLY_CALLS_KEY } from '../core/earlyAnswer';
 import { earlyMarkup, shellMarkup } from './shell';
+import { NO_STORAGE } from './startFailure';
 
 const HOME = { scripts: ['./assets/MainPage-a.js', './assets/HttpApp-b.js'], styles: ['./assets/MainPage-c.css'] };
 
 /** Runs the inline script as the browser would, on stand-ins for the page and its storage. */
-function runShell(storage: { getItem(key: string): string | null }, native = false) {
+function runShell(storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>, native = false) {
   // The head's script, then the one after #app.
   const scripts = [earlyMarkup(HOME), shellMarkup()].map((html) => /^<script>([\s\S]*)<\/script>$/.exec(html)![1]);
   for (const script of scripts) expect(script).not.toContain('<');
@@ -32,14 +33,17 @@ function runShell(storage: { getItem(key: string): string | null }, native = fal
       fetched.push(this.sent);
     }
   }
-
   const document = { getElementById: (id: string) => (id === 'app' ? app : null), documentElement: root, createElement, head };
   // It must stand alone: it runs before any module.
   for (const script of scripts) new Function('window', 'document', 'XMLHttpRequest', 'setTimeout', script)(window, document, XMLHttpRequest, () => 0);
   return { html: app.innerHTML, shell: root.dataset.shell, links, fetched, early: window[EARLY_CALLS_KEY] as { token: string; answers: object } | null | undefined };
 }
 
-const stored = (items: Record<string, string>) => ({ getItem: (k: string) => items[k] ?? null });
+const stored = (items: Record<string, string>) => ({
+  getItem: (k: string) => items[k] ?? null,
+  setItem: (k: string, v: string) => void (items[k] = v),
+  removeItem: (k: string) => void delete items[k],
+});
 
 describe('the first page drawn into index.html', () => {
   it.each([
@@ -57,14 +61,29 @@ describe('the first page drawn into index.html', () => {
     }
   });
 
-  it('draws nothing on a device, whose preferences live outside the page, nor where storage is refused', () => {
+  it('draws nothing on a device, whose preferences live outside the page', () => {
     expect(runShell(stored({}), true)).toEqual({ html: '', shell: undefined, links: [], fetched: [], early: undefined });
-    const refused = {
-      getItem(): string | null {
-        throw new Error('SecurityError');
-      },
-    };
-    expect(runShell(refused)).toEqual({ html: '', shell: undefined, links: [], fetched: [], early: undefined });
+  });
+
+  const refuse = () => {
+    throw new Error('SecurityError');
+  };
+  it.each([
+    ['refused to read', { ...stored({}), getItem: refuse }],
+    ['refused to write', { ...stored({}), setItem: refuse }],
+  ])('storage %s: the page says the app cannot start, and leaves nothing behind', (_name, storage) => {
+    const r = runShell(storage);
+    expect(r.html).toContain(NO_STORAGE);
+    expect(r.html).toContain('Riprova');
+    expect(r.shell).toBeUndefined();
+    expect(r.links).toEqual([]);
+    expect(r.fetched).toEqual([]);
+  });
+
+  it('the probe it writes is taken away again', () => {
+    const items: Record<string, string> = { 'CapacitorStorage.primoAvvio': 'false' };
+    runShell(stored(items));
+    expect(Object.keys(items)).toEqual(['CapacitorStorage.primoAvvio']);
   });
 
   const signedIn = { 'CapacitorStorage.primoAvvio': 'false', 'CapacitorStorage.accessToken': 't', 'CapacitorStorage.urlApi': 'https://erp.example.it:8443/gestionale/' };

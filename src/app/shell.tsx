@@ -11,6 +11,7 @@ import type { PageContext } from './App';
 import { MyApp } from './MyApp';
 import { Navigator, type Route } from './Navigator';
 import { START_LOGIN_TITLE } from './pages';
+import { NO_STORAGE, StartFailure } from './startFailure';
 import { sendEarlyCalls, setupAccepted, tokenOrigin, type EarlyCallOptions } from './earlyCall';
 import { ACCEPT, requestUrl, TIMEOUTS } from '../core/HttpApp';
 import { EARLY_CALLS_KEY, MODULES_PATH, SETUP_HOME_PATH } from '../core/earlyAnswer';
@@ -37,16 +38,23 @@ export interface HomeFiles {
 }
 
 /** Shows the chosen page's markup in #app and says which it is, for startApp. */
-function showShell(pick: typeof shellPage, markup: Record<ShellPage, string>): void {
+function showShell(pick: typeof shellPage, markup: Record<ShellPage, string>, noStorage: string): void {
+  const cap = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  const native = !!cap?.isNativePlatform?.();
   try {
-    const cap = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-    const page = pick(window.localStorage, !!cap?.isNativePlatform?.());
+    if (!native) {
+      // A browser that refuses storage throws on reading it or on writing it.
+      window.localStorage.setItem('CapacitorStorage.__probe', '1');
+      window.localStorage.removeItem('CapacitorStorage.__probe');
+    }
+    const page = pick(window.localStorage, native);
     if (page) {
       document.getElementById('app')!.innerHTML = markup[page];
       document.documentElement.dataset.shell = page;
     }
   } catch {
-    // No storage (a browser that refuses it): the start-up script draws the page.
+    // No storage: nothing can start, and the page says so at once (the start-up script says it again).
+    if (!native) document.getElementById('app')!.innerHTML = noStorage;
   }
 }
 
@@ -72,7 +80,8 @@ export function firstPagesMarkup(): Record<ShellPage, string> {
 export function shellMarkup(markup = firstPagesMarkup()): string {
   // Written inside a script element: no "<" may end it early.
   const json = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
-  return `<script>(${String(showShell)})(${String(shellPage)}, ${json(markup)});</script>`;
+  const noStorage = renderToString(<StartFailure text={NO_STORAGE} />);
+  return `<script>(${String(showShell)})(${String(shellPage)}, ${json(markup)}, ${json(noStorage)});</script>`;
 }
 
 /**

@@ -19,6 +19,7 @@ import { DependencyInjection } from './DependencyInjection';
 import { Main } from './Main';
 import { Navigator, type Route } from './Navigator';
 import { loadMainPage, START_LOGIN_TITLE } from './pages';
+import { applyManagedSettings, followManagedSettings } from './managedSettings';
 import { installSession } from './session';
 import { LoginPage } from '../login/LoginPage';
 import { loadLoginResponse } from '../login/LoginService';
@@ -76,6 +77,9 @@ export async function main(platform: Platform, render: (root: Navigator) => void
   platform.push.onMessage(onForegroundMessage);
   // Without a token the stored one stays as it was.
   if (token !== null) await prefs.setString(PrefKeys.fcmToken, token);
+  // What the device management pushed decides the first page as a saved setting would.
+  await applyManagedSettings(platform, prefs);
+  followManagedSettings(platform, prefs);
   const root = new Navigator('root');
   const first = firstPage(platform, prefs, root);
   void root.push(first);

@@ -1,6 +1,7 @@
 // When a 2xx answer is still a failure. The back office refuses inside a 200 (`"status":"error"`
-// with a `message`), and a captive portal or a proxy login answers any request with its own HTML
-// page: neither may be taken for a delivered form, report or correction.
+// or `"failed"`, with a `message`), and a captive portal or a proxy login answers any request with
+// its own HTML page: neither may be taken for a delivered form, report or correction. Every call
+// that reads a status reads it here; any other status ("success", "ok", none) is not examined.
 import type { ApiResponse } from './HttpError';
 import { isJsonMap, parseJson, type JsonValue } from './json';
 
@@ -30,13 +31,16 @@ function bodyObject(res: ApiResponse): JsonValue | null {
   }
 }
 
+/** Whether a `status` says no: it contains "error" or "fail", in any case. */
+export function refusingStatus(status: unknown): boolean {
+  return typeof status === 'string' && /error|fail/i.test(status);
+}
+
 /** Why a 2xx answer is a failure, or null when it is fine (an empty body, no `status`, any other status). */
 export function answerRefusal(res: ApiResponse): ServerRefusal | null {
   if (/^\s*</.test(res.text)) return new ServerRefusal('page', null, res);
   const body = bodyObject(res);
-  if (!isJsonMap(body)) return null;
-  const status = body.get('status');
-  if (typeof status !== 'string' || !/error/i.test(status)) return null;
+  if (!isJsonMap(body) || !refusingStatus(body.get('status'))) return null;
   return new ServerRefusal('refused', serverMessageOf(res), res);
 }
 

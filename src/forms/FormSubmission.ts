@@ -8,6 +8,7 @@ import { showToast } from '../app/overlays';
 import { classifyFailure } from '../core/failure';
 import type { GeoLocation } from '../core/GeoLocation';
 import { JsonNumber, type JsonInput, type JsonMap } from '../core/json';
+import { HttpError } from '../core/HttpError';
 import { log } from '../core/log';
 import type { Position } from '../platform/Position';
 import { draftDettaglio, submissionBody, submissionDettaglio } from './dettaglio';
@@ -139,8 +140,10 @@ export class FormSubmission {
           ? await this.deps.outbox.deliver({ path: 'api/rest/save_form_data', body, description }, 'throw')
           : (await this.deps.service.saveForm(body), { outcome: 'sent' });
       } catch (e) {
-        // The values stay as they are: the user may send again or save a draft.
         log.warn(String(e));
+        // The session has ended under it: the form is kept as a draft and the login page says so.
+        if (e instanceof HttpError && e.renewal === 'refused') return false;
+        // The values stay as they are: the user may send again or save a draft.
         const said = classifyFailure(e).serverMessage;
         this.tell(TEXTS.sendFailedTitle, said ? `${said}\n\n${TEXTS.sendFailed}` : TEXTS.sendFailed);
         return false;

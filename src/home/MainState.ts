@@ -12,6 +12,7 @@ import { showToast } from '../app/overlays';
 import { pages, START_LOGIN_TITLE } from '../app/pages';
 import { PageScanner, type ScanSource, type ScanVerdict } from '../app/PageScanner';
 import { scanCode } from '../app/scan';
+import { keepTypingAhead } from '../app/typeAhead';
 import { AnswerCache } from '../core/AnswerCache';
 import { loadOnce } from '../core/loadOnce';
 import type { JsonMap } from '../core/json';
@@ -387,6 +388,8 @@ export class _MainState {
 
   /** Pushes a page on the home page's stack once it is loaded; a failure is only logged. */
   private async open(name: string, make: () => Promise<Route>): Promise<void> {
+    // What the operator types while the page loads goes to its field once that takes the focus.
+    keepTypingAhead();
     try {
       const route = await make();
       if (this.disposed) {

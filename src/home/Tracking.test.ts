@@ -71,14 +71,31 @@ describe('loading steps', () => {
 });
 
 describe('a background service that fails or is refused', () => {
-  it('a failure while it runs: the next background tick starts it again', async () => {
+  it('a failure in the background: no tick starts it there, the return to the foreground does', async () => {
     const { fake, tracking } = await loaded();
     fake.lifecycle.emit('paused');
-    await vi.waitFor(() => expect(fake.backgroundPosition.running).toBe(true));
+    fake.backgroundPosition.calls = [];
     fake.backgroundPosition.fail(new BackgroundPositionError(false, 'foreground service not allowed'));
     expect(fake.backgroundPosition.running).toBe(false);
     await tracking.tick();
-    expect(fake.backgroundPosition.running).toBe(true);
+    await tracking.tick();
+    expect(fake.backgroundPosition.calls).toEqual([]);
+    fake.lifecycle.emit('resumed');
+    await vi.waitFor(() => expect(fake.backgroundPosition.running).toBe(true));
+    expect(fake.backgroundPosition.calls).toEqual(['start']);
+    tracking.dispose();
+  });
+
+  it('a start that failed on screen is tried again at the next return to the foreground', async () => {
+    env = await signedIn('giulia.bianchi');
+    const tracking = new Tracking(env.fake, { timer: manualTimer().timer });
+    tracking.registerLifecycle();
+    vi.spyOn(env.fake.backgroundPosition, 'start').mockRejectedValueOnce(new Error('Service not running.'));
+    await tracking.startBackgroundService();
+    await vi.waitFor(() => expect(logged('warn').some((l) => String(l).includes('background position not started'))).toBe(true));
+    env.fake.lifecycle.emit('paused');
+    env.fake.lifecycle.emit('resumed');
+    await vi.waitFor(() => expect(env.fake.backgroundPosition.running).toBe(true));
     tracking.dispose();
   });
 
@@ -103,6 +120,8 @@ describe('a background service that fails or is refused', () => {
     fake.lifecycle.emit('paused');
     await tracking.tick();
     await tracking.tick();
+    fake.lifecycle.emit('resumed');
+    await tracking.tick();
     expect(fake.backgroundPosition.calls.filter((c) => c === 'start').length).toBe(starts);
     tracking.dispose();
     // The next home page asks again.
@@ -115,11 +134,11 @@ describe('a background service that fails or is refused', () => {
 });
 
 describe('foreground ticks', () => {
-  it('stop the service, take a fresh fix and send it with the stored dev', async () => {
+  it('keep the service, take a fresh fix and send it with the stored dev', async () => {
     const { fake, tracking, sent } = await loaded();
     fake.position.positions = [fix(45.4642, 9.19, 2.5), fix(45.5, 9.2, 0)];
     await tracking.tick();
-    expect(fake.backgroundPosition.running).toBe(false);
+    expect(fake.backgroundPosition.running).toBe(true);
     await tracking.tick();
     expect(sent().map((p) => [p.lat, p.lng, p.dev, p.acct, p.speed])).toEqual([
       ['45.4642', '9.19', '7', 'qualcosa', '2.5'],
@@ -167,10 +186,10 @@ describe('foreground ticks', () => {
 });
 
 describe('background ticks', () => {
-  it('send nothing before the service has delivered, then its latest update each tick', async () => {
+  it('send nothing before the service has delivered, then its latest update each tick, starting nothing', async () => {
     const { fake, tracking, sent } = await loaded();
     fake.lifecycle.emit('paused');
-    fake.backgroundPosition.emit({ latitude: 10, longitude: 20, speed: 1 }); // before any subscription: lost
+    fake.backgroundPosition.calls = [];
     await tracking.tick();
     expect(sent()).toEqual([]);
     fake.backgroundPosition.emit({ latitude: 44.1, longitude: 11.2, speed: 4 });
@@ -186,15 +205,16 @@ describe('background ticks', () => {
     expect(fake.position.calls.get).toBe(0);
     expect(fake.backgroundPosition.listenerCount).toBe(1);
     expect(fake.backgroundPosition.options).toEqual(BACKGROUND_SERVICE);
+    expect(fake.backgroundPosition.calls).toEqual([]);
   });
 
-  it('coming back to the foreground stops the service and the next tick takes a fresh fix', async () => {
+  it('coming back to the foreground keeps the service and the next tick takes a fresh fix', async () => {
     const { fake, tracking, sent } = await loaded();
     fake.lifecycle.emit('paused');
     await tracking.tick();
     fake.backgroundPosition.emit({ latitude: 44.1, longitude: 11.2, speed: 4 });
     fake.lifecycle.emit('resumed');
-    expect(fake.backgroundPosition.running).toBe(false);
+    expect(fake.backgroundPosition.running).toBe(true);
     fake.position.positions = [fix(45.4642, 9.19, 0)];
     await tracking.tick();
     expect(sent().map((p) => p.lat)).toEqual(['45.4642']);
@@ -202,7 +222,7 @@ describe('background ticks', () => {
 });
 
 describe('lifecycle', () => {
-  it('pause starts the service, resume stops it; other changes do nothing', async () => {
+  it('pause and resume leave a running service as it is; other changes do nothing', async () => {
     const { fake, tracking } = await loaded();
     fake.backgroundPosition.calls = [];
     fake.lifecycle.emit('paused');
@@ -213,11 +233,12 @@ describe('lifecycle', () => {
     expect(tracking.lifeState.value).toBe('PAUSED');
     fake.lifecycle.emit('resumed');
     expect(tracking.lifeState.value).toBe('RESUMED');
-    expect(fake.backgroundPosition.calls).toEqual(['start', 'stop']);
+    expect(fake.backgroundPosition.calls).toEqual([]);
+    expect(fake.backgroundPosition.running).toBe(true);
     expect(logged()).toContainEqual(['valore di lifestate RESUMED']);
   });
 
-  it('without a tracker module the service still follows the lifecycle but nothing is sent', async () => {
+  it('without a tracker module the service still runs but nothing is sent', async () => {
     env = await signedIn();
     const t = manualTimer();
     const tracking = new Tracking(env.fake, { timer: t.timer });
@@ -225,7 +246,8 @@ describe('lifecycle', () => {
     await tracking.startBackgroundService();
     env.fake.lifecycle.emit('resumed');
     env.fake.lifecycle.emit('paused');
-    expect(env.fake.backgroundPosition.calls).toEqual(['start', 'stop', 'start']);
+    expect(env.fake.backgroundPosition.calls).toEqual(['start']);
+    expect(env.fake.backgroundPosition.running).toBe(true);
     expect(t.running).toBe(false);
     expect(trackerPositions(env.demo.ctx)).toEqual([]);
   });

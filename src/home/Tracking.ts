@@ -1,6 +1,8 @@
 // Position tracking tied to one home page: every 30 seconds the position goes to the server,
 // a fresh one-shot fix in the foreground, the background service's latest update otherwise.
 // Everything started here ends with the page, so nothing is sent after a logout.
+// The service is started while the app is on screen and kept while it is in the background:
+// Android 12 and later refuse to start a location foreground service from the background.
 import { signal } from '@preact/signals';
 import { GeoLocation, usablePosition } from '../core/GeoLocation';
 import { log } from '../core/log';
@@ -64,6 +66,8 @@ export class Tracking {
    * permission asked, until the next home page.
    */
   private refused = false;
+  /** The service was started and has not failed since. */
+  private serviceUp = false;
   private ticking = false;
   private disposed = false;
 
@@ -124,11 +128,12 @@ export class Tracking {
     if (this.disposed) return;
     if (state === 'resumed') {
       this.lifeState.value = 'RESUMED';
-      void this.stopService().catch((e) => log.warn('background position not stopped', String(e)));
+      // Back on screen, the one moment a lost service may be started again.
+      if (!this.serviceUp) void this.startService().catch((e) => log.warn('background position not started', String(e)));
       log.debug('valore di lifestate ' + this.lifeState.value);
     } else if (state === 'paused') {
+      // The service started on screen goes on; nothing can be started from here.
       this.lifeState.value = 'PAUSED';
-      void this.startService().catch((e) => log.warn('background position not started', String(e)));
     }
   }
 
@@ -156,9 +161,7 @@ export class Tracking {
   }
 
   private async backgroundTick(prefs: Preferences): Promise<void> {
-    // Same notification as at every start; a running service is left as it is.
-    await this.startService();
-    this.subscribeFixes();
+    // A service lost in the background stays lost until the app is back on screen.
     const p = this.lastBackgroundPosition.value;
     if (!p) {
       log.debug('tracker: nessuna posizione dal servizio in background');
@@ -169,7 +172,6 @@ export class Tracking {
   }
 
   private async foregroundTick(prefs: Preferences): Promise<void> {
-    await this.stopService();
     const position = await this.geoLocation.getLocation();
     // The page may have gone while the fix was coming.
     if (this.disposed) return;
@@ -191,21 +193,24 @@ export class Tracking {
   private startService(): Promise<void> {
     if (this.disposed || this.refused) return Promise.resolve();
     Tracking.serviceOwner = this;
-    // A service that fails while running no longer runs: the next tick starts it again, unless
-    // the failure is a refused permission.
-    this.stopErrors ??= this.platform.backgroundPosition.onError((e) => this.noteRefusal(e));
-    return this.platform.backgroundPosition.start(BACKGROUND_SERVICE).catch((e: unknown) => {
+    this.subscribeFixes();
+    // A service that fails while running no longer runs: the next return to the foreground
+    // starts it again, unless the failure is a refused permission.
+    this.stopErrors ??= this.platform.backgroundPosition.onError((e) => {
+      this.serviceUp = false;
       this.noteRefusal(e);
-      throw e;
     });
+    return this.platform.backgroundPosition.start(BACKGROUND_SERVICE).then(
+      () => void (this.serviceUp = true),
+      (e: unknown) => {
+        this.serviceUp = false;
+        this.noteRefusal(e);
+        throw e;
+      },
+    );
   }
 
   private noteRefusal(e: unknown): void {
     if (e instanceof BackgroundPositionError && e.refused) this.refused = true;
-  }
-
-  private stopService(): Promise<void> {
-    if (this.disposed) return Promise.resolve();
-    return this.platform.backgroundPosition.stop();
   }
 }

@@ -1,9 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startDemoServer, type DemoServer } from '../../server/app';
 import { homeState } from '../../server/routes/home';
 import { TransportError, type HttpTransport, type TransportRequest } from '../platform/HttpTransport';
+import { Navigator } from '../app/Navigator';
+import { createFakePlatform } from '../platform/fake';
+import type { UrlOpener } from '../platform/UrlOpener';
+import { webUrlOpener } from '../platform/web/WebBasics';
+import { DEVICE_ONLY, UpdateDialog } from './UpdateDialog';
 import { compareVersions, fetchUpdateFile, readUpdateFile, splitLines, UpdateCheckError } from './UpdateCheck';
 
 describe('update-version file lines', () => {
@@ -59,8 +64,12 @@ describe('malformed files fail the check', () => {
 describe('download address', () => {
   const cases: [string, string | null][] = [
     ['1\n0\n25\n0\nhttps://dl.example/app.apk', 'https://dl.example/app.apk'],
+    ['1\n0\n25\n0\nmarket://details?id=it.melvo.app', 'market://details?id=it.melvo.app'],
+    ['1\n0\n25\n0\nitms-apps://apps.apple.com/app/id1', 'itms-apps://apps.apple.com/app/id1'],
     ['1\n0\n25\n0', null],
     ['1\n0\n25\n0\njavascript:alert(1)', null],
+    ['1\n0\n25\n0\ndata:text/html,x', null],
+    ['1\n0\n25\n0\n/melvoapp/download.html', null],
     ['1\n0\n25\n0\nnot an address', null],
   ];
   for (const [text, url] of cases)
@@ -69,6 +78,30 @@ describe('download address', () => {
       expect(info.newer).toBe(true);
       expect(info.downloadUrl).toBe(url);
     });
+});
+
+describe('"Aggiorna"', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  const opened: string[] = [];
+  const device: UrlOpener = { open: async (url) => void opened.push(url) };
+  it.each<[string, 'web' | 'android', UrlOpener, string, boolean, string | null]>([
+    ['the browser, a web address', 'web', webUrlOpener, 'https://dl.example/app.apk', true, null],
+    ['the browser, a store link', 'web', webUrlOpener, 'market://details?id=it.melvo.app', false, DEVICE_ONLY],
+    ['the browser, an App Store link', 'web', webUrlOpener, 'itms-apps://apps.apple.com/app/id1', false, DEVICE_ONLY],
+    ['a device, a store link', 'android', device, 'market://details?id=it.melvo.app', true, null],
+  ])('%s', async (_name, name, opener, url, opens, note) => {
+    opened.length = 0;
+    vi.stubGlobal('window', { open: (u: string) => void opened.push(u) });
+    const platform = { ...createFakePlatform(), name, urlOpener: opener };
+    const nav = new Navigator('test');
+    const dialog = UpdateDialog({ platform, nav }, url);
+    void nav.push(dialog);
+    const s = dialog.state as { update(): Promise<void>; note: { value: string | null } };
+    await s.update();
+    expect(opened).toEqual(opens ? [url] : []);
+    expect(s.note.value).toBe(note);
+    expect(nav.routes).toContain(dialog);
+  });
 });
 
 describe('fetching the file', () => {

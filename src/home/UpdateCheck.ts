@@ -1,5 +1,4 @@
 // The maker's update-version file: four version lines, then the download address.
-import { originOf } from '../core/HttpApp';
 import { log } from '../core/log';
 import { TransportError, type HttpTransport } from '../platform/HttpTransport';
 
@@ -17,7 +16,7 @@ export interface UpdateInfo {
   updateVersionText: string;
   /** The file names a newer version than this build. */
   newer: boolean;
-  /** The fifth line when it is a web address, else null. */
+  /** The fifth line when it is an absolute address (a web page or a store's link), else null. */
   downloadUrl: string | null;
 }
 
@@ -45,6 +44,22 @@ export function compareVersions(a: readonly string[], b: readonly string[]): num
   return 0;
 }
 
+/** Schemes that run or hold content in place: never a download address. */
+const CONTENT_SCHEMES = new Set(['javascript:', 'data:', 'blob:', 'vbscript:', 'file:']);
+
+/**
+ * An absolute address with a scheme (https:, market:, itms-apps:, ...): the platform's opener
+ * decides which it opens.
+ */
+export function isDownloadAddress(text: string): boolean {
+  if (!/^[a-z][a-z0-9+.-]*:\S+$/i.test(text)) return false;
+  try {
+    return !CONTENT_SCHEMES.has(new URL(text).protocol);
+  } catch {
+    return false;
+  }
+}
+
 /** Reads a fetched file against this build's version; throws UpdateCheckError on a malformed file. */
 export function readUpdateFile(text: string, own: readonly string[] = OWN_VERSION_PARTS): UpdateInfo {
   const lines = splitLines(text);
@@ -57,9 +72,8 @@ export function readUpdateFile(text: string, own: readonly string[] = OWN_VERSIO
   const updateVersionText = parts.join('');
   log.debug('versione app', ownVersionText, 'versione aggiornamento', updateVersionText);
   const address = lines[own.length];
-  // Only a web address is handed to the system's opener.
-  const downloadUrl = address !== undefined && originOf(address) !== null ? address : null;
-  if (address !== undefined && downloadUrl === null) log.warn('update file: the download address is not a web address');
+  const downloadUrl = address !== undefined && isDownloadAddress(address) ? address : null;
+  if (address !== undefined && downloadUrl === null) log.warn('update file: the download address is not an absolute address');
   return { lines, ownVersionText, updateVersionText, newer: compareVersions(own, parts) < 0, downloadUrl };
 }
 

@@ -1,12 +1,19 @@
+import { signal } from '@preact/signals';
 import type { PageContext } from '../app/App';
 import type { Route } from '../app/Navigator';
 import { DialogFrame } from '../app/widgets';
 import { log } from '../core/log';
+import { AddressNotOpenable } from '../platform/UrlOpener';
+
+/** A store's link in the browser build: only the device's store app opens it. */
+export const DEVICE_ONLY = 'Aggiornamento disponibile solo dal dispositivo';
 
 /** "Aggiornamento": "Indietro" closes it, "Aggiorna" opens the download outside the app and leaves it open. */
 export function UpdateDialog(ctx: PageContext, downloadUrl: string | null): Route {
   const state = {
     downloadUrl,
+    /** Why "Aggiorna" opened nothing, when the operator should know. */
+    note: signal<string | null>(null),
     close: () => ctx.nav.remove(route),
     async update() {
       if (downloadUrl === null) return;
@@ -14,6 +21,7 @@ export function UpdateDialog(ctx: PageContext, downloadUrl: string | null): Rout
         await ctx.platform.urlOpener.open(downloadUrl);
       } catch (e) {
         log.warn('download address not opened', String(e));
+        if (e instanceof AddressNotOpenable && ctx.platform.name === 'web') state.note.value = DEVICE_ONLY;
       }
     },
   };
@@ -37,6 +45,7 @@ export function UpdateDialog(ctx: PageContext, downloadUrl: string | null): Rout
         }
       >
         <p>E' disponibile un nuovo aggiornamento</p>
+        {state.note.value && <p role="alert">{state.note.value}</p>}
       </DialogFrame>
     ),
   };

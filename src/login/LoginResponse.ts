@@ -1,5 +1,8 @@
 import { Fields } from '../core/decode';
+import { HttpError, type ApiResponse } from '../core/HttpError';
 import type { JsonValue } from '../core/json';
+import { answerRefusal, serverMessageOf } from '../core/serverAnswer';
+import { LoginInvalid, LoginRefused } from './LoginService';
 
 export class User {
   constructor(
@@ -28,8 +31,36 @@ export class LoginResponse {
     readonly user: User,
   ) {}
 
+  /** The tokens decide; `status` is only read to refuse (and may be absent). */
   static fromJson(v: JsonValue | undefined): LoginResponse {
     const f = Fields.of(v, 'LoginResponse');
-    return new LoginResponse(f.text('status'), f.text('access_token'), User.fromJson(f.raw('user'), 'LoginResponse.user'));
+    return new LoginResponse(f.has('status') ? f.text('status') : '', f.text('access_token'), User.fromJson(f.raw('user'), 'LoginResponse.user'));
   }
+}
+
+/** What a failed login request means: the server's refusal, an answer that does not read, or the failure as it came. */
+export function loginFailure(e: unknown): unknown {
+  if (e instanceof HttpError && e.kind === 'status' && (e.status === 401 || e.status === 403)) return new LoginRefused(`status ${e.status}`, serverMessageOf(e.response));
+  // The server answered, but not with the JSON it declared.
+  if (e instanceof HttpError && e.kind === 'format') return new LoginInvalid(e.message);
+  return e;
+}
+
+/**
+ * The tokens of a 2xx login answer. A refusal may come without the tokens' members: a status
+ * saying "error" or "fail" decides. Any other status ("success", "ok", none) lets the tokens
+ * speak. An HTML page is a portal's, not the server's, and fails as such.
+ */
+export function loginAnswer(res: ApiResponse): LoginResponse {
+  const refusal = answerRefusal(res);
+  if (refusal?.kind === 'refused') throw new LoginRefused(refusal.message, refusal.serverMessage);
+  if (refusal) throw refusal;
+  let answer: LoginResponse;
+  try {
+    answer = LoginResponse.fromJson(res.data);
+  } catch (e) {
+    throw new LoginInvalid(e instanceof Error ? e.message : String(e));
+  }
+  if (answer.access_token.trim() === '' || answer.user.refresh_token.trim() === '') throw new LoginInvalid('empty token');
+  return answer;
 }

@@ -53,6 +53,13 @@ describe('LoginService.login', () => {
     expect(sent).toMatchObject({ username: 'mario.rossi', fcm_token: null, IDTerminale: null });
   });
 
+  it.each(['ok', null, 'SUCCESS'])('an answer with both tokens and the status %j is taken, for a login and a renewal', async (status) => {
+    demo.faults.add({ path: '/api/rest/login', answer: { withStatus: status } });
+    const login = await new LoginService().login('mario.rossi', 'magazzino1', ' ', null, null);
+    const renewed = await new LoginService().login('', '', login.user.refresh_token, null, null);
+    expect(demo.ctx.auth.userOf(renewed.access_token)?.username).toBe('mario.rossi');
+  });
+
   it('any other refresh token sends the renewal body', async () => {
     const t = demo.ctx.auth.issue(demo.ctx.auth.users[0]);
     await new LoginService().login('', '', t.refresh, 'push', '3');
@@ -63,6 +70,10 @@ describe('LoginService.login', () => {
     ['a wrong password', () => {}, 'LoginRefused'],
     ['a used-up refresh token', () => {}, 'LoginRefused'],
     ['a server error', (d: DemoServer) => d.faults.add({ path: '/api/rest/login', answer: { respond: { status: 503, text: 'down' } } }), 'HttpError'],
+    ['a "Failed" status with both tokens', (d: DemoServer) => d.faults.add({ path: '/api/rest/login', answer: { withStatus: 'Failed' } }), 'LoginRefused'],
+    ['an answer with no token', (d: DemoServer) => d.faults.add({ path: '/api/rest/login', answer: { respond: { json: { status: 'ok' } } } }), 'LoginInvalid'],
+    ['a user id that is a number', (d: DemoServer) => d.faults.add({ path: '/api/rest/login', answer: { respond: { json: JSON.parse(user('"id":1,"first_name":"M","last_name":"R","refresh_token":"r"')) } } }), 'LoginInvalid'],
+    ['text that is not JSON', (d: DemoServer) => d.faults.add({ path: '/api/rest/login', answer: { respond: { text: 'OK' } } }), 'LoginInvalid'],
   ])('%s fails as %s', async (name, fault, error) => {
     fault(demo);
     const refresh = name.includes('refresh') ? 'used-up' : ' ';

@@ -1,19 +1,23 @@
-import { HttpError, loadHttpApp } from '../core/HttpError';
+import { loadHttpApp } from '../core/HttpError';
 import { loadOnce } from '../core/loadOnce';
 import type { LoginResponse } from './LoginResponse';
 
 /** The answer's reader: the login page is drawn without it, and loads it while the user types. */
 export const loadLoginResponse = loadOnce(() => import('./LoginResponse'));
 
-/** The server refused the credentials or the refresh token (401/403, or a status without "success"). */
+/** The server refused the credentials or the refresh token (401/403, or a status saying "error" or "fail"). */
 export class LoginRefused extends Error {
-  constructor(readonly reason: string) {
+  constructor(
+    readonly reason: string,
+    /** The server's own `message`, when it gave one. */
+    readonly serverMessage: string | null = null,
+  ) {
     super(`login refused: ${reason}`);
     this.name = 'LoginRefused';
   }
 }
 
-/** A success status with no usable tokens: not the server's refusal, not a way in either. */
+/** An answer that is not a refusal and not a way in either: no tokens, or not the login's record. */
 export class LoginInvalid extends Error {
   constructor(reason: string) {
     super(`login answer not usable: ${reason}`);
@@ -25,8 +29,8 @@ export class LoginService {
   /**
    * The credential login, or a renewal: a refresh token holding a blank selects the credential
    * body, any other the renewal body. Absent values go as JSON null. A refusal throws
-   * LoginRefused; any other failure (no answer, another status, an answer that is not the
-   * server's JSON) throws as it came.
+   * LoginRefused; an answer that does not decode throws LoginInvalid; any other failure (no
+   * answer, another HTTP status, an HTML page in place of the answer) throws as it came.
    */
   async login(
     username: string | null,
@@ -38,19 +42,14 @@ export class LoginService {
     const body = refreshToken.includes(' ')
       ? { username, password, fcm_token: fcmToken, IDTerminale: terminalId }
       : { refresh_token: refreshToken, fcm_token: fcmToken, IDTerminale: terminalId };
-    const [http, { LoginResponse }] = await Promise.all([loadHttpApp(), loadLoginResponse()]);
+    // The answer's reader comes with the client, so the first page's script carries neither.
+    const [http, reader] = await Promise.all([loadHttpApp(), loadLoginResponse()]);
     let res;
     try {
       res = await (await http.client()).post('api/rest/login', body);
     } catch (e) {
-      if (e instanceof HttpError && e.kind === 'status' && (e.status === 401 || e.status === 403)) throw new LoginRefused(`status ${e.status}`);
-      throw e;
+      throw reader.loginFailure(e);
     }
-    // A refusal may come without the tokens' members: the status alone decides.
-    const status = res.data instanceof Map ? res.data.get('status') : undefined;
-    if (typeof status === 'string' && !/success/i.test(status)) throw new LoginRefused(`status "${status}"`);
-    const answer = LoginResponse.fromJson(res.data);
-    if (answer.access_token.trim() === '' || answer.user.refresh_token.trim() === '') throw new LoginInvalid('empty token');
-    return answer;
+    return reader.loginAnswer(res);
   }
 }

@@ -169,21 +169,26 @@ describe('login page', () => {
     }
     const cases: Case[] = [
       { name: 'no connection at all: no request', toast: NO_CONNECTION, after: (pl) => (pl.connectivity.kind = 'none') },
-      // The server's refusal: the credentials.
+      // The server's refusal: the credentials, or the server's own words for them.
       { name: 'a wrong password (401)', toast: WRONG_CREDENTIALS, password: 'sbagliata' },
       { name: 'a 403', toast: WRONG_CREDENTIALS, answer: [403, '{"status":"error"}'] },
-      { name: 'status "error" with no tokens', toast: WRONG_CREDENTIALS, answer: [200, '{"status":"error","message":"credenziali errate"}'] },
-      { name: 'a status other than success, tokens and all', toast: WRONG_CREDENTIALS, answer: [200, `{"status":"ko","access_token":"a-1",${goodUser}}`] },
-      // Anything else: the way to the server.
+      { name: 'status "error" with no tokens, its message', toast: 'credenziali errate', answer: [200, '{"status":"error","message":"credenziali errate"}'] },
+      { name: 'status "Failed" with tokens and all', toast: WRONG_CREDENTIALS, answer: [200, `{"status":"Failed","access_token":"a-1",${goodUser}}`] },
+      { name: 'status "login_failure" with a blank message', toast: WRONG_CREDENTIALS, answer: [200, `{"status":"login_failure","message":" "}`] },
+      // The way to the server.
       { name: 'an error status (500)', toast: UNREACHABLE, answer: [500, '{"status":"error"}'] },
       { name: 'a 404 page', toast: UNREACHABLE, answer: [404, '<html>Not Found</html>', 'text/html'] },
       { name: 'an unreachable server', toast: UNREACHABLE, urlApi: 'http://127.0.0.1:9/' },
+      // A Wi-Fi login page stands between the device and the server.
       { name: 'a captive portal (200, HTML)', toast: UNREACHABLE, answer: [200, '<!doctype html><title>Accesso Wi-Fi</title>', 'text/html'] },
-      { name: 'a JSON header on an HTML body', toast: UNREACHABLE, answer: [200, '<html>'] },
-      { name: 'success without access_token', toast: UNREACHABLE, answer: [200, `{"status":"success",${goodUser}}`] },
+      // The server answered, with something that is no way in.
+      { name: 'a JSON header on a body that is not JSON', toast: INVALID_ANSWER, answer: [200, 'OK'] },
+      { name: 'plain text', toast: INVALID_ANSWER, answer: [200, 'OK', 'text/plain'] },
+      { name: 'success without access_token', toast: INVALID_ANSWER, answer: [200, `{"status":"success",${goodUser}}`] },
+      { name: 'ok without a user', toast: INVALID_ANSWER, answer: [200, '{"status":"ok","access_token":"a-1"}'] },
       {
         name: 'a user id that is a number',
-        toast: UNREACHABLE,
+        toast: INVALID_ANSWER,
         answer: [200, '{"status":"success","access_token":"a","user":{"id":1,"first_name":"M","last_name":"R","refresh_token":"r"}}'],
       },
       { name: 'tokens that cannot be stored', toast: WRONG_CREDENTIALS, after: (pl) => (pl.preferences.failWrites = true) },
@@ -208,6 +213,25 @@ describe('login page', () => {
         if (c.toast === NO_CONNECTION) expect(demo.requests).toHaveLength(0);
       } finally {
         srv?.close();
+      }
+    });
+
+    it.each([
+      ['"ok"', '"status":"ok",'],
+      ['"ko" (says neither error nor fail)', '"status":"ko",'],
+      ['absent', ''],
+      ['"SUCCESS"', '"status":"SUCCESS",'],
+    ])('an answer with both tokens and a status %s signs the user in', async (_name, status) => {
+      const srv = await answering(200, `{${status}"access_token":"a-1",${goodUser}}`);
+      try {
+        const s = await open({ dev: '1', urlApi: srv.url });
+        type(s, 'mario.rossi', 'magazzino1');
+        await s.login();
+        expect(toastTexts()).toEqual([]);
+        expect([platform.preferences.data.get('accessToken'), platform.preferences.data.get('refresh_token')]).toEqual(['a-1', 'r-1']);
+        await vi.waitFor(() => expect(names()).toEqual(['MainPage']), { timeout: 10_000 });
+      } finally {
+        srv.close();
       }
     });
 

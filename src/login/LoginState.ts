@@ -33,7 +33,7 @@ export const loadFormsService = loadOnce(() => import('../forms/GetFormsService'
 
 /** What the login page says when a login did not get the user in. */
 export function loginFailureText(e: unknown): string {
-  if (e instanceof LoginRefused) return WRONG_CREDENTIALS;
+  if (e instanceof LoginRefused) return e.serverMessage ?? WRONG_CREDENTIALS;
   if (e instanceof LoginInvalid) return INVALID_ANSWER;
   if (e instanceof HttpError && e.kind === 'redirect') return REDIRECTED + (e.location ?? '');
   return UNREACHABLE;

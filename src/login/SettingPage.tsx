@@ -3,11 +3,22 @@ import type { PageContext } from '../app/App';
 import type { Route } from '../app/Navigator';
 import { Icon, TitleBar } from '../app/widgets';
 import { log } from '../core/log';
+import { SET_BY_ADMIN } from '../app/managedValues';
 import { _SettingPage } from './SettingState';
 import './login.css';
 
+/** Under a field the device management sets. */
+function SetByAdmin(props: { id: string }) {
+  return (
+    <p id={props.id} class="setting-managed">
+      {SET_BY_ADMIN}
+    </p>
+  );
+}
+
 function SettingView(props: { state: _SettingPage; route: Route }) {
   const s = props.state;
+  const pushed = s.managed;
   const nav = s.ctx.nav;
   const hasPageBelow = nav.entries.value.findIndex((e) => e.route === props.route) > 0;
   const address = useRef<HTMLInputElement>(null);
@@ -34,7 +45,9 @@ function SettingView(props: { state: _SettingPage; route: Route }) {
               autocomplete="off"
               autocapitalize="none"
               spellcheck={false}
-              value={s.urlApi.value}
+              value={pushed.urlApi ?? s.urlApi.value}
+              readOnly={pushed.urlApi !== undefined}
+              aria-describedby={pushed.urlApi !== undefined ? 'setting-url-managed' : undefined}
               onInput={(e) => (s.urlApi.value = e.currentTarget.value)}
             />
           </div>
@@ -42,6 +55,7 @@ function SettingView(props: { state: _SettingPage; route: Route }) {
             <Icon name="qr_code" size={45} />
           </button>
         </div>
+        {pushed.urlApi !== undefined && <SetByAdmin id="setting-url-managed" />}
         <label class="bebas setting-label setting-gap" for="setting-dev">
           {'ID Terminale '}
         </label>
@@ -51,10 +65,13 @@ function SettingView(props: { state: _SettingPage; route: Route }) {
             type="text"
             inputMode="numeric"
             autocomplete="off"
-            value={s.dev.value}
+            value={pushed.dev ?? s.dev.value}
+            readOnly={pushed.dev !== undefined}
+            aria-describedby={pushed.dev !== undefined ? 'setting-dev-managed' : undefined}
             onInput={(e) => (s.dev.value = e.currentTarget.value)}
           />
         </div>
+        {pushed.dev !== undefined && <SetByAdmin id="setting-dev-managed" />}
         <button type="button" class="primary setting-save" disabled={s.saving.value} onClick={() => void s.save()}>
           Salva modifiche
         </button>

@@ -8,6 +8,7 @@ import type { ScanVerdict } from '../app/scanTypes';
 import { loadHttpApp } from '../core/HttpError';
 import { log } from '../core/log';
 import { PrefKeys, Preferences } from '../core/Preferences';
+import { managed } from '../app/managedValues';
 
 export const SAVED = 'Impostazioni applicate con successo';
 export const NOT_SAVED = 'Impossibile salvare le impostazioni';
@@ -57,8 +58,14 @@ export class _SettingPage {
   /** A configuration code: the server's base address on line 1, the terminal ID on line 2. */
   applyScan(text: string): void {
     const lines = splitLines(text);
-    if (lines.length >= 1) this.urlApi.value = lines[0];
-    if (lines.length >= 2) this.dev.value = lines[1];
+    // A field the device management sets is not the code's to change.
+    if (lines.length >= 1 && this.managed.urlApi === undefined) this.urlApi.value = lines[0];
+    if (lines.length >= 2 && this.managed.dev === undefined) this.dev.value = lines[1];
+  }
+
+  /** What the device management pushed: those fields show its values, read-only. */
+  get managed() {
+    return managed.value;
   }
 
   async scanBarCode(): Promise<void> {
@@ -92,8 +99,9 @@ export class _SettingPage {
    */
   async save(): Promise<void> {
     if (this.saving.value) return;
-    const address = serverAddress(this.urlApi.value);
-    const problem = address === null ? BAD_ADDRESS : this.dev.value.trim() === '' ? NO_TERMINAL : null;
+    const address = serverAddress(this.managed.urlApi ?? this.urlApi.value);
+    const dev = this.managed.dev ?? this.dev.value;
+    const problem = address === null ? BAD_ADDRESS : dev.trim() === '' ? NO_TERMINAL : null;
     if (problem !== null) {
       showToast(problem, 'failure');
       return;
@@ -102,7 +110,7 @@ export class _SettingPage {
     try {
       const prefs = this.prefs ?? (this.prefs = await Preferences.getInstance(this.ctx.platform));
       await prefs.setString(PrefKeys.urlApi, address!);
-      await prefs.setString(PrefKeys.dev, this.dev.value);
+      await prefs.setString(PrefKeys.dev, dev);
       await prefs.setBool(PrefKeys.primoAvvio, false);
       await (await loadHttpApp()).reload();
     } catch (e) {

@@ -12,14 +12,11 @@ export const REPORT_TITLE = 'Segnala problema';
 
 /** The reasons an operator can give for a problem with a line. */
 export const REASONS = ['-', 'Giacenza in scaffale non sufficiente', 'Altro'] as const;
-export const MISSING_REASON = 'Scegli un motivo o scrivi una nota';
 
 export class _ErrorReportDialog {
   route: Route | null = null;
   /** Reports under way (each "Ok" sends its own). */
   readonly sending = signal(0);
-  /** Why "Ok" did not send: a report says what is wrong. */
-  readonly missing = signal<string | null>(null);
   /** Why the last report was not sent; the reason and the note stay as typed. */
   readonly failure = signal<string | null>(null);
 
@@ -31,25 +28,20 @@ export class _ErrorReportDialog {
 
   choose(reason: string): void {
     this.page.reason.value = reason;
-    this.missing.value = null;
   }
 
   setNote(text: string): void {
     this.page.note.value = text;
-    this.missing.value = null;
   }
 
   /**
-   * "Ok": sends for the line current at the tap once it says what is wrong (a reason other
-   * than "-", or a note); the dialog closes once the server or the outbox took it.
+   * "Ok": sends for the line current at the tap whatever is chosen and typed (the reason "-"
+   * with no note too: the operator flags the line); the dialog closes once the server or the
+   * outbox took it.
    */
   async ok(): Promise<void> {
     const line = this.page.current.value;
     if (!line) return;
-    if (this.page.reason.value === REASONS[0] && this.page.note.value.trim() === '') {
-      this.missing.value = MISSING_REASON;
-      return;
-    }
     this.sending.value++;
     this.failure.value = null;
     try {
@@ -98,16 +90,10 @@ function ErrorReportView(props: { state: _ErrorReportDialog }) {
           {s.sending.value > 0 ? (
             <div class="spinner" role="progressbar" aria-label="Invio in corso" />
           ) : (
-            s.missing.value ? (
-              <p class="picking-missing" role="alert">
-                {s.missing.value}
+            s.failure.value && (
+              <p class="picking-report-failed" role="alert">
+                <strong>{REPORT_NOT_SENT}</strong>: {s.failure.value}
               </p>
-            ) : (
-              s.failure.value && (
-                <p class="picking-report-failed" role="alert">
-                  <strong>{REPORT_NOT_SENT}</strong>: {s.failure.value}
-                </p>
-              )
             )
           )}
         </div>

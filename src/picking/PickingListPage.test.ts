@@ -151,6 +151,25 @@ describe('without connectivity', () => {
     expect([h.server.done.length, h.server.end]).toEqual([1, [TWO_LINES]]);
   });
 
+  it.each([
+    ['the end', (s: _PickingListPage) => void s.endList(), 'end'],
+    ['an error report', (s: _PickingListPage) => void s.reportError(s.lines[1], '-', ''), 'error'],
+  ])('%s made before the frame that hands over the last done report still goes after it', async (_name, make, last) => {
+    const { s, lines } = await openWalk(TWO_LINES);
+    h.platform.connectivity.kind = 'none';
+    // "Termina" on the last line, then the next report at once, before any frame is drawn.
+    void s.forward();
+    void s.forward();
+    make(s);
+    const box = Outbox.of(h.platform);
+    await vi.waitFor(() => expect(box.count.value).toBe(3));
+    h.platform.connectivity.kind = 'wifi';
+    await box.send();
+    const order = h.demo.requests.map((r) => r.path.replace('/api/rest/set_picking_list_', '')).filter((p) => ['done', 'error', 'end'].includes(p));
+    expect(order).toEqual(['done', 'done', last]);
+    expect(h.server.done).toEqual([lines[1].IDLista, lines[1].IDLista]);
+  });
+
   it('"Torna alla selezione" still leaves: the operator is never stuck on the walk', async () => {
     const { s } = await openWalk(TWO_LINES, undefined);
     h.platform.connectivity.kind = 'none';
@@ -292,27 +311,20 @@ describe('the error report', () => {
   });
 
   it.each([
-    ['-', '', false],
-    ['-', '   ', false],
-    ['-', 'manca un pezzo', true],
-    ['Altro', '', true],
-    ['Giacenza in scaffale non sufficiente', '', true],
-  ])('reason %j with note %j: sent %s', async (reason, note, sent) => {
+    ['-', ''],
+    ['-', '   '],
+    ['-', 'manca un pezzo'],
+    ['Altro', ''],
+    ['Giacenza in scaffale non sufficiente', ''],
+  ])('reason %j with note %j: sent as chosen and typed', async (reason, note) => {
     const { s, lines } = await openWalk(ONE_LINE);
     void s.openErrorReport();
     const dialog = topState<_ErrorReportDialog>();
     dialog.choose(reason);
     dialog.setNote(note);
     await dialog.ok();
-    expect(h.server.errors).toEqual(sent ? [{ IDLista: lines[0].IDLista, IDMerce: lines[0].IDMerce, motivazione: reason, note }] : []);
-    expect(names().at(-1)).toBe(sent ? 'PickingListPage' : 'ErrorReportDialog');
-    expect(dialog.missing.value).toBe(sent ? null : 'Scegli un motivo o scrivi una nota');
-    if (sent) return;
-    // Saying what is wrong clears the message, and "Ok" then sends.
-    dialog.setNote('scaffale vuoto');
-    expect(dialog.missing.value).toBeNull();
-    await dialog.ok();
-    expect(h.server.errors).toHaveLength(1);
+    expect(h.server.errors).toEqual([{ IDLista: lines[0].IDLista, IDMerce: lines[0].IDMerce, motivazione: reason, note }]);
+    expect(names().at(-1)).toBe('PickingListPage');
   });
 
   it('stays open with its reason and note when the report fails; "Ok" again sends again', async () => {

@@ -74,6 +74,8 @@ export class _PickingListPage {
   private moved = false;
   /** The list was ended: nothing more to keep of where it was. */
   private ended = false;
+  /** Done reports made but not yet handed to the outbox (they wait for the next frame). */
+  private readonly pendingReports: (() => void)[] = [];
   /** Where this list was left, kept for the next opening. */
   readonly resume: WalkResume;
 
@@ -199,6 +201,7 @@ export class _PickingListPage {
    */
   endList(): Promise<Delivery> {
     this.ended = true;
+    this.flushReports();
     void this.resume.forget();
     const call = this.report('api/rest/set_picking_list_end', { ID: this.listId }, `Fine lista ${this.listId}`);
     const outcome = this.outbox.deliver(call, 'keep');
@@ -216,6 +219,7 @@ export class _PickingListPage {
    */
   reportError(line: PickingList, motivazione: string, note: string): Promise<Delivery> {
     const body = { IDLista: line.IDLista, IDMerce: line.IDMerce, motivazione, note };
+    this.flushReports();
     const call = this.report('api/rest/set_picking_list_error', body, `Segnalazione ${line.codice}, lista ${this.listId}`);
     const outcome = this.outbox.deliver(call, 'throw');
     // A refusal is the dialog's to show: it stays open with it.
@@ -243,11 +247,21 @@ export class _PickingListPage {
    * "In uscita"); one the server refuses stays there too, and the outbox tells the operator.
    */
   private reportDone(line: PickingList): void {
-    idleAfterPaint(() => {
+    this.pendingReports.push(() => {
       if (this.moved && !this.ended) void this.resume.save(this.position.value);
       const call = this.report('api/rest/set_picking_list_done', { ID: line.IDLista }, `Prelievo ${line.codice}, lista ${this.listId}`);
       this.outbox.deliver(call, 'keep').catch((e) => log.error('done report not kept', line.IDLista, (e as Error).message));
     });
+    idleAfterPaint(() => this.flushReports());
+  }
+
+  /**
+   * Hands the done reports still waiting for their frame to the outbox, in the order they were
+   * made: the end or an error report made before that frame must not overtake them.
+   */
+  private flushReports(): void {
+    const due = this.pendingReports.splice(0);
+    for (const send of due) send();
   }
 }
 

@@ -11,6 +11,7 @@ import type { HttpTransport } from './HttpTransport';
 import type { ImagePicker } from './ImagePicker';
 import type { KeyValueStore } from './KeyValueStore';
 import type { LocalNotifications } from './LocalNotifications';
+import type { ManagedConfig } from './ManagedConfig';
 import type { Permissions } from './Permissions';
 import type { PositionService } from './Position';
 import type { PushMessaging } from './Push';
@@ -45,6 +46,8 @@ export interface Platform {
   audio: { recorder(): AudioRecorder; player(): AudioPlayer };
   webViews: WebViews;
   permissions: Permissions;
+  /** What the fleet's device management pushes (the web build: nothing). */
+  managedConfig: ManagedConfig;
   /** Server calls and the update file leave through it on devices; absent: the web view's own HTTP. */
   nativeHttp?: HttpTransport;
 }

@@ -106,7 +106,7 @@ describe('the outcome of a send', () => {
     if (when === 'again later') expect(left).toMatchObject({ tries: 1, nextTry: 1_000_000 + 60_000, noAnswer: false });
     if (when === 'next round') expect(left).toMatchObject({ tries: 0, nextTry: null, noAnswer: true });
     expect(photoNames().filter((n) => n === 'due.jpg')).toHaveLength(goesOn ? 1 : 0);
-    if (fate === 'refused') expect(told).toEqual([`Modulo rifiutato dal server: ${reason}`]);
+    if (fate === 'refused') expect(told).toEqual([`Foto rifiutata dal server: ${reason}`]);
     else expect(told).toEqual([]);
   });
 
@@ -434,7 +434,7 @@ describe('deliver', () => {
       ['Riga 1', 'waiting'],
       ['Foto uno.jpg', 'refused'],
     ]);
-    expect(told).toEqual(['Modulo rifiutato dal server: No']);
+    expect(told).toEqual(['Foto rifiutata dal server: No']);
   });
 
   it('is on the device before it is sent, so an upload cut short by a killed app is not lost', async () => {

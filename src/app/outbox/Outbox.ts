@@ -38,6 +38,7 @@ export const OUTBOX_TEXTS = {
   stopped: (status: number | null) => `Il server risponde in modo non valido${status !== null ? ` (errore ${status})` : ''}`,
   reportRefused: 'Segnalazione rifiutata dal server: ',
   formRefused: 'Modulo rifiutato dal server: ',
+  photoRefused: 'Foto rifiutata dal server: ',
 } as const;
 
 export type ItemState = 'waiting' | 'refused' | 'stopped';
@@ -155,10 +156,10 @@ export function outcomeOf(result: { ok: true; response: ApiResponse } | { ok: fa
   return { kind: 'refused', message, reason: message ?? failureReason(e), error: e };
 }
 
-/** Forms and photos are told as forms; picking reports as reports. */
+/** Picking reports are told as reports, photos as photos, anything else as a form. */
 function refusedText(item: OutboxItem, message: string): string {
-  const report = item.path.includes('picking_list');
-  return (report ? OUTBOX_TEXTS.reportRefused : OUTBOX_TEXTS.formRefused) + message;
+  const lead = item.path.includes('picking_list') ? OUTBOX_TEXTS.reportRefused : item.path.includes('save_photo') ? OUTBOX_TEXTS.photoRefused : OUTBOX_TEXTS.formRefused;
+  return lead + message;
 }
 
 function encodeItem(item: OutboxItem): string {

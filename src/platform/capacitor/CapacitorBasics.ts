@@ -11,7 +11,7 @@ import type { AppLinks, Lifecycle } from '../AppLinks';
 import type { ConnectionKind, Connectivity } from '../Connectivity';
 import type { Haptics } from '../Haptics';
 import type { PermissionState, PositionService } from '../Position';
-import type { UrlOpener } from '../UrlOpener';
+import { AddressNotOpenable, type UrlOpener } from '../UrlOpener';
 
 function kindOf(s: ConnectionStatus): ConnectionKind {
   if (!s.connected || s.connectionType === 'none') return 'none';
@@ -80,7 +80,7 @@ const OUTSIDE_SCHEMES = /^(https?|market|itms-apps):/i;
  */
 export const capacitorUrlOpener: UrlOpener = {
   async open(url) {
-    if (!OUTSIDE_SCHEMES.test(url)) throw new Error(`not an address to open outside the app: ${url.split(':')[0]}:`);
+    if (!OUTSIDE_SCHEMES.test(url)) throw new AddressNotOpenable(url);
     const { completed } = await AppLauncher.openUrl({ url });
     if (!completed) throw new Error('no application opens this address');
   },

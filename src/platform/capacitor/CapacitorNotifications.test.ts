@@ -105,6 +105,17 @@ describe('device local notifications', () => {
     ]);
   });
 
+  it.each([
+    ['ios', 'gfg', 'gfg.wav'],
+    ['ios', undefined, undefined],
+    ['android', 'gfg', 'gfg'],
+  ])('on %s the sound %s plays as %s (iOS names the bundle file)', async (platform, sound, played) => {
+    fake.platform = platform;
+    fake.calls = [];
+    await capacitorLocalNotifications.show({ id: 2, title: 't', body: 'b', channelId: 'gfg', sound, group: 'gfg', accentColor: '#4CAF50' });
+    expect(fake.calls).toEqual([['schedule', { notifications: [expect.objectContaining({ sound: played })] }]]);
+  });
+
   it('hands a tapped notice payload to the latest handler', async () => {
     const taps: (string | undefined)[] = [];
     await capacitorLocalNotifications.initialize({ androidSmallIcon: '@mipmap/ic_launcher' }, () => taps.push('old'));

@@ -123,7 +123,8 @@ export const capacitorLocalNotifications: LocalNotifications = {
           title: n.title,
           body: n.body,
           channelId: n.channelId,
-          sound: n.sound,
+          // iOS plays a bundle file by its whole name; Android names the raw resource.
+          sound: n.sound !== undefined && Capacitor.getPlatform() === 'ios' && !n.sound.includes('.') ? `${n.sound}.wav` : n.sound,
           group: n.group,
           iconColor: n.accentColor,
           smallIcon,

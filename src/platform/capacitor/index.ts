@@ -16,6 +16,7 @@ import { capacitorCodeReader } from './CapacitorCodeReader';
 import { capacitorFiles } from './CapacitorFiles';
 import { capacitorHttpTransport } from './CapacitorHttpTransport';
 import { capacitorImagePicker } from './CapacitorImagePicker';
+import { capacitorManagedConfig } from './CapacitorManagedConfig';
 import { capacitorLocalNotifications, capacitorPush } from './CapacitorNotifications';
 import { capacitorPermissions } from './CapacitorPermissions';
 import { capacitorScanner } from './CapacitorScanner';
@@ -50,6 +51,7 @@ export function createCapacitorPlatform(name: 'android' | 'ios'): Platform {
     webViews: capacitorWebViews,
     permissions: capacitorPermissions,
     nativeHttp: capacitorHttpTransport,
+    managedConfig: capacitorManagedConfig,
   };
 }
 

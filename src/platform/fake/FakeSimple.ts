@@ -2,6 +2,7 @@
 import type { AppInfo } from '../AppInfo';
 import type { Beeper, Tone } from '../Beep';
 import type { Haptics } from '../Haptics';
+import { managedValues } from '../ManagedConfig';
 import type { UrlOpener } from '../UrlOpener';
 
 export class FakeAppInfo implements AppInfo {
@@ -47,5 +48,17 @@ export class FakeBeeper implements Beeper {
   prepared = false;
   async prepare() {
     this.prepared = true;
+  }
+}
+
+/** What the test's "device management" pushes; set `values` and read again. */
+export class FakeManagedConfig {
+  values: Record<string, unknown> = {};
+  reads = 0;
+  fails: Error | null = null;
+  async read() {
+    this.reads++;
+    if (this.fails) throw this.fails;
+    return managedValues(this.values);
   }
 }

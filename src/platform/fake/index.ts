@@ -15,7 +15,7 @@ import { FakeLocalNotifications } from './FakeLocalNotifications';
 import { FakePosition } from './FakePosition';
 import { FakePush } from './FakePush';
 import { FakeScanner } from './FakeScanner';
-import { FakeAppInfo, FakeBeeper, FakeHaptics, FakeUrlOpener } from './FakeSimple';
+import { FakeAppInfo, FakeBeeper, FakeHaptics, FakeManagedConfig, FakeUrlOpener } from './FakeSimple';
 
 /** An in-memory platform for tests; every port can be driven and inspected. */
 export function createFakePlatform(prefs: Record<string, string> = {}) {
@@ -42,6 +42,7 @@ export function createFakePlatform(prefs: Record<string, string> = {}) {
     audio: new FakeAudio(),
     webViews: new FakeWebViews(),
     permissions: new FakePermissions(),
+    managedConfig: new FakeManagedConfig(),
   } satisfies Platform;
 }
 

@@ -2,7 +2,7 @@
 import type { AppLinks, Lifecycle } from '../AppLinks';
 import type { ConnectionKind, Connectivity } from '../Connectivity';
 import type { PushMessaging } from '../Push';
-import type { UrlOpener } from '../UrlOpener';
+import { AddressNotOpenable, type UrlOpener } from '../UrlOpener';
 
 type NetworkInformation = { type?: string; effectiveType?: string };
 
@@ -94,6 +94,8 @@ export const webLifecycle: Lifecycle = {
 
 export const webUrlOpener: UrlOpener = {
   async open(url) {
+    // A browser opens web pages; a store's link belongs to the device's own store app.
+    if (!/^https?:/i.test(url)) throw new AddressNotOpenable(url);
     window.open(url, '_blank', 'noopener');
   },
 };

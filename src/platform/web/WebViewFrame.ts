@@ -1,7 +1,8 @@
 // Web views as sandboxed frames. A page that needs request headers (the bearer token) is fetched
-// by the app and handed to the frame as `srcdoc`, with a <base> so its links, images and forms
-// resolve on the server. The sandbox lets the page run scripts, send forms and open windows,
-// but gives it an opaque origin: it cannot reach the app's storage, cookies or DOM.
+// by the app, with a <base> so its links, images and forms resolve on the server, and written
+// into the frame by the host page webview.html (its own document, outside the app's content
+// policy). The sandbox lets the page run scripts, send forms and open windows, but gives it an
+// opaque origin: it cannot reach the app's storage, cookies or DOM.
 import { log } from '../../core/log';
 import type { WebCookie, WebView, WebViewEvents, WebViewOptions, WebViews } from '../WebView';
 
@@ -29,6 +30,10 @@ export interface FrameBackend {
 
 export const SANDBOX_WITH_SCRIPTS = 'allow-scripts allow-forms allow-popups';
 const SANDBOX_WITHOUT_SCRIPTS = 'allow-forms allow-popups';
+
+/** The host page, beside the app's page; it says this when it can take a page. */
+export const HOST_PAGE = 'webview.html';
+export const HOST_READY = 'melvo-webview-ready';
 
 function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -93,7 +98,11 @@ export function errorDocument(url: string, reason: string): string {
   );
 }
 
-type Content = { srcdoc: string; url: string } | { src: string; url: string };
+/**
+ * What the frame shows: a fetched page (through the host page; as `srcdoc` where scripts are
+ * off, since the host needs its own, and there it holds under the app's policy) or an address.
+ */
+type Content = { doc: string; url: string } | { src: string; url: string };
 
 class FrameWebView implements WebView {
   private iframe: HTMLIFrameElement | null = null;
@@ -103,6 +112,15 @@ class FrameWebView implements WebView {
   private userAgent: string | null = null;
   private current: AbortController | null = null;
   private disposed = false;
+  /** The host page is loading: its own load is not the page's. */
+  private awaitingHost = false;
+  private readonly onMessage = (e: MessageEvent) => {
+    const f = this.iframe;
+    if (!f || e.source !== f.contentWindow || e.data !== HOST_READY || !this.content || !('doc' in this.content)) return;
+    this.awaitingHost = false;
+    // The host's origin is opaque: no narrower target exists, and the page is the frame's own.
+    f.contentWindow!.postMessage(this.content.doc, '*');
+  };
 
   constructor(
     private readonly options: WebViewOptions,
@@ -136,7 +154,7 @@ class FrameWebView implements WebView {
     if (ctl !== this.current || this.disposed) return;
     this.current = null;
     this.setBusy(false);
-    this.show({ srcdoc: doc, url });
+    this.show({ doc, url });
   }
 
   async setUserAgent(userAgent: string): Promise<boolean> {
@@ -162,6 +180,7 @@ class FrameWebView implements WebView {
 
   dispose(): void {
     this.disposed = true;
+    window.removeEventListener('message', this.onMessage);
     this.current?.abort();
     this.current = null;
     this.detach();
@@ -175,8 +194,9 @@ class FrameWebView implements WebView {
     f.setAttribute('title', 'Pagina web');
     f.className = 'webview-frame';
     f.style.cssText = 'border:0;width:100%;height:100%;display:block;background:#fff';
+    window.addEventListener('message', this.onMessage);
     f.addEventListener('load', () => {
-      if (!this.content || this.disposed) return;
+      if (!this.content || this.disposed || this.awaitingHost) return;
       this.events.onPageFinished?.(this.frameUrl() ?? this.content.url);
     });
     return f;
@@ -199,9 +219,14 @@ class FrameWebView implements WebView {
 
   private apply(content: Content) {
     const f = this.iframe!;
-    if ('srcdoc' in content) {
+    this.awaitingHost = false;
+    if ('doc' in content && !this.options.javaScript) {
       f.removeAttribute('src');
-      f.srcdoc = content.srcdoc;
+      f.srcdoc = content.doc;
+    } else if ('doc' in content) {
+      f.removeAttribute('srcdoc');
+      this.awaitingHost = true;
+      f.src = new URL(HOST_PAGE, document.baseURI).href;
     } else {
       f.removeAttribute('srcdoc');
       f.src = content.src;

@@ -6,6 +6,7 @@ import type { CodeReader } from '../CodeReader';
 import { webAppLinks, webConnectivity, webLifecycle, webPush, webUrlOpener } from './WebBasics';
 import { webBackgroundPosition } from './WebBackgroundPosition';
 import { webPermissions } from './WebPermissions';
+import { noManagedConfig } from '../ManagedConfig';
 import { localStorageStore } from './WebStores';
 
 // Plugins and the heavier browser adapters are loaded when first used: the first page needs
@@ -76,5 +77,7 @@ export function createWebPlatform(): Platform {
       cookies: (url) => frames().then((v) => v.cookies(url)),
     },
     permissions: webPermissions,
+    // A browser is not enrolled in a device management.
+    managedConfig: noManagedConfig,
   };
 }
