@@ -86,7 +86,7 @@ describe('the first page drawn into index.html', () => {
     expect(Object.keys(items)).toEqual(['CapacitorStorage.primoAvvio']);
   });
 
-  const signedIn = { 'CapacitorStorage.primoAvvio': 'false', 'CapacitorStorage.accessToken': 't', 'CapacitorStorage.urlApi': 'https://erp.example.it:8443/gestionale/' };
+  const signedIn = { 'CapacitorStorage.primoAvvio': 'false', 'CapacitorStorage.accessToken': 't', 'CapacitorStorage.urlApi': 'https://erp.example.it:8443/gestionale/', 'CapacitorStorage.token_origin': 'https://erp.example.it:8443' };
   it('signed in, asks for the home page files and opens the connection to the stored server', () => {
     expect(runShell(stored(signedIn)).links).toEqual([
       'rel=preconnect href=https://erp.example.it:8443 crossorigin=anonymous',
@@ -112,6 +112,13 @@ describe('the first page drawn into index.html', () => {
     const r = runShell(stored(prefs), native);
     expect(r.links).toEqual([]);
     expect(r.fetched).toEqual([]);
+  });
+
+  it.each([
+    ['another server issued', { ...signedIn, 'CapacitorStorage.token_origin': 'https://altro.example.it' }],
+    ['an older version stored (no origin recorded)', { ...signedIn, 'CapacitorStorage.token_origin': undefined }],
+  ])('sends no call ahead with a token %s', (_name, prefs) => {
+    expect(runShell(stored(prefs as Record<string, string>)).fetched).toEqual([]);
   });
 
   it('opens no connection to a stored address that is not a web address', () => {
