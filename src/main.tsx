@@ -6,7 +6,14 @@ import { log } from './core/log';
 import type { Platform } from './platform/Platform';
 import { createWebPlatform } from './platform/web';
 import { installLinkEntryPoint } from './platform/web/WebBasics';
-import { NO_STORAGE, showStartFailure, START_FAILED, storageUsable } from './app/startFailure';
+import { storageUsable } from './app/storageProbe';
+
+/** The page that says the app cannot start: its code is loaded only by such a start. */
+function startFailed(host: HTMLElement, which: 'NO_STORAGE' | 'START_FAILED'): void {
+  import('./app/startFailure')
+    .then((m) => m.showStartFailure(host, m[which]))
+    .catch((e) => log.error('start failure page not loaded', e));
+}
 
 /** The device the native shell reports; its bridge is in place before any script of the app. */
 function nativeName(): 'android' | 'ios' | null {
@@ -33,7 +40,7 @@ const host = document.getElementById('app')!;
 // The browser keeps the settings and the session in its storage: without it nothing can start.
 if (!nativeName() && !storageUsable()) {
   log.error('start-up failed', 'no storage');
-  showStartFailure(host, NO_STORAGE);
+  startFailed(host, 'NO_STORAGE');
 } else {
   let drawn = false;
   platformOf()
@@ -53,6 +60,6 @@ if (!nativeName() && !storageUsable()) {
     .catch((e) => {
       log.error('start-up failed', e);
       // A page already on screen keeps working; only a start that drew nothing says so.
-      if (!drawn) showStartFailure(host, START_FAILED);
+      if (!drawn) startFailed(host, 'START_FAILED');
     });
 }

@@ -6,21 +6,6 @@ import { render } from 'preact';
 export const NO_STORAGE = 'Impossibile avviare: la memoria del browser non è disponibile (navigazione privata o archiviazione disattivata)';
 export const START_FAILED = "Impossibile avviare l'app: riprova o ricarica la pagina";
 
-const PROBE = 'CapacitorStorage.__probe';
-
-/** Whether the page's storage can be read and written (a refusing browser throws on either). */
-export function storageUsable(storage: () => Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> = () => window.localStorage): boolean {
-  try {
-    const s = storage();
-    s.setItem(PROBE, '1');
-    s.getItem(PROBE);
-    s.removeItem(PROBE);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /**
  * The page itself; "Riprova" is a plain link to the same address, so it reloads with no script
  * at all (a form would need a `form-action` the content policy does not give).

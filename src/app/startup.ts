@@ -5,14 +5,8 @@ import { whenIdle } from '../core/idle';
 import { log } from '../core/log';
 import { keepFormerOwner, signedInHere } from '../core/owner';
 import { PrefKeys, Preferences } from '../core/Preferences';
-import {
-  LocalNotification,
-  NOTIFICATION_SETTINGS,
-  firebaseMessagingBackgroundHandler,
-  onForegroundMessage,
-  onMessageOpenedApp,
-} from '../home/LocalNotification';
 import type { Platform } from '../platform/Platform';
+import type { PushMessage } from '../platform/Push';
 import { afterPaint } from './afterPaint';
 import { App } from './App';
 import { config } from './config';
@@ -41,7 +35,7 @@ async function pushToken(platform: Platform): Promise<string | null> {
       platform.push.getToken(),
       new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('no push token in time')), PUSH_TOKEN_WAIT_MS))),
     ]).finally(() => clearTimeout(timer));
-    platform.push.onBackgroundMessage(firebaseMessagingBackgroundHandler);
+    platform.push.onBackgroundMessage((m) => notifications().then((n) => n.firebaseMessagingBackgroundHandler(m)));
     return token;
   } catch (e) {
     log.warn('push service unavailable', String(e));
@@ -60,6 +54,11 @@ export function firstPage(platform: Platform, prefs: Preferences, nav: Navigator
   return Main({ platform });
 }
 
+/** The push handlers and local notifications: not in the first script, loaded beside it. */
+let notificationCode: Promise<typeof import('../home/LocalNotification')> | undefined;
+let loadedNotifications: typeof import('../home/LocalNotification') | undefined;
+const notifications = () => (notificationCode ??= import('../home/LocalNotification').then((m) => (loadedNotifications = m)));
+
 /** Runs start-up and hands the root stack to `render`, which draws it. */
 export async function main(platform: Platform, render: (root: Navigator) => void): Promise<Navigator> {
   App.platform = platform;
@@ -72,12 +71,22 @@ export async function main(platform: Platform, render: (root: Navigator) => void
   // drawn: neither is in the first page's way.
   let drawn!: () => void;
   const firstPageDrawn = new Promise<void>((r) => (drawn = r));
-  LocalNotification.initialize(platform, NOTIFICATION_SETTINGS, undefined, firstPageDrawn).catch((e) => log.warn('local notifications unavailable', String(e)));
+  void notifications().catch(() => undefined);
+  void firstPageDrawn
+    .then(notifications)
+    .then((n) => n.LocalNotification.initialize(platform, n.NOTIFICATION_SETTINGS, undefined, undefined, true))
+    .catch((e) => log.warn('local notifications unavailable', String(e)));
   void platform.push
     .getInitialMessage()
-    .then(onMessageOpenedApp)
+    .then(async (m: PushMessage | null) => (await notifications()).onMessageOpenedApp(m))
     .catch((e) => log.warn('initial message', String(e)));
-  platform.push.onMessage(onForegroundMessage);
+  platform.push.onMessage((m) => {
+    // Once loaded, at once: the start-up notification comes before the home page's, as it is heard first.
+    if (loadedNotifications) return loadedNotifications.onForegroundMessage(m);
+    notifications()
+      .then((n) => n.onForegroundMessage(m))
+      .catch((e) => log.warn('notification not shown', String(e)));
+  });
   // Without a token the stored one stays as it was.
   if (token !== null) await prefs.setString(PrefKeys.fcmToken, token);
   // What the device management pushed decides the first page as a saved setting would.

@@ -129,6 +129,13 @@ it("the last set-up asked for holds, though an earlier one's wait ends after it"
   expect(fake.localNotifications.onTap).toBe(home);
 });
 
+it("start-up's set-up, asked after a home page's (its code loaded late), leaves the home page's", async () => {
+  const home = () => undefined;
+  await LocalNotification.initialize(fake, undefined, home);
+  await LocalNotification.initialize(fake, undefined, () => undefined, undefined, true);
+  expect(fake.localNotifications.onTap).toBe(home);
+});
+
 describe('start-up handlers', () => {
   it('the opened-by-message handler only logs, the background handler does nothing', async () => {
     fake.push.initialMessage = message({ notification: { title: 'T', body: 'B', android: {} } });

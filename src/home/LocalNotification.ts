@@ -42,17 +42,23 @@ export class LocalNotification {
     onTap: (payload: string | undefined) => void = () => {},
     /** The plugin is set up once this settles (start-up: once the first page is drawn). */
     after: Promise<unknown> = Promise.resolve(),
+    /** Start-up's: only where nobody asked before it (its code may load after a home page's). */
+    fallback = false,
   ): Promise<void> {
+    const asked = LocalNotification.setUps.get(platform) ?? 0;
+    if (fallback && asked > 0) return;
     LocalNotification.platform = platform;
-    const call = ++LocalNotification.setUps;
+    const call = asked + 1;
+    LocalNotification.setUps.set(platform, call);
     await after;
     // The last set-up asked for holds (the home page's tap handler over start-up's), whichever
     // of them gets through its wait first.
-    if (call !== LocalNotification.setUps) return;
+    if (call !== LocalNotification.setUps.get(platform)) return;
     await platform.localNotifications.initialize(settings, onTap);
   }
 
-  private static setUps = 0;
+  /** The set-ups asked for, per platform (one per run; each test has its own). */
+  private static readonly setUps = new WeakMap<Platform, number>();
 
   /** A tap on a titled notification brings the app forward and opens nothing. */
   static onNotificationTap(payload: string | undefined): void {

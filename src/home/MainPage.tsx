@@ -5,6 +5,7 @@ import type { Route } from '../app/Navigator';
 import { Icon, LoadFailed, Spinner, TitleBar } from '../app/widgets';
 import { _MainState, type MainOptions } from './MainState';
 import { tilesFor } from './moduleTable';
+import '../app/pageIcons';
 
 /** The home page's name for screen readers: its title bar holds the code field, not a title. */
 export const HOME_HEADING = 'MelvoApp';

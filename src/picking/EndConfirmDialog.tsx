@@ -5,6 +5,7 @@ import { DialogFrame } from '../app/DialogFrame';
 import { Icon } from '../app/widgets';
 import type { Delivery } from '../app/outbox/Outbox';
 import type { _PickingListPage } from './PickingListPage';
+import '../app/pageIcons';
 
 export class _EndConfirmDialog {
   route: Route | null = null;

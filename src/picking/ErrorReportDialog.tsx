@@ -7,6 +7,7 @@ import { Icon } from '../app/widgets';
 import { failureReason } from '../app/failureReason';
 import { log } from '../core/log';
 import type { _PickingListPage } from './PickingListPage';
+import '../app/pageIcons';
 
 export const REPORT_NOT_SENT = 'Segnalazione non inviata';
 export const REPORT_TITLE = 'Segnala problema';

@@ -3,6 +3,7 @@ import type { Route } from '../app/Navigator';
 import { DialogFrame } from '../app/DialogFrame';
 import { Icon } from '../app/widgets';
 import type { _PickingListPage } from './PickingListPage';
+import '../app/pageIcons';
 
 export class _LeaveListDialog {
   route: Route | null = null;

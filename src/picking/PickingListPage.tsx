@@ -19,6 +19,7 @@ import { LeaveListDialog } from './LeaveListDialog';
 import type { PickingList } from './PickingList';
 import { WalkResume } from './WalkResume';
 import './picking.css';
+import '../app/pageIcons';
 
 /** What the walk-through is closed with when the operator goes back to the selection. */
 export const BACK_TO_SELECTION = 'selection';

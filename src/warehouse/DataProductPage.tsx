@@ -18,6 +18,7 @@ import { parseQuantity } from './quantity';
 import { ScanService } from './ScanService';
 import { UpdateQuantityService } from './UpdateQuantityService';
 import './warehouse.css';
+import '../app/pageIcons';
 
 export const STOCK_UPDATED = 'Giacenza aggiornata';
 export const FIGURES_NOT_REFRESHED = 'Giacenze non aggiornate';

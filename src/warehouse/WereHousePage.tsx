@@ -22,6 +22,7 @@ export const NO_CODE = 'Inserisci o scansiona un codice';
 /** The device's choice of the camera on this page: "false" when switched off. */
 export const CAMERA_PREF = 'warehouse_camera';
 import './warehouse.css';
+import '../app/pageIcons';
 
 export class _WereHousePage {
   readonly code = signal('');

@@ -14,6 +14,7 @@ import { Icon, TitleBar } from '../app/widgets';
 import { log } from '../core/log';
 import type { PickedImage } from '../platform/ImagePicker';
 import './web.css';
+import '../app/pageIcons';
 
 export const UPLOAD_DIALOG = 'CaricaFotoDialog';
 export const PHOTOS_QUEUED = (n: number) => (n === 1 ? '1 foto in uscita' : `${n} foto in uscita`);

@@ -9,6 +9,7 @@ import { SignedInWebPage } from './SignedInWebPage';
 import { productionAddress, productionSearchAddress } from './webAddress';
 import { WebViewHost } from './WebViewHost';
 import './web.css';
+import '../app/pageIcons';
 
 export class _ProductionPage extends SignedInWebPage {
   async myInit(): Promise<void> {

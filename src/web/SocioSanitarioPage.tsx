@@ -10,6 +10,7 @@ import { SignedInWebPage } from './SignedInWebPage';
 import { NOTIFICATION_PAGE, pageAddress, searchAddress } from './webAddress';
 import { WebViewHost } from './WebViewHost';
 import './web.css';
+import '../app/pageIcons';
 
 export const USER_AGENT = 'MelvoApp';
 /** The page's name for screen readers: what it shows is the server's page. */

@@ -11,6 +11,7 @@ import { log } from '../../core/log';
 import { pages } from '../pages';
 import { Outbox, OUTBOX_TEXTS, type OutboxItem, type UnreadableItem } from './Outbox';
 import './outbox.css';
+import '../pageIcons';
 
 export const OUTBOX_PAGE_TEXTS = {
   title: 'In uscita',

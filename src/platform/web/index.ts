@@ -1,10 +1,10 @@
 import { version as packageVersion } from '../../../package.json';
 import type { Platform } from '../Platform';
 import type { WebView, WebViewOptions } from '../WebView';
-import { lazyObject, lazyPort } from '../lazyPort';
+import { lazyListener, lazyObject, lazyPort } from '../lazyPort';
 import type { CodeReader } from '../CodeReader';
 import { webAppLinks, webConnectivity, webLifecycle, webPush, webUrlOpener } from './WebBasics';
-import { webBackgroundPosition } from './WebBackgroundPosition';
+import type { BackgroundPosition } from '../BackgroundPosition';
 import { webPermissions } from './WebPermissions';
 import { noManagedConfig } from '../ManagedConfig';
 import { localStorageStore } from './WebStores';
@@ -23,6 +23,18 @@ const lazyCodeReader: CodeReader = {
     return lazyObject(real, { resumeCamera: 'async', pauseCamera: 'async', dispose: 'async', onCode: 'listener' });
   },
 };
+
+/** Tracking's stand-in, loaded with the first call (the home page starts it after its tiles). */
+function lazyBackgroundPosition(): BackgroundPosition {
+  let port: Promise<BackgroundPosition> | undefined;
+  const load = () => (port ??= import('./WebBackgroundPosition').then((m) => m.webBackgroundPosition));
+  return {
+    start: (options) => load().then((p) => p.start(options)),
+    stop: () => load().then((p) => p.stop()),
+    onFix: lazyListener((listener: Parameters<BackgroundPosition['onFix']>[0]) => load().then((p) => p.onFix(listener))),
+    onError: lazyListener((listener: Parameters<BackgroundPosition['onError']>[0]) => load().then((p) => p.onError(listener))),
+  };
+}
 
 /** A web view handed out at once, its frame's code loaded meanwhile. */
 function lazyWebView(make: Promise<WebView>): WebView {
@@ -43,7 +55,7 @@ export function createWebPlatform(): Platform {
       () => basics().then((m) => ({ ...m.capacitorPosition, requestPermissions: m.capacitorPosition.checkPermissions })),
       { checkPermissions: true, requestPermissions: true, getCurrentPosition: true },
     ),
-    backgroundPosition: webBackgroundPosition,
+    backgroundPosition: lazyBackgroundPosition(),
     push: webPush,
     localNotifications: lazyPort(() => import('../capacitor/CapacitorNotifications').then((m) => m.capacitorLocalNotifications), {
       initialize: true,
