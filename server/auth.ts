@@ -16,6 +16,8 @@ interface Session {
 export class Auth {
   private access = new Map<string, Session>();
   private refresh = new Map<string, DemoUser>();
+  /** How long a used-up refresh token still renews (tests set 0 to see every second spending refused). */
+  graceMs = ROTATION_GRACE_MS;
   /** Refresh tokens used up, with when, for the grace period. */
   private spent = new Map<string, { user: DemoUser; at: number }>();
   /** Every login and renewal body received, in order (tests read them). */
@@ -48,17 +50,13 @@ export class Auth {
       return { user, ...this.issue(user) };
     }
     const spent = this.spent.get(refreshToken);
-    if (!spent || this.now() - spent.at >= ROTATION_GRACE_MS) {
+    if (!spent || this.now() - spent.at >= this.graceMs) {
       this.spent.delete(refreshToken);
       return null;
     }
     return { user: spent.user, ...this.issue(spent.user) };
   }
 
-  /** Ends the grace of every used-up refresh token (tests of a refusal). */
-  endGrace(): void {
-    this.spent.clear();
-  }
 
   /** The user of a valid access token, or null (missing, unknown, expired). */
   userOf(token: string | null): DemoUser | null {
