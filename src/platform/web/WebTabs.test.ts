@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { leaseExclusive } from './WebTabs';
+import { HANDOVER_MS, leaseExclusive } from './WebTabs';
 
 function memoryStorage() {
   const m = new Map<string, string>();
@@ -7,7 +7,7 @@ function memoryStorage() {
 }
 
 describe('the lease of a page without Web Locks', () => {
-  it('lets one tab at a time work, and frees the lease after', async () => {
+  it('lets one tab at a time work, and frees the lease after its handover', async () => {
     const storage = memoryStorage();
     const tabA = leaseExclusive(storage);
     const tabB = leaseExclusive(storage);
@@ -21,6 +21,9 @@ describe('the lease of a page without Web Locks', () => {
     // Never two inside at once.
     for (let i = 0; i < seen.length; i += 2) expect(seen[i + 1]).toBe(seen[i].replace(' in', ' out'));
     expect(seen).toHaveLength(6);
+    // Held a moment longer, so what the last task wrote reaches the other tabs first.
+    expect(storage.m.size).toBe(1);
+    await new Promise((done) => setTimeout(done, HANDOVER_MS + 50));
     expect(storage.m.size).toBe(0);
   });
 

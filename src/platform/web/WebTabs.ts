@@ -11,6 +11,12 @@ const LEASE_PREFIX = 'melvo.lease.';
 /** How long a claim is left alone before it is read back, and between looks at a held lease. */
 const SETTLE_MS = 50;
 const POLL_MS = 150;
+/**
+ * What a task wrote to localStorage reaches the other tabs (other processes) a moment later, and
+ * not in step with the lock: the lock is held this much longer, so the next holder reads it.
+ * The task's caller does not wait for it.
+ */
+export const HANDOVER_MS = 250;
 
 type LockManagerLike = { request<T>(name: string, task: () => Promise<T>): Promise<T> };
 type StorageLike = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
@@ -50,27 +56,47 @@ export function leaseExclusive(storage: StorageLike, now: () => number = Date.no
   return async <T>(name: string, task: () => Promise<T>): Promise<T> => {
     const key = LEASE_PREFIX + name;
     const prev = local.get(name) ?? Promise.resolve();
-    const run = prev.then(async () => {
-      await acquire(key);
-      const keep = setInterval(() => storage.setItem(key, JSON.stringify({ holder: me, until: now() + LEASE_MS })), LEASE_MS / 3);
-      try {
-        return await task();
-      } finally {
-        clearInterval(keep);
-        if (readLease(storage, key)?.holder === me) storage.removeItem(key);
-      }
+    // The caller has the task's outcome as soon as it is known; the lease is kept for the handover.
+    return new Promise<T>((resolve, reject) => {
+      const held = prev.then(async () => {
+        await acquire(key);
+        const keep = setInterval(() => storage.setItem(key, JSON.stringify({ holder: me, until: now() + LEASE_MS })), LEASE_MS / 3);
+        try {
+          const run = Promise.resolve().then(task);
+          run.then(resolve, reject);
+          await run.catch(() => undefined);
+          await sleep(HANDOVER_MS);
+        } finally {
+          clearInterval(keep);
+          if (readLease(storage, key)?.holder === me) storage.removeItem(key);
+        }
+      });
+      // Storage itself failing: the task never ran.
+      held.catch(reject);
+      local.set(
+        name,
+        held.catch(() => undefined),
+      );
     });
-    local.set(
-      name,
-      run.catch(() => undefined),
-    );
-    return run;
   };
 }
 
 export function webTabs(win: Window & typeof globalThis = window): Tabs {
   const locks = (win.navigator as Navigator & { locks?: LockManagerLike }).locks;
-  const exclusive = locks && typeof locks.request === 'function' ? <T>(name: string, task: () => Promise<T>) => locks.request(`melvo.${name}`, task) : leaseExclusive(win.localStorage);
+  const exclusive =
+    locks && typeof locks.request === 'function'
+      ? <T>(name: string, task: () => Promise<T>) =>
+          new Promise<T>((resolve, reject) => {
+            locks
+              .request(`melvo.${name}`, async () => {
+                const run = Promise.resolve().then(task);
+                run.then(resolve, reject);
+                await run.catch(() => undefined);
+                await sleep(HANDOVER_MS);
+              })
+              .catch(reject);
+          })
+      : leaseExclusive(win.localStorage);
   return {
     exclusive,
     onPreferencesChanged(listener) {
