@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { receivedForms } from '../server/routes/formsSave';
 import { pickingState } from '../server/routes/picking';
-import { answerUpdateFile, expect, openSignedIn, readPreferences, standAt, test } from './fixtures';
+import { answerUpdateFile, expect, openSignedIn, readPreferences, seedPreferences, standAt, test } from './fixtures';
 
 test.use({ viewport: { width: 360, height: 640 }, serviceWorkers: 'block' });
 
@@ -105,6 +105,23 @@ test('two tabs: a sign-out in one shows the login page in the other', async ({ c
   await expect(route(a, 'LoginPage')).toBeVisible();
   await expect(route(b, 'LoginPage')).toBeVisible();
   await expect(route(b, 'MainPage')).toHaveCount(0);
+});
+
+test('two tabs on the login page: a sign-in in one opens the home page in the other', async ({ context, appUrl, demo }) => {
+  const a = await context.newPage();
+  await answerUpdateFile(a, demo);
+  await seedPreferences(a, appUrl, { primoAvvio: 'false', urlApi: demo.url, dev: '1' });
+  await a.goto(appUrl);
+  const b = await context.newPage();
+  await answerUpdateFile(b, demo);
+  await b.goto(appUrl);
+  await expect(route(b, 'LoginPage')).toBeVisible();
+  const login = route(a, 'LoginPage');
+  await login.getByPlaceholder('Username').fill('mario.rossi');
+  await login.getByPlaceholder('Password').fill('magazzino1');
+  await login.getByRole('button', { name: 'Login' }).click();
+  for (const p of [a, b]) await expect(route(p, 'MainPage').locator('.home-tile').first()).toBeVisible();
+  await expect(route(b, 'LoginPage')).toHaveCount(0);
 });
 
 test('a list walked across a restart with the clock set back a day arrives in the order it was walked', async ({ page, appUrl, demo }) => {
