@@ -9,6 +9,8 @@ import { endSession } from '../../core/session';
 import { DraftStorage } from '../../forms/DraftStorage';
 import { PrefKeys, Preferences } from '../../core/Preferences';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
+import { FakeFiles } from '../../platform/fake/FakeFiles';
+import { FakeTabsHub } from '../../platform/fake/FakeTabs';
 import { App } from '../App';
 import { installSession } from '../session';
 import { BACKOFF_MAX_MS, Outbox, OUTBOX_DIR, type OutboxCall, type OutboxOptions } from './Outbox';
@@ -683,5 +685,36 @@ describe('order without the clock', () => {
     platform.connectivity.kind = 'wifi';
     await box.send();
     expect(doneIds()).toEqual([1, 2, 3].map((n) => `${LONG}-000${n}`));
+  });
+});
+
+describe('tabs sharing the outbox', () => {
+  it('run one round at a time, each on the items as stored now: nothing is sent twice', async () => {
+    const user = demo.ctx.auth.users[0];
+    const t = demo.ctx.auth.issue(user);
+    const hub = new FakeTabsHub({ [PrefKeys.primoAvvio]: 'false', [PrefKeys.urlApi]: demo.url, [PrefKeys.accessToken]: t.access, [PrefKeys.refreshToken]: t.refresh, [PrefKeys.userId]: user.id });
+    const files = new FakeFiles();
+    const tab = () => {
+      const { preferences, tabs } = hub.open();
+      return { ...createFakePlatform(), preferences, secureStore: preferences, tabs, files };
+    };
+    const a = tab();
+    const b = tab();
+    App.platform = a;
+    HttpApp.reset();
+    const boxA = new Outbox(a, { random: () => 0.5, notify: (x) => told.push(x) });
+    const boxB = new Outbox(b, { random: () => 0.5, notify: (x) => told.push(x) });
+    offline();
+    a.connectivity.kind = b.connectivity.kind = 'none';
+    for (const n of ['uno.jpg', 'due.jpg']) await boxA.add(photo(n));
+    // b read the folder before a sent anything.
+    expect((await boxB.refresh()).map((i) => i.description)).toEqual(['Foto uno.jpg', 'Foto due.jpg']);
+    await boxB.add(photo('tre.jpg'));
+    a.connectivity.kind = b.connectivity.kind = 'wifi';
+    demo.faults.add({ path: '/api/rest/save_photo', answer: { delayMs: 30 } });
+    await Promise.all([boxA.send(), boxB.send()]);
+    await boxB.send();
+    expect(photoNames().sort()).toEqual(['due.jpg', 'tre.jpg', 'uno.jpg']);
+    expect(await files.list(OUTBOX_DIR)).toEqual([]);
   });
 });
