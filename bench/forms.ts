@@ -228,6 +228,15 @@ async function seedDraftFile(page: Page, count: number): Promise<void> {
   );
 }
 
+/** Waits until `condition`, a JavaScript expression, holds in the page. */
+async function expectInPage(page: Page, condition: string, timeoutMs: number): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!(await page.evaluate((c) => Boolean(new Function(`return (${c});`)()), condition))) {
+    if (Date.now() > until) throw new Error(`not in time: ${condition}`);
+    await page.waitForTimeout(50);
+  }
+}
+
 export const draftSave: Scenario = async (env, runs) => {
   const openFigure = `forms tile to catalogue drawn, ${DRAFTS} drafts with photos on file`;
   const saveFigure = `"SALVA BOZZA" to "Bozza salvata", ${DRAFTS} drafts with photos on file`;
@@ -252,7 +261,8 @@ export const draftSave: Scenario = async (env, runs) => {
         : `document.querySelector('${CATALOGUE} .no-drafts') !== null`;
       // The store takes the drafts in on this opening, untimed: what a user meets every day is the store after it.
       await tile.click();
-      await page.waitForFunction(listed, undefined, { timeout: 120_000 });
+      // Polled from here: the app's content policy refuses a text evaluated by the page's own poller.
+      await expectInPage(page, listed, 120_000);
       await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
       await page.locator(CATALOGUE).waitFor({ state: 'detached' });
       // The move leaves the former file's 27 MB of text behind, and the browser's storage has

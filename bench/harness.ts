@@ -201,7 +201,7 @@ export function signedIn(demo: DemoServer, username = 'mario.rossi'): Record<str
   const user = demo.ctx.auth.users.find((u: DemoUser) => u.username === username);
   if (!user) throw new Error(`no such demo user: ${username}`);
   const t = demo.ctx.auth.issue(user);
-  return { primoAvvio: 'false', urlApi: demo.url, dev: '1', accessToken: t.access, refresh_token: t.refresh };
+  return { primoAvvio: 'false', urlApi: demo.url, dev: '1', accessToken: t.access, refresh_token: t.refresh, token_origin: new URL(demo.url).origin };
 }
 
 /**

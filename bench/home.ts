@@ -25,21 +25,33 @@ export const loginToHome: Scenario = async (env, runs) => {
   const baselineName = 'same calls, page without framework';
   if (!landed(...HOME_LANDED)) return [notAvailable(figure, 'ms', baselineName)];
   const login = (url: string, tiles: string, app: boolean) =>
-    repeat(figure, runs, () =>
-      withPage(env, { prefs: { primoAvvio: 'false', urlApi: env.demo.url, dev: '1' }, permissions: ANSWERED }, async (page) => {
-        // The app's login page is on screen before its script: the press waits for the page to work.
-        await startTimes(page, url, app);
-        await page.getByLabel('Username', { exact: true }).fill('mario.rossi');
-        await page.getByLabel('Password', { exact: true }).fill('magazzino1');
-        // Typing two fields takes a user a few seconds, which the page spends loading what a
-        // login needs; the driver types at once.
-        await page.waitForTimeout(2000);
-        return clickToPaint(page, page.getByRole('button', { name: 'Login', exact: true }), `document.querySelector(${JSON.stringify(tiles)}) !== null`);
-      }),
-    );
-  const app = await login(env.appUrl, TILE, true);
-  const base = await login(`${env.baselineUrl}login/?api=${encodeURIComponent(env.demo.url)}`, '.home-tile', false);
-  if (app !== null && base) env.note(targetNote('login to the home tiles', app / base, 2, 'the same calls without a framework'));
+    withPage(env, { prefs: { primoAvvio: 'false', urlApi: env.demo.url, dev: '1' }, permissions: ANSWERED }, async (page) => {
+      // The app's login page is on screen before its script: the press waits for the page to work.
+      await startTimes(page, url, app);
+      await page.getByLabel('Username', { exact: true }).fill('mario.rossi');
+      await page.getByLabel('Password', { exact: true }).fill('magazzino1');
+      // Typing two fields takes a user a few seconds, which the page spends loading what a
+      // login needs; the driver types at once.
+      await page.waitForTimeout(2000);
+      return clickToPaint(page, page.getByRole('button', { name: 'Login', exact: true }), `document.querySelector(${JSON.stringify(tiles)}) !== null`);
+    });
+  // In turns, so that a machine getting busier weighs on both alike.
+  const times = { app: [] as number[], base: [] as number[] };
+  for (let i = 0; i < runs; i++) {
+    for (const [key, run] of [
+      ['app', () => login(env.appUrl, TILE, true)],
+      ['base', () => login(`${env.baselineUrl}login/?api=${encodeURIComponent(env.demo.url)}`, '.home-tile', false)],
+    ] as const) {
+      try {
+        times[key].push(await run());
+      } catch (e) {
+        console.error(`${figure} (${key}): ${(e as Error).message.split('\n')[0]}`);
+      }
+    }
+  }
+  const app = median(times.app);
+  const base = median(times.base);
+  if (app !== null && base) env.note(targetNote('login to the home tiles', app / base, 1.5, 'the same calls without a framework'));
   return [{ figure, value: app, unit: 'ms', baseline: { name: baselineName, value: base } }];
 };
 
@@ -79,7 +91,7 @@ export const tokenStart: Scenario = async (env, runs) => {
   const answered = median(times.app);
   const base = median(times.base);
   const hung = median(times.hung);
-  if (answered !== null && base) env.note(targetNote('a start with a stored token to the tiles', answered / base, 2, 'the same calls without a framework'));
+  if (answered !== null && base) env.note(targetNote('a start with a stored token to the tiles', answered / base, 1.5, 'the same calls without a framework'));
   if (hung !== null && answered) env.note(targetNote('the tiles with the update host never answering', hung / answered, 1.2, 'the tiles with the file answered'));
   return [
     { figure, value: answered, unit: 'ms', baseline: { name: baselineName, value: base } },

@@ -25,10 +25,25 @@ interface Phases {
   work: number;
   /** The longest main-thread task from the tap to the first screen. */
   longest: number;
+  /** `JSON.parse` of the same answer's text in the same page, after the list is drawn. */
+  parse: number;
+}
+
+/** How long the page's own `JSON.parse` takes over `text` (the median of three). */
+function jsonParseTime(page: Page, text: string): Promise<number> {
+  return page.evaluate((text) => {
+    const times: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const t0 = performance.now();
+      JSON.parse(text);
+      times.push(performance.now() - t0);
+    }
+    return times.sort((a, b) => a - b)[1];
+  }, text);
 }
 
 /** After a `clickToPaint` that opened a page on the answer to `call`: its three phases. */
-function phases(page: Page, call: string): Promise<Omit<Phases, 'work' | 'longest'>> {
+function phases(page: Page, call: string): Promise<Omit<Phases, 'work' | 'longest' | 'parse'>> {
   return page.evaluate((call) => {
     const decoded = performance.getEntriesByName(`melvo-decoded:${call}`).pop();
     const answer = performance
@@ -120,11 +135,14 @@ export const longLists: Scenario = async (env, runs) => {
           try {
             await withPage(env, { prefs: signedIn(env.demo), permissions: ANSWERED }, async (page) => {
               await openHome(env, page);
+              const answer = page.waitForResponse((r) => r.url().includes(c.call), { timeout: 60_000 });
               const events = await traced(env.browser, page, async () => void (await c.open(page, true)));
               const work = workAfterMark(events, `melvo-decoded:${c.call}`);
               const longest = longestTask(events);
               if (work === null || longest === null) throw new Error('the trace lacks the decoded mark or the frame');
-              measured[n].push({ ...(await phases(page, c.call)), work, longest });
+              const timings = await phases(page, c.call);
+              const parse = await jsonParseTime(page, await (await answer).text());
+              measured[n].push({ ...timings, work, longest, parse });
               if (n === LONG) scrolls.push(await scrollFrames(page, c.box));
             });
           } catch (e) {
@@ -152,6 +170,12 @@ export const longLists: Scenario = async (env, runs) => {
         { figure: `${c.what(LONG)}: decoding the answer`, value: m(LONG, 'decode'), unit: 'ms', baseline: baseline('decode') },
         { figure: `${c.what(LONG)}: longest task from the tap to the first screen`, value: m(LONG, 'longest'), unit: 'ms', baseline: baseline('longest') },
         {
+          figure: `${c.what(LONG)}: decoding against JSON.parse`,
+          value: m(LONG, 'decode'),
+          unit: 'ms',
+          baseline: { name: 'JSON.parse of the same text, same page', value: m(LONG, 'parse') },
+        },
+        {
           figure: `${c.what(LONG)}: longest frame while scrolling`,
           value: median(scrolls),
           unit: 'ms',
@@ -167,6 +191,11 @@ export const longLists: Scenario = async (env, runs) => {
       const work = ratio('work');
       if (draw !== null && work !== null)
         env.note(`Target: ${c.what(LONG)} drawn within 2× ${c.what(SHORT)}: ${draw.toFixed(2)}× in time, ${work.toFixed(2)}× in main-thread work → ${draw <= 2 ? 'met' : work <= 2 ? 'met in work, not in time' : 'not met'}.`);
+      const longest = ratio('longest');
+      if (longest !== null) env.note(`Target: ${c.what(LONG)}, the longest task from the tap within 1.5× ${c.what(SHORT)}: ${longest.toFixed(2)}× → ${longest <= 1.5 ? 'met' : 'not met'}.`);
+      const decode = m(LONG, 'decode');
+      const parse = m(LONG, 'parse');
+      if (decode !== null && parse) env.note(`Target: ${c.what(LONG)}, decoding within 2× JSON.parse of the same text: ${(decode / parse).toFixed(2)}× → ${decode / parse <= 2 ? 'met' : 'not met'}.`);
     }
   } finally {
     pickingState(env.demo.ctx).lists = lists;

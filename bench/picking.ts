@@ -109,6 +109,8 @@ export const pickingList: Scenario = async (env, runs) => {
     { figure: workFigure, value: median(work), unit: 'ms', baseline: { name: walkBaseline, value: median(walkWork) } },
   ];
   const m = median(work);
+  const blank = median(walkWork);
+  if (m !== null && blank) env.note(`Target: one "Avanti" within 1.2 times the blank Preact walk's main-thread work: ${(m / blank).toFixed(2)} times → ${m / blank <= 1.2 ? 'met' : 'not met'}.`);
   if (m !== null) {
     const worst = Math.max(...work);
     env.note(

@@ -1,5 +1,9 @@
-// axe-core on every page and every dialog at 360 x 640: no serious or critical violation. A new
-// one fails the test that meets it, named by the state it was in.
+// axe-core on every page and every dialog at 360 x 640, at 200% zoom (180 px across), turned to
+// 640 x 360 and turned at 200% (320 x 180): no serious or critical violation, and one level-one
+// heading on each page. Beyond 360 x 640 each state is also laid out whole (layoutKit.ts):
+// nothing cut at the sides, no word split, no control under another box or under 48 px, and at
+// 640 x 360 every dialog's buttons in view. A new problem fails the test that meets it, named
+// by the state and the view it was in.
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +11,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { homeState, updateFileText } from '../server/routes/home';
 import { answerUpdateFile, expect, openSignedIn, seedPreferences, standAt, test } from './fixtures';
+import { atEachView, layoutProblems, levelOneHeadings } from './layoutKit';
 import { scan } from './scanKit';
 
 test.use({ viewport: { width: 360, height: 640 }, serviceWorkers: 'block', permissions: ['geolocation'] });
@@ -14,14 +19,20 @@ test.use({ viewport: { width: 360, height: 640 }, serviceWorkers: 'block', permi
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
 
-/** The page as it stands passes axe: no serious or critical violation. */
+/** The page as it stands passes axe in every view, and is laid out whole at 200% and turned. */
 async function accessible(page: Page, state: string) {
   await page.evaluate(() => document.fonts.ready);
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const bad = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(bad, state).toEqual([]);
+  // A page names itself with one level-one heading; a dialog over it is named by its own title.
+  const dialogOpen = (await page.locator('.route.modal').count()) > 0;
+  if (!dialogOpen) expect(await levelOneHeadings(page), state).toHaveLength(1);
+  await atEachView(page, ['terminal', 'zoom200', 'landscape', 'zoomTurned'], async (view) => {
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    const bad = violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical' || (!dialogOpen && v.id === 'page-has-heading-one'))
+      .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    expect(bad, `${state}, ${view}`).toEqual([]);
+    if (view !== 'terminal') expect(await layoutProblems(page, { dialogButtonsInView: view === 'landscape' }), `${state}, ${view}`).toEqual([]);
+  });
 }
 
 test('the first pages: settings, login and the error page', async ({ page, appUrl, demo }) => {

@@ -1,10 +1,9 @@
-import type { Page } from '@playwright/test';
 import { receivedForms } from '../server/routes/formsSave';
 import { writeJson } from '../src/core/json';
 import { fakeMediaArgs, toneMicrophone } from './fakeCamera';
 import { chromiumPath } from './chromium';
 import { expect, test } from './fixtures';
-import { fillEveryControl, holders, openForm, start } from './formsKit';
+import { fillEveryControl, holders, openForm, padInk, start } from './formsKit';
 
 test.use({
   permissions: ['geolocation'],
@@ -14,16 +13,6 @@ test.use({
 
 const CATALOGUE = '[data-route="ChooseFormPage"]';
 const FORM = '[data-route="FormsPage"]';
-
-/** The dark pixels of the signature pad as drawn on screen. */
-function padInk(page: Page): Promise<number> {
-  return page.locator(`${FORM} canvas.signature-pad`).evaluate((c: HTMLCanvasElement) => {
-    const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-    let ink = 0;
-    for (let i = 3; i < data.length; i += 4) if (data[i] > 128) ink++;
-    return ink;
-  });
-}
 
 test('a draft reopens with every value, is sent once and leaves the list', async ({ page, appUrl, demo }) => {
   await start(page, appUrl, demo);

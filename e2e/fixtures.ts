@@ -107,7 +107,7 @@ export async function openSignedIn(page: Page, appUrl: string, demo: DemoServer,
   const user = demo.ctx.auth.users.find((u) => u.username === username);
   if (!user) throw new Error(`no such demo user: ${username}`);
   const t = demo.ctx.auth.issue(user);
-  await seedPreferences(page, appUrl, { primoAvvio: 'false', urlApi: demo.url, dev: '1', accessToken: t.access, refresh_token: t.refresh, user_id: user.id });
+  await seedPreferences(page, appUrl, { primoAvvio: 'false', urlApi: demo.url, dev: '1', accessToken: t.access, refresh_token: t.refresh, user_id: user.id, token_origin: new URL(demo.url).origin });
   await page.goto(appUrl + query);
 }
 

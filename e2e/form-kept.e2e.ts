@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { receivedForms } from '../server/routes/formsSave';
 import { expect, test } from './fixtures';
-import { holders, openForm, start } from './formsKit';
+import { holders, keptFiles, openForm, padInk, start } from './formsKit';
 
 test.use({ viewport: { width: 360, height: 640 }, permissions: ['geolocation'], serviceWorkers: 'block' });
 
@@ -17,37 +17,6 @@ async function shoot(page: Page, name: string) {
   await page.evaluate(() => document.fonts.ready);
   mkdirSync('docs/screens', { recursive: true });
   await page.screenshot({ path: `docs/screens/${name}.png` });
-}
-
-/** The dark pixels of the signature pad as drawn. */
-function padInk(page: Page): Promise<number> {
-  return block(page, '111')
-    .locator('canvas.signature-pad')
-    .evaluate((c: HTMLCanvasElement) => {
-      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-      let ink = 0;
-      for (let i = 3; i < data.length; i += 4) if (data[i] > 128) ink++;
-      return ink;
-    });
-}
-
-/** The unfinished form kept on the device, as the web build stores files. */
-function keptFiles(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const open = indexedDB.open('Disc');
-        open.onerror = () => resolve(-1);
-        open.onsuccess = () => {
-          const db = open.result;
-          const names = [...db.objectStoreNames];
-          if (names.length === 0) return resolve(0);
-          const all = db.transaction(names[0]).objectStore(names[0]).getAllKeys();
-          all.onsuccess = () => resolve(all.result.filter((k) => /\/in-corso\/o[0-9a-f]{8}\.json$/.test(String(k))).length);
-          all.onerror = () => resolve(-1);
-        };
-      }),
-  );
 }
 
 test('a form left half filled survives a restart: the catalogue offers it first, "Riprendi" reopens every value, "INVIA" sends it and it is gone', async ({ page, appUrl, demo }) => {

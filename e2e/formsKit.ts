@@ -131,3 +131,32 @@ export async function fillEveryControl(page: Page, form: Locator, photoSide = 64
   return photo.bytes;
 }
 
+
+/** The dark pixels of the filling page's signature pad as drawn on screen. */
+export function padInk(page: Page): Promise<number> {
+  return page.locator('[data-route="FormsPage"] canvas.signature-pad').evaluate((c: HTMLCanvasElement) => {
+    const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    let ink = 0;
+    for (let i = 3; i < data.length; i += 4) if (data[i] > 128) ink++;
+    return ink;
+  });
+}
+
+/** The unfinished form kept on the device, as the web build stores files. */
+export function keptFiles(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open('Disc');
+        open.onerror = () => resolve(-1);
+        open.onsuccess = () => {
+          const db = open.result;
+          const names = [...db.objectStoreNames];
+          if (names.length === 0) return resolve(0);
+          const all = db.transaction(names[0]).objectStore(names[0]).getAllKeys();
+          all.onsuccess = () => resolve(all.result.filter((k) => /\/in-corso\/o[0-9a-f]{8}\.json$/.test(String(k))).length);
+          all.onerror = () => resolve(-1);
+        };
+      }),
+  );
+}

@@ -114,7 +114,7 @@ const CASES: Case[] = [
     first: 'Aggiorna',
   },
   { name: "Uscire dall'app?", setUp: (p, a, d) => openSignedIn(p, a, d), opener: (p) => route(p, 'MainPage').getByRole('button', { name: 'Esci' }), first: 'Esci' },
-  { name: 'Segnala problema', setUp: walk, opener: (p) => route(p, 'PickingListPage').getByRole('button', { name: 'Segnala problema' }), first: 'Motivazione' },
+  { name: 'Segnala problema', setUp: walk, opener: (p) => route(p, 'PickingListPage').getByRole('button', { name: 'Segnala problema' }), first: 'Motivo' },
   {
     name: 'Terminare?',
     setUp: walk,
@@ -241,7 +241,7 @@ test.describe('the keypad in use', () => {
     await opener.focus();
     await page.keyboard.press('Enter');
     const dialog = page.getByRole('dialog', { name: 'Segnala problema' });
-    await expect(page.getByLabel('Motivazione')).toBeFocused();
+    await expect(page.getByLabel('Motivo')).toBeFocused();
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Tab');
     await page.keyboard.type('scaffale vuoto', { delay: 120 });

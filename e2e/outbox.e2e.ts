@@ -148,8 +148,8 @@ test.describe('a picking list in a dead zone', () => {
     const outbox = page.locator('[data-route="OutboxPage"]');
     await context.setOffline(false);
     const item = outbox.locator('.outbox-item');
-    await expect(item).toHaveCount(1);
     // Terminals regaining Wi-Fi together spread their first tries over 10 s.
+    await expect(item).toHaveCount(1, { timeout: 25_000 });
     await expect(item.locator('.outbox-state')).toHaveText('Rifiutato dal server', { timeout: 25_000 });
     await expect(item.locator('.outbox-reason')).toHaveText('Lista già chiusa');
     await item.getByRole('button', { name: 'Elimina' }).click();

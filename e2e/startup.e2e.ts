@@ -30,7 +30,7 @@ test.describe('first page at start', () => {
 });
 
 test('a start with a stored token asks for the home page and the stored server before the start-up script has run', async ({ page, appUrl, demo }) => {
-  await seedPreferences(page, appUrl, { urlApi: demo.url, primoAvvio: 'false', accessToken: 'stale' });
+  await seedPreferences(page, appUrl, { urlApi: demo.url, primoAvvio: 'false', accessToken: 'stale', token_origin: new URL(demo.url).origin });
   const asked: string[] = [];
   page.on('request', (r) => asked.push(new URL(r.url()).pathname));
   // The start-up script never runs: whatever comes is the inline script's doing.
@@ -41,6 +41,46 @@ test('a start with a stored token asks for the home page and the stored server b
   const preloaded = links.filter(([rel]) => rel === 'modulepreload').map(([, href]) => new URL(href!).pathname);
   expect(preloaded.some((p) => /\/MainPage-[^/]+\.js$/.test(p)) && preloaded.some((p) => /\/HttpApp-[^/]+\.js$/.test(p))).toBe(true);
   await expect.poll(() => preloaded.every((p) => asked.includes(p))).toBe(true);
+});
+
+test.describe("a start with a stored token sends the home page's calls before the start-up script", () => {
+  const gets = (demo: { requests: { method: string; path: string; bearer: string | null }[] }, path: string) =>
+    demo.requests.filter((r) => r.method === 'GET' && r.path === path);
+
+  test('the page takes their answers: the server sees each call once, set-up first', async ({ page, appUrl, demo }) => {
+    const t = demo.ctx.auth.issue(demo.ctx.auth.users.find((u) => u.username === 'mario.rossi')!);
+    await seedPreferences(page, appUrl, { urlApi: demo.url, primoAvvio: 'false', dev: '1', accessToken: t.access, refresh_token: t.refresh, token_origin: new URL(demo.url).origin });
+    // The start-up script is held back until both calls have been answered.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(appUrl, { waitUntil: 'commit' });
+    await expect.poll(() => gets(demo, '/api/rest/get_enabled_modules').length).toBe(1);
+    release();
+    await expect(page.locator('[data-route="MainPage"] .home-tile').first()).toBeVisible();
+    const home = demo.requests.filter((r) => r.method === 'GET' && /setup_home|get_enabled_modules/.test(r.path));
+    expect(home.map((r) => [r.path, r.bearer])).toEqual([
+      ['/api/rest/setup_home', t.access],
+      ['/api/rest/get_enabled_modules', t.access],
+    ]);
+  });
+
+  test('a refused token: the module list waits, the page renews once and asks for both again', async ({ page, appUrl, demo }) => {
+    const t = demo.ctx.auth.issue(demo.ctx.auth.users.find((u) => u.username === 'mario.rossi')!);
+    demo.ctx.auth.expireAll();
+    await seedPreferences(page, appUrl, { urlApi: demo.url, primoAvvio: 'false', dev: '1', accessToken: t.access, refresh_token: t.refresh, token_origin: new URL(demo.url).origin });
+    await page.goto(appUrl);
+    await expect(page.locator('[data-route="MainPage"] .home-tile').first()).toBeVisible();
+    const setups = gets(demo, '/api/rest/setup_home').map((r) => r.bearer);
+    expect(setups).toHaveLength(2);
+    expect(setups[0]).toBe(t.access);
+    expect(setups[1]).not.toBe(t.access);
+    expect(gets(demo, '/api/rest/get_enabled_modules').map((r) => r.bearer)).toEqual([setups[1]]);
+    expect(demo.requests.filter((r) => r.path === '/api/rest/login')).toHaveLength(1);
+  });
 });
 
 test.describe('the first page in its display font', () => {

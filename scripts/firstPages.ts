@@ -86,7 +86,12 @@ export function firstPages(): Plugin {
           if (!html.includes('</head>')) throw new Error('index.html has no </head> to put the display font before');
           const face = await displayFontFace(Object.values(pages).map(htmlText).join(' '));
           const home = ctx.bundle ? homeFiles(ctx.bundle) : { scripts: [], styles: [] };
-          return html.replace('</head>', `${face}</head>`).replace(APP_HOST, APP_HOST + shell.shellMarkup(pages, home));
+          const charset = /<meta charset="[^"]*"\s*\/?>/i;
+          if (!charset.test(html)) throw new Error('index.html has no <meta charset> to send the home calls after');
+          return html
+            .replace(charset, (meta) => meta + shell.earlyMarkup(home))
+            .replace('</head>', `${face}</head>`)
+            .replace(APP_HOST, APP_HOST + shell.shellMarkup(pages));
         } finally {
           await server.close();
         }

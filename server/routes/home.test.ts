@@ -34,6 +34,8 @@ describe('home routes of the demo server', () => {
 
   it('serves the update-version file and the banner without a token', async () => {
     expect(await (await get('melvoapp/versione.txt')).text()).toBe(`1\n0\n24\n0\n${demo.url}melvoapp/download.html\n`);
-    expect((await get('img/banner_home.svg')).headers.get('content-type')).toBe('image/svg+xml');
+    const banner = await get('img/banner_home.svg');
+    expect(banner.headers.get('content-type')).toBe('image/svg+xml');
+    expect(banner.headers.get('cache-control')).toMatch(/max-age=[1-9]/);
   });
 });

@@ -85,10 +85,11 @@ function searchBlock(req: DemoRequest): string {
   return search === null ? '' : `<p class="search">Ricerca: <b data-search="${escapeHtml(search)}">${escapeHtml(search)}</b></p>`;
 }
 
-const BANNER_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="120" viewBox="0 0 600 120">
+// Drawn at the size the home page shows it (360 × 130).
+const BANNER_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="130" viewBox="0 0 360 130">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#1976d2"/><stop offset="1" stop-color="#26c6da"/></linearGradient></defs>
-<rect width="600" height="120" rx="16" fill="url(#g)"/>
-<text x="300" y="72" font-family="sans-serif" font-size="40" fill="#fff" text-anchor="middle">MelvoApp</text></svg>`;
+<rect y="9" width="360" height="112" rx="14" fill="url(#g)"/>
+<text x="180" y="78" font-family="sans-serif" font-size="34" fill="#fff" text-anchor="middle">MelvoApp</text></svg>`;
 
 export function register(r: Router, ctx: DemoContext): void {
   const state = () => homeState(ctx);
@@ -108,7 +109,8 @@ export function register(r: Router, ctx: DemoContext): void {
     return { json: user.home ?? DEFAULT_HOME };
   });
 
-  r.on('GET', '/img/banner_home.svg', () => ({ contentType: 'image/svg+xml', text: BANNER_SVG }));
+  // An image that changes with a deployment, not with each start: kept a day.
+  r.on('GET', '/img/banner_home.svg', () => ({ contentType: 'image/svg+xml', headers: { 'Cache-Control': 'public, max-age=86400' }, text: BANNER_SVG }));
 
   r.on('GET', '/app_notifica.php', (req) => {
     const user = ctx.requireUser(req);

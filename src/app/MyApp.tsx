@@ -3,53 +3,75 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Navigator } from './Navigator';
 import { NavigatorView } from './NavigatorView';
 import { STALE_TEXT, staleAnswers } from '../core/staleAnswers';
-import { dialogLayers, snackBars, toastOnScreen, toastPlace, toasts, toastsDrawn, type Span } from './overlays';
+import { dialogLayers, snackBars, TONE_COLOURS, toneProperties, toastOnScreen, toasts, toastsDrawn } from './overlays';
+import type { ToastAlign } from './toastPlace';
 import { Icon } from './widgets';
 
-/** What a toast must not cover: the field in focus and the open dialogs. */
-function keptClear(): Span[] {
-  const boxes = [...document.querySelectorAll('.route.modal .dialog')];
-  const focused = document.activeElement;
-  if (focused?.matches('input, textarea, select, [contenteditable="true"]')) boxes.push(focused);
-  return boxes.map((b) => b.getBoundingClientRect()).filter((r) => r.height > 0);
-}
+/** The toasts' placing: loaded once the first page is up, or with the first toast if that comes sooner. */
+let placer: typeof import('./toastPlace') | null = null;
+let placerLoading: Promise<unknown> | null = null;
+const loadPlacer = () => (placerLoading ??= import('./toastPlace').then((m) => (placer = m)));
 
-/** The toasts, placed where the keyboard, the field in focus and an open dialog are not. */
+/** The toasts, placed where the keyboard, the page's controls, the field in focus and an open dialog are not. */
 function Toasts() {
   const list = toasts.value;
   const box = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState({ place: 'bottom' as 'top' | 'bottom', top: 0, height: 0 });
+  const [view, setView] = useState({ top: -1, height: 0, align: 'center' as ToastAlign });
   useLayoutEffect(toastsDrawn, []);
+  useEffect(() => {
+    // Before a toast needs it, also before the connection goes.
+    const idle = window.requestIdleCallback ?? ((f: () => void) => setTimeout(f, 500));
+    idle(() => void loadPlacer().catch(() => (placerLoading = null)));
+  }, []);
   // A toast's time counts from when it is on screen.
   useEffect(() => list.forEach((t) => toastOnScreen(t.id)), [list]);
+  const [, placerLoaded] = useState(placer !== null);
   useLayoutEffect(() => {
     if (list.length === 0) return;
+    const measure = placer?.measureToasts;
+    if (!measure) {
+      // Drawn out of sight until it loads, a few milliseconds; should it fail to load, at the top
+      // of the view (tried again with the next toast).
+      loadPlacer().then(
+        () => placerLoaded(true),
+        () => {
+          placerLoading = null;
+          setView({ top: 0, height: window.innerHeight, align: 'center' });
+        },
+      );
+      return;
+    }
     const place = () => {
-      const vv = window.visualViewport;
-      const top = vv?.offsetTop ?? 0;
-      const height = vv?.height ?? window.innerHeight;
-      const room = [...(box.current?.children ?? [])].reduce((sum, t) => sum + (t as HTMLElement).offsetHeight + 8, 16);
-      const keep = keptClear().map((r) => ({ top: r.top - top, bottom: r.bottom - top }));
-      const next = { place: toastPlace(keep, height, room), top, height };
-      setView((v) => (v.place === next.place && v.top === next.top && v.height === next.height ? v : next));
+      if (!box.current) return;
+      const next = measure(box.current);
+      setView((v) => (v.top === next.top && v.height === next.height && v.align === next.align ? v : next));
     };
     place();
-    // The keyboard opening, the focus moving, a dialog opening or closing.
-    window.visualViewport?.addEventListener('resize', place);
-    document.addEventListener('focusin', place);
-    document.addEventListener('focusout', place);
-    const routes = new MutationObserver(place);
-    const nav = document.querySelector('.navigator');
-    if (nav) routes.observe(nav, { childList: true, subtree: true });
+    // Once a frame at most, after what changed is laid out: measuring in the middle of a change
+    // would force a layout of its own.
+    let frame = 0;
+    const later = () => void (frame ||= requestAnimationFrame(() => ((frame = 0), place())));
+    // The keyboard opening, the focus moving, a dialog opening or closing, the page changing.
+    window.visualViewport?.addEventListener('resize', later);
+    window.addEventListener('resize', later);
+    document.addEventListener('focusin', later);
+    document.addEventListener('focusout', later);
+    const routes = new MutationObserver(later);
+    const app = document.querySelector('.app');
+    if (app) routes.observe(app, { childList: true, subtree: true });
     return () => {
-      window.visualViewport?.removeEventListener('resize', place);
-      document.removeEventListener('focusin', place);
-      document.removeEventListener('focusout', place);
+      cancelAnimationFrame(frame);
+      window.visualViewport?.removeEventListener('resize', later);
+      window.removeEventListener('resize', later);
+      document.removeEventListener('focusin', later);
+      document.removeEventListener('focusout', later);
       routes.disconnect();
     };
-  }, [list]);
+  }, [list, placer]);
+  // Until measured, drawn out of sight: a toast is never seen where it covers something.
+  const style = view.top >= 0 ? { top: `${view.top}px`, height: `${view.height}px` } : { top: '0px', visibility: 'hidden' };
   const shown = (
-    <div ref={box} class={`toasts toasts-${view.place}`} style={view.height ? { top: `${view.top}px`, height: `${view.height}px` } : undefined}>
+    <div ref={box} class={`toasts toasts-${view.align}`} style={style}>
       {list.map((t) => (
         <div key={t.id} class={`toast toast-${t.tone}`} role="status">
           {t.text}
@@ -75,8 +97,8 @@ function Overlays() {
     <>
       <Toasts />
       {bar && (
-        <div class={`snack-bar snack-${bar.kind}`} role="alert" style={{ background: bar.background }}>
-          {bar.icon && <Icon name={bar.icon} size={35} color="#fff" />}
+        <div class={`snack-bar snack-${bar.kind} tone-${bar.tone}`} role="alert">
+          {bar.icon && <Icon name={bar.icon} size={35} color={TONE_COLOURS[bar.tone].text} />}
           <span>{bar.text}</span>
         </div>
       )}
@@ -87,7 +109,7 @@ function Overlays() {
 /** The root application: the root page stack, titled "MelvoApp", with the blue theme. */
 export function MyApp(props: { nav: Navigator }) {
   return (
-    <div class="app theme-blue">
+    <div class="app theme-blue" style={toneProperties()}>
       {staleAnswers.value && (
         <div class="stale-notice" role="status">
           {STALE_TEXT}

@@ -26,6 +26,22 @@ export interface Route {
   reloadStale?: () => void;
   /** What a hand-held scanner's code does while this route is on screen (app/ScanRouter.ts). */
   scan?: ScanUse;
+  /**
+   * Settles once the page has something to use on screen (what it loads, or why it could not):
+   * a page change may wait for it rather than draw a page that is still loading.
+   */
+  usable?: Promise<void>;
+}
+
+/** `route` once it is usable, or after `ms` at the latest (it then shows its loading state). */
+export function usableWithin(route: Route, ms: number): Promise<Route> {
+  if (!route.usable) return Promise.resolve(route);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((r) => (timer = setTimeout(r, ms)));
+  return Promise.race([route.usable, late]).then(() => {
+    clearTimeout(timer);
+    return route;
+  });
 }
 
 /** Whether removing `route` (and the stack it hosts) would lose what the user entered. */

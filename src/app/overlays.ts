@@ -2,10 +2,28 @@
 // directly and the view draws them over whatever page is on top.
 import { signal } from '@preact/signals';
 
-/** What a toast reports: a failure is red, a success green (white text meets WCAG AA on both). */
-export type Tone = 'success' | 'failure';
+/**
+ * What a toast or a bar reports: done (green), failed or lost (red), or still on its way, queued
+ * or in progress (amber). On this terminal red means a loss or a failure, never "wait".
+ */
+export type Tone = 'success' | 'failure' | 'waiting';
 
-export const TONE_COLOURS: Record<Tone, string> = { success: '#2E7D32', failure: '#D32F2F' };
+/** The one source of the tones' colours: every pair meets WCAG AA (4.5:1) for text of any size. */
+export const TONE_COLOURS: Record<Tone, { background: string; text: string }> = {
+  success: { background: '#2E7D32', text: '#FFFFFF' },
+  failure: { background: '#D32F2F', text: '#FFFFFF' },
+  waiting: { background: '#FFB300', text: '#212121' },
+};
+
+/** The tones as CSS custom properties (`--tone-waiting-bg`, `--tone-waiting-text`, ...), for what CSS draws in a tone. */
+export function toneProperties(): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [tone, c] of Object.entries(TONE_COLOURS)) {
+    out[`--tone-${tone}-bg`] = c.background;
+    out[`--tone-${tone}-text`] = c.text;
+  }
+  return out;
+}
 
 export interface Toast {
   id: number;
@@ -18,7 +36,7 @@ export interface SnackBar {
   kind: string;
   text: string;
   icon?: string;
-  background: string;
+  tone: Tone;
   durationMs: number;
 }
 
@@ -33,7 +51,7 @@ const waiting = new Map<number, number>();
 /** Whether a view draws the toasts: each one's time then starts once it is on screen. */
 let drawn = false;
 
-/** A short toast, white text of size 16 on its tone's colour, for 4 s at least. */
+/** A short toast, text of size 16 in its tone's colours, for 4 s at least. */
 export function showToast(text: string, tone: Tone = 'success', durationMs = TOAST_MIN_MS): void {
   const t = { id: nextId++, text, tone };
   toasts.value = [...toasts.value, t];
@@ -52,25 +70,6 @@ export function toastOnScreen(id: number): void {
   if (ms === undefined) return;
   waiting.delete(id);
   setTimeout(() => (toasts.value = toasts.value.filter((x) => x.id !== id)), ms);
-}
-
-/** A box on screen, by its top and bottom edges (px from the top of the view). */
-export interface Span {
-  top: number;
-  bottom: number;
-}
-
-/**
- * Where the toasts go within a view of `height` px when they need `room` px: at the bottom
- * (above the keyboard, which shrinks the view), unless that covers one of `keep` (the field in
- * focus, an open dialog); then at the top; where both would cover something, on the side that
- * covers less.
- */
-export function toastPlace(keep: readonly Span[], height: number, room: number): 'top' | 'bottom' {
-  const covered = (from: number, to: number) => keep.reduce((sum, s) => sum + Math.max(0, Math.min(to, s.bottom) - Math.max(from, s.top)), 0);
-  const bottom = covered(height - room, height);
-  if (bottom === 0) return 'bottom';
-  return covered(0, room) <= bottom ? 'top' : 'bottom';
 }
 
 /** Snack bars show one at a time, in order; each closes after its duration or when hidden. */

@@ -11,6 +11,12 @@ import type { Route } from './Navigator';
 /** The login page's title when the app opens on it, or returns to it signed out. */
 export const START_LOGIN_TITLE = 'Effettua il login!';
 
+/**
+ * How long a page change to the home page waits for its tiles (its loading state is a frame
+ * nobody can use) before it shows the page loading.
+ */
+export const HOME_TILES_WAIT_MS = 800;
+
 /** The home page's module: loaded while the login page waits, so a login opens it at once. */
 export const loadMainPage = loadOnce(() => import('../home/MainPage'));
 

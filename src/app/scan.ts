@@ -12,7 +12,7 @@ export function scanCode(platform: Platform): Promise<string> {
   if (!p) {
     // An adapter that throws at once still fails the promise, never the caller's tap.
     // The scanner may have to be fetched before it opens (Android's ML Kit module): say so.
-    p = (async () => platform.scanner.scan(SCAN_OPTIONS, () => showToast(SCANNER_PREPARING, 'failure')))().finally(() => open.delete(platform));
+    p = (async () => platform.scanner.scan(SCAN_OPTIONS, () => showToast(SCANNER_PREPARING, 'waiting')))().finally(() => open.delete(platform));
     open.set(platform, p);
   }
   return p;

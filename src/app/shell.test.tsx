@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { shellMarkup } from './shell';
+import { EARLY_CALLS_KEY } from '../core/earlyAnswer';
+import { earlyMarkup, shellMarkup } from './shell';
 import { NO_STORAGE } from './startFailure';
 
 const HOME = { scripts: ['./assets/MainPage-a.js', './assets/HttpApp-b.js'], styles: ['./assets/MainPage-c.css'] };
 
 /** Runs the inline script as the browser would, on stand-ins for the page and its storage. */
 function runShell(storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>, native = false) {
-  const html = shellMarkup(undefined, HOME);
-  const script = /^<script>([\s\S]*)<\/script>$/.exec(html)![1];
-  expect(script).not.toContain('<');
+  // The head's script, then the one after #app.
+  const scripts = [earlyMarkup(HOME), shellMarkup()].map((html) => /^<script>([\s\S]*)<\/script>$/.exec(html)![1]);
+  for (const script of scripts) expect(script).not.toContain('<');
   const app = { innerHTML: '' };
   const root = { dataset: {} as Record<string, string> };
   const links: string[] = [];
@@ -17,11 +18,25 @@ function runShell(storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>, 
     return { attrs, setAttribute: (k: string, v: string) => (attrs[k] = v), set rel(v: string) { attrs.rel = v; }, set href(v: string) { attrs.href = v; }, set crossOrigin(v: string) { attrs.crossorigin = v; } };
   };
   const head = { appendChild: (l: { attrs: Record<string, string> }) => links.push(Object.entries(l.attrs).map(([k, v]) => `${k}=${v}`).join(' ')) };
-  const window = { localStorage: storage, Capacitor: native ? { isNativePlatform: () => true } : undefined };
+  const window: Record<string, unknown> = { localStorage: storage, Capacitor: native ? { isNativePlatform: () => true } : undefined };
+  const fetched: { url: string; headers: Record<string, string> }[] = [];
+  // Records what is sent; no answer ever comes.
+  class XMLHttpRequest {
+    private sent = { url: '', headers: {} as Record<string, string> };
+    open(_method: string, url: string) {
+      this.sent.url = url;
+    }
+    setRequestHeader(k: string, v: string) {
+      this.sent.headers[k] = v;
+    }
+    send() {
+      fetched.push(this.sent);
+    }
+  }
   const document = { getElementById: (id: string) => (id === 'app' ? app : null), documentElement: root, createElement, head };
   // It must stand alone: it runs before any module.
-  new Function('window', 'document', script)(window, document);
-  return { html: app.innerHTML, shell: root.dataset.shell, links };
+  for (const script of scripts) new Function('window', 'document', 'XMLHttpRequest', 'setTimeout', script)(window, document, XMLHttpRequest, () => 0);
+  return { html: app.innerHTML, shell: root.dataset.shell, links, fetched, early: window[EARLY_CALLS_KEY] as { token: string; answers: object } | null | undefined };
 }
 
 const stored = (items: Record<string, string>) => ({
@@ -47,7 +62,7 @@ describe('the first page drawn into index.html', () => {
   });
 
   it('draws nothing on a device, whose preferences live outside the page', () => {
-    expect(runShell(stored({}), true)).toEqual({ html: '', shell: undefined, links: [] });
+    expect(runShell(stored({}), true)).toEqual({ html: '', shell: undefined, links: [], fetched: [], early: undefined });
   });
 
   const refuse = () => {
@@ -62,6 +77,7 @@ describe('the first page drawn into index.html', () => {
     expect(r.html).toContain('Riprova');
     expect(r.shell).toBeUndefined();
     expect(r.links).toEqual([]);
+    expect(r.fetched).toEqual([]);
   });
 
   it('the probe it writes is taken away again', () => {
@@ -70,24 +86,44 @@ describe('the first page drawn into index.html', () => {
     expect(Object.keys(items)).toEqual(['CapacitorStorage.primoAvvio']);
   });
 
-  const signedIn = { 'CapacitorStorage.primoAvvio': 'false', 'CapacitorStorage.accessToken': 't', 'CapacitorStorage.urlApi': 'https://erp.example.it:8443/gestionale/' };
+  const signedIn = { 'CapacitorStorage.primoAvvio': 'false', 'CapacitorStorage.accessToken': 't', 'CapacitorStorage.urlApi': 'https://erp.example.it:8443/gestionale/', 'CapacitorStorage.token_origin': 'https://erp.example.it:8443' };
   it('signed in, asks for the home page files and opens the connection to the stored server', () => {
     expect(runShell(stored(signedIn)).links).toEqual([
       'rel=preconnect href=https://erp.example.it:8443 crossorigin=anonymous',
       'rel=modulepreload href=./assets/MainPage-a.js',
       'rel=modulepreload href=./assets/HttpApp-b.js',
-      'rel=preload href=./assets/MainPage-c.css as=style',
+      'rel=preload href=./assets/MainPage-c.css as=style crossorigin=anonymous',
     ]);
+  });
+
+  it('signed in, sends the home set-up call to the stored server with the stored token, and leaves its calls for the client', () => {
+    const r = runShell(stored(signedIn));
+    const server = 'https://erp.example.it:8443/gestionale/api/rest/';
+    // The module list waits for the set-up's answer, which never comes here.
+    expect(r.fetched).toEqual([{ url: `${server}setup_home`, headers: { Accept: 'application/json, text/plain, */*', Authorization: 'Bearer t' } }]);
+    expect(r.early?.token).toBe('t');
+    expect(Object.keys(r.early?.answers ?? {})).toEqual([`${server}setup_home`, `${server}get_enabled_modules`]);
   });
 
   it.each([
     ['on a first page', { 'CapacitorStorage.primoAvvio': 'false' }, false],
     ['on a device', signedIn, true],
   ])('asks for nothing ahead %s', (_name, prefs: Record<string, string>, native) => {
-    expect(runShell(stored(prefs), native).links).toEqual([]);
+    const r = runShell(stored(prefs), native);
+    expect(r.links).toEqual([]);
+    expect(r.fetched).toEqual([]);
+  });
+
+  it.each([
+    ['another server issued', { ...signedIn, 'CapacitorStorage.token_origin': 'https://altro.example.it' }],
+    ['an older version stored (no origin recorded)', { ...signedIn, 'CapacitorStorage.token_origin': undefined }],
+  ])('sends no call ahead with a token %s', (_name, prefs) => {
+    expect(runShell(stored(prefs as Record<string, string>)).fetched).toEqual([]);
   });
 
   it('opens no connection to a stored address that is not a web address', () => {
-    expect(runShell(stored({ ...signedIn, 'CapacitorStorage.urlApi': 'javascript:alert(1)' })).links.filter((l) => l.includes('preconnect'))).toEqual([]);
+    const r = runShell(stored({ ...signedIn, 'CapacitorStorage.urlApi': 'javascript:alert(1)' }));
+    expect(r.links.filter((l) => l.includes('preconnect'))).toEqual([]);
+    expect(r.fetched).toEqual([]);
   });
 });

@@ -12,6 +12,9 @@ import { MyApp } from './MyApp';
 import { Navigator, type Route } from './Navigator';
 import { START_LOGIN_TITLE } from './pages';
 import { NO_STORAGE, StartFailure } from './startFailure';
+import { sendEarlyCalls, setupAccepted, tokenOrigin, type EarlyCallOptions } from './earlyCall';
+import { ACCEPT, requestUrl, TIMEOUTS } from '../core/HttpApp';
+import { EARLY_CALLS_KEY, MODULES_PATH, SETUP_HOME_PATH } from '../core/earlyAnswer';
 
 export type ShellPage = 'SettingPage' | 'LoginPage';
 
@@ -34,12 +37,8 @@ export interface HomeFiles {
   styles: string[];
 }
 
-/**
- * Shows the chosen page's markup in #app and says which it is, for startApp. Signed in, it asks
- * for the home page's files and opens the connection to the stored server at once, while the
- * start-up script is still loading, rather than once that script has run.
- */
-function showShell(pick: typeof shellPage, markup: Record<ShellPage, string>, home: HomeFiles, noStorage: string): void {
+/** Shows the chosen page's markup in #app and says which it is, for startApp. */
+function showShell(pick: typeof shellPage, markup: Record<ShellPage, string>, noStorage: string): void {
   const cap = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
   const native = !!cap?.isNativePlatform?.();
   try {
@@ -52,22 +51,7 @@ function showShell(pick: typeof shellPage, markup: Record<ShellPage, string>, ho
     if (page) {
       document.getElementById('app')!.innerHTML = markup[page];
       document.documentElement.dataset.shell = page;
-      return;
     }
-    if (native) return;
-    const link = (rel: string, href: string, as?: string, cors?: boolean) => {
-      const l = document.createElement('link');
-      l.rel = rel;
-      l.href = href;
-      if (as) l.setAttribute('as', as);
-      // The server's calls are CORS requests without credentials: they use the anonymous connections.
-      if (cors) l.crossOrigin = 'anonymous';
-      document.head.appendChild(l);
-    };
-    const api = window.localStorage.getItem('CapacitorStorage.urlApi');
-    if (api && /^https?:/.test(api)) link('preconnect', new URL(api).origin, undefined, true);
-    for (const f of home.scripts) link('modulepreload', f);
-    for (const f of home.styles) link('preload', f, 'style');
   } catch {
     // No storage: nothing can start, and the page says so at once (the start-up script says it again).
     if (!native) document.getElementById('app')!.innerHTML = noStorage;
@@ -93,9 +77,57 @@ export function firstPagesMarkup(): Record<ShellPage, string> {
  * The inline script, right after #app, that puts the right page on screen while the page is
  * being read. The pages travel as texts: only the one shown is parsed.
  */
-export function shellMarkup(markup = firstPagesMarkup(), home: HomeFiles = { scripts: [], styles: [] }): string {
+export function shellMarkup(markup = firstPagesMarkup()): string {
   // Written inside a script element: no "<" may end it early.
   const json = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
   const noStorage = renderToString(<StartFailure text={NO_STORAGE} />);
-  return `<script>(${String(showShell)})(${String(shellPage)}, ${json(markup)}, ${json(home)}, ${json(noStorage)});</script>`;
+  return `<script>(${String(showShell)})(${String(shellPage)}, ${json(markup)}, ${json(noStorage)});</script>`;
+}
+
+/**
+ * Signed in, in the browser: sends the home page's calls (`send`, left under `key` for the
+ * client), asks for the home page's files and opens the connection to the stored server, at the
+ * top of the head, while the start-up script is still loading rather than once it has run.
+ */
+function sendAhead(pick: typeof shellPage, send: (storage: Storage) => unknown, key: string, home: HomeFiles): void {
+  try {
+    const cap = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+    if (cap?.isNativePlatform?.() || pick(window.localStorage, false) !== null) return;
+    (window as unknown as Record<string, unknown>)[key] = send(window.localStorage);
+    const link = (rel: string, href: string, as?: string, cors?: boolean) => {
+      const l = document.createElement('link');
+      l.rel = rel;
+      l.href = href;
+      if (as) l.setAttribute('as', as);
+      // The server's calls and the chunks' stylesheets are CORS requests without credentials.
+      if (cors) l.crossOrigin = 'anonymous';
+      document.head.appendChild(l);
+    };
+    const api = window.localStorage.getItem('CapacitorStorage.urlApi');
+    if (api && /^https?:/.test(api)) link('preconnect', new URL(api).origin, undefined, true);
+    for (const f of home.scripts) link('modulepreload', f);
+    for (const f of home.styles) link('preload', f, 'style', true);
+  } catch {
+    // No storage, or no answer to take: the home page makes its own calls.
+  }
+}
+
+/**
+ * The script at the top of the head that, on a signed-in start, sends the home page's calls
+ * ahead and asks for its files. Kept apart from the first pages' script, and first in the page,
+ * so it runs before anything else is read.
+ */
+export function earlyMarkup(home: HomeFiles = { scripts: [], styles: [] }): string {
+  const options: EarlyCallOptions = {
+    setupPath: SETUP_HOME_PATH,
+    modulesPath: MODULES_PATH,
+    accept: ACCEPT,
+    connectMs: TIMEOUTS.connectMs,
+    receiveMs: TIMEOUTS.receiveMs,
+  };
+  const json = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
+  // The helpers are declared in the script's own scope, under their own names.
+  const helpers = [tokenOrigin, setupAccepted, requestUrl, sendEarlyCalls].map(String).join('\n');
+  const send = `(s) => ${sendEarlyCalls.name}(s, ${requestUrl.name}, ${tokenOrigin.name}, ${setupAccepted.name}, ${json(options)})`;
+  return `<script>(() => {${helpers}\n(${String(sendAhead)})(${String(shellPage)}, ${send}, ${json(EARLY_CALLS_KEY)}, ${json(home)});})();</script>`;
 }

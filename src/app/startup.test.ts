@@ -66,7 +66,8 @@ describe('start-up', () => {
 
   it('initialises notifications with the launcher icon and starts the connectivity monitor and the outbox sender', async () => {
     const { platform } = await start({});
-    expect(platform.localNotifications.settings).toEqual({ androidSmallIcon: '@drawable/ic_stat_melvo' });
+    // Once the first page is drawn.
+    await vi.waitFor(() => expect(platform.localNotifications.settings).toEqual({ androidSmallIcon: '@drawable/ic_stat_melvo' }));
     expect(platform.push.listenerCount).toBe(1);
     // The monitor's bar, the reload of a page showing kept answers, and the outbox's round when
     // the connection comes back (the outbox loads after the first page).

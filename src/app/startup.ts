@@ -13,6 +13,7 @@ import {
   onMessageOpenedApp,
 } from '../home/LocalNotification';
 import type { Platform } from '../platform/Platform';
+import { afterPaint } from './afterPaint';
 import { App } from './App';
 import { config } from './config';
 import { DependencyInjection } from './DependencyInjection';
@@ -87,10 +88,12 @@ export async function main(platform: Platform, render: (root: Navigator) => void
     managed.followManagedSettings(platform, prefs);
   }
   const root = new Navigator('root');
-  void root.push(firstPage(platform, prefs, root));
+  const first = firstPage(platform, prefs, root);
+  void root.push(first);
   App.navigatorKey.current = root;
   render(root);
-  drawn();
+  // A first page that loads what it shows (the home page) counts as drawn once that is on screen.
+  void (first.usable ?? Promise.resolve()).then(afterPaint, afterPaint).then(drawn);
   DependencyInjection.init();
   // What waits in the outbox goes when the connection comes back, and every minute; a page over
   // kept answers loads again then. Both start once the first page works, not in its way.

@@ -1,7 +1,13 @@
 // Small shared widgets, drawn with native elements and the app's own CSS.
 import type { ComponentChildren } from 'preact';
 
-export function TitleBar(props: { title: ComponentChildren; onBack?: () => void; actions?: ComponentChildren; center?: boolean }) {
+/**
+ * A page's title bar. A text title is the page's level-one heading; a title that is a control
+ * (a code field, a button) gives the page's name as `heading`, read by screen readers only. The
+ * bar wraps when its title and actions do not fit side by side (200% zoom): nothing is cut.
+ */
+export function TitleBar(props: { title: ComponentChildren; heading?: string; onBack?: () => void; actions?: ComponentChildren; center?: boolean }) {
+  const text = typeof props.title === 'string';
   return (
     <header class={`title-bar${props.center ? ' centered' : ''}`}>
       {props.onBack && (
@@ -9,7 +15,8 @@ export function TitleBar(props: { title: ComponentChildren; onBack?: () => void;
           <Icon name="arrow_back" />
         </button>
       )}
-      <div class="title-bar-title">{props.title}</div>
+      {props.heading && <h1 class="visually-hidden">{props.heading}</h1>}
+      {text && props.title ? <h1 class="title-bar-title">{props.title}</h1> : <div class={`title-bar-title${text ? '' : ' title-bar-control'}`}>{props.title}</div>}
       {props.actions && <div class="title-bar-actions">{props.actions}</div>}
     </header>
   );

@@ -14,6 +14,7 @@ import { fetchTransport } from './fetchTransport';
 import { originOf } from './origin';
 
 export { originOf } from './origin';
+import { takeEarlyAnswer } from './earlyAnswer';
 import { TransportError, type HttpTransport } from '../platform/HttpTransport';
 
 export { HttpError, type ApiResponse, type HttpErrorKind, type RenewalOutcome } from './HttpError';
@@ -52,7 +53,7 @@ export const TIMEOUTS: Timeouts = { connectMs: 10_000, receiveMs: 10_000, stallM
 export function requestUrl(base: string, path: string, query?: RequestOptions['query']): string {
   const joined = /^https?:/.test(path) ? path : base + path;
   const at = joined.indexOf(':/');
-  let url = at < 0 ? joined : joined.slice(0, at + 2) + joined.slice(at + 2).replace(/\/\//g, '/');
+  let url = at === -1 ? joined : joined.slice(0, at + 2) + joined.slice(at + 2).replace(/\/\//g, '/');
   const params = Object.entries(query ?? {}).filter(([, v]) => v !== undefined);
   if (params.length) {
     const q = params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : String(v))}`).join('&');
@@ -86,7 +87,7 @@ function isJsonType(contentType: unknown): boolean {
   return typeof contentType === 'string' && /[/+]json\b/i.test(contentType);
 }
 
-const ACCEPT = 'application/json, text/plain, */*';
+export const ACCEPT = 'application/json, text/plain, */*';
 
 export class ApiClient {
   constructor(
@@ -164,7 +165,10 @@ export class ApiClient {
     const progress = options.onUploadProgress;
     let res;
     try {
-      res = await transport.request({
+      // The home page's calls of a start with a stored token may have left before this code loaded.
+      res =
+        (await takeEarlyAnswer(method, url, headers.Authorization)) ??
+        (await transport.request({
         method,
         url,
         headers,
@@ -173,7 +177,7 @@ export class ApiClient {
         receiveTimeoutMs: this.timeouts.receiveMs,
         stallTimeoutMs: this.timeouts.stallMs,
         onUploadProgress: progress && ((done, total) => total > 0 && progress(Math.min(1, done / total))),
-      });
+      }));
     } catch (e) {
       const kind = e instanceof TransportError && e.kind === 'timeout' ? 'timeout' : 'network';
       const error = new HttpError(kind, url, null, null, `${method} ${url}: ${e instanceof Error ? e.message : String(e)}`);

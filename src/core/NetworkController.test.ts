@@ -57,7 +57,7 @@ describe('NetworkController bars', () => {
     vi.advanceTimersByTime(86_399_000);
     expect(shown()).toBe('Per favore connettiti ad internet');
     net.emit('wifi');
-    expect(snackBars.current.value).toMatchObject({ background: '#2E7D32', icon: 'wifi' });
+    expect(snackBars.current.value).toMatchObject({ tone: 'success', icon: 'wifi' });
     vi.advanceTimersByTime(4000);
     expect(shown()).toBeNull();
   });

@@ -1,10 +1,11 @@
 // Watches connectivity for the whole run and tells the user with a bar at the bottom.
+import type { Tone } from '../app/overlays';
 import type { ConnectionKind, Connectivity } from '../platform/Connectivity';
 
 /** The app's queue of bottom bars, as far as this controller uses it. */
 export interface BarQueue {
   readonly current: { readonly value: { kind: string } | null };
-  show(bar: { kind: string; text: string; icon?: string; background: string; durationMs: number }): void;
+  show(bar: { kind: string; text: string; icon?: string; tone: Tone; durationMs: number }): void;
   hideCurrent(): void;
   clear(): void;
 }
@@ -13,11 +14,11 @@ export const OFFLINE_BAR = {
   kind: 'offline',
   text: 'Per favore connettiti ad internet',
   icon: 'wifi_off',
-  background: '#D32F2F',
+  tone: 'failure' as const,
   durationMs: 86_400_000,
 };
 
-export const ONLINE_BAR = { kind: 'online', text: 'Connesso', icon: 'wifi', background: '#2E7D32', durationMs: 4000 };
+export const ONLINE_BAR = { kind: 'online', text: 'Connesso', icon: 'wifi', tone: 'success' as const, durationMs: 4000 };
 
 export class NetworkController {
   private unsubscribe: (() => void) | null = null;

@@ -98,20 +98,29 @@ export class Fields {
   async arrayInSlices<T>(key: string, item: (v: JsonValue, where: string) => T, slicing = RECORD_SLICING): Promise<T[]> {
     const v = this.map.get(key);
     if (!Array.isArray(v)) this.fail(key, 'array');
-    return mapInSlices(v as JsonValue[], (x, n) => item(x, `${this.where}.${key}[${n}]`), slicing);
+    return mapInSlices(v as JsonValue[], `${this.where}.${key}`, item, slicing);
   }
 }
 
 /** Records decoded between two looks at the clock. */
 export const RECORD_SLICING: Slicing = { ms: 8, every: 256 };
 
-/** `items` mapped in order, in slices: a short array takes one, without a pause. */
-async function mapInSlices<T>(items: readonly JsonValue[], item: (v: JsonValue, n: number) => T, slicing: Slicing): Promise<T[]> {
+/**
+ * `items` decoded in order, in slices: a short array takes one, without a pause. Each item is
+ * decoded under `where` alone (no text built per item); one that fails is decoded again under
+ * its own place, `where[n]`, which gives the error that names it.
+ */
+async function mapInSlices<T>(items: readonly JsonValue[], where: string, item: (v: JsonValue, where: string) => T, slicing: Slicing): Promise<T[]> {
   const out: T[] = [];
   const clock = sliceClock(slicing.ms);
   for (let n = 0; n < items.length; n++) {
     if (n % slicing.every === slicing.every - 1 && !clock.more()) await clock.next();
-    out.push(item(items[n], n));
+    try {
+      out.push(item(items[n], where));
+    } catch (e) {
+      item(items[n], `${where}[${n}]`);
+      throw e;
+    }
   }
   return out;
 }
@@ -130,5 +139,5 @@ export async function decodeArrayInSlices<T>(
   slicing = RECORD_SLICING,
 ): Promise<T[]> {
   if (!Array.isArray(v)) throw new DecodeError(`${where}: expected an array, got ${describe(v)}`);
-  return mapInSlices(v, (x, n) => item(x, `${where}[${n}]`), slicing);
+  return mapInSlices(v, where, item, slicing);
 }

@@ -58,8 +58,17 @@ export function realText(n: number): string {
 export class JsonSyntaxError extends SyntaxError {}
 
 
-/** An open object (with the key whose value comes next) or array, while its members are read. */
-type Open = { map: JsonMap; key: string; n: number; arr: null } | { map: null; key: ''; n: 0; arr: JsonValue[] };
+/**
+ * An open object (with the key whose value comes next, member `n`) or array, while its members
+ * are read. One per depth, used again by each container there: a list of 100,000 records makes
+ * no garbage of them.
+ */
+interface Open {
+  map: JsonMap | null;
+  arr: JsonValue[] | null;
+  key: string;
+  n: number;
+}
 
 
 /**
@@ -70,6 +79,18 @@ type Open = { map: JsonMap; key: string; n: number; arr: null } | { map: null; k
 class JsonReader {
   private i = 0;
   private readonly open: Open[] = [];
+  /** How many containers are open. */
+  private depth = 0;
+
+  /** Opens a container at the current depth. */
+  private enter(map: JsonMap | null, arr: JsonValue[] | null, key: string): void {
+    const frame = (this.open[this.depth] ??= { map: null, arr: null, key: '', n: 0 });
+    frame.map = map;
+    frame.arr = arr;
+    frame.key = key;
+    frame.n = 0;
+    this.depth++;
+  }
   /** By depth, the keys of the last object read there, in order. */
   private readonly lastKeys: string[][] = [];
   result: JsonValue | undefined = undefined;
@@ -189,9 +210,11 @@ class JsonReader {
    * string, taken without cutting it out again.
    */
   private key(depth: number, n: number): string {
-    this.ws();
     const text = this.text;
-    if (text[this.i] !== '"') this.fail('expected key');
+    if (text.charCodeAt(this.i) !== 0x22) {
+      this.ws();
+      if (text.charCodeAt(this.i) !== 0x22) this.fail('expected key');
+    }
     const keys = (this.lastKeys[depth] ??= []);
     const known = keys[n];
     let k: string;
@@ -204,8 +227,10 @@ class JsonReader {
       // Only a key written as it reads (no escapes) can be matched on the text.
       if (this.i - from === k.length + 2) keys[n] = k;
     }
-    this.ws();
-    if (this.text[this.i] !== ':') this.fail("expected ':'");
+    if (text.charCodeAt(this.i) !== 0x3a) {
+      this.ws();
+      if (text.charCodeAt(this.i) !== 0x3a) this.fail("expected ':'");
+    }
     this.i++;
     return k;
   }
@@ -225,68 +250,78 @@ class JsonReader {
         if (!more()) return false;
         budget = every;
       }
-      if (open.length > 512) this.fail('nesting too deep');
-      this.ws();
-      const c = text[this.i];
+      if (this.depth > 512) this.fail('nesting too deep');
+      let c = text.charCodeAt(this.i);
+      if (c <= 0x20) {
+        this.ws();
+        c = text.charCodeAt(this.i);
+      }
       let v: JsonValue;
-      if (c === '{') {
+      if (c === 0x22) v = this.str();
+      else if (c === 0x7b) {
         this.i++;
         const map: JsonMap = new Map();
         this.ws();
-        if (text[this.i] !== '}') {
-          open.push({ map, key: this.key(open.length, 0), n: 0, arr: null });
+        if (text.charCodeAt(this.i) !== 0x7d) {
+          this.enter(map, null, this.key(this.depth, 0));
           continue;
         }
         this.i++;
         v = map;
-      } else if (c === '[') {
+      } else if (c === 0x5b) {
         this.i++;
         const arr: JsonValue[] = [];
         this.ws();
-        if (text[this.i] !== ']') {
-          open.push({ map: null, key: '', n: 0, arr });
+        if (text.charCodeAt(this.i) !== 0x5d) {
+          this.enter(null, arr, '');
           continue;
         }
         this.i++;
         v = arr;
-      } else if (c === '"') v = this.str();
-      else if (c === 't') v = this.lit('true', true);
-      else if (c === 'f') v = this.lit('false', false);
-      else if (c === 'n') v = this.lit('null', null);
-      else if (c === '-' || (c !== undefined && c >= '0' && c <= '9')) v = this.num();
-      else return this.fail(c === undefined ? 'unexpected end' : 'unexpected token');
+      } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) v = this.num();
+      else if (c === 0x74) v = this.lit('true', true);
+      else if (c === 0x66) v = this.lit('false', false);
+      else if (c === 0x6e) v = this.lit('null', null);
+      else return this.fail(Number.isNaN(c) ? 'unexpected end' : 'unexpected token');
       // The value is whole: it goes into its container, and each container it closes into its own.
       for (;;) {
-        const top = open[open.length - 1];
-        if (top === undefined) {
+        if (this.depth === 0) {
           this.ws();
           if (this.i < text.length) this.fail('trailing text');
           this.result = v;
           this.done = true;
           return true;
         }
-        this.ws();
+        const top = open[this.depth - 1];
+        let d = text.charCodeAt(this.i);
+        if (d <= 0x20) {
+          this.ws();
+          d = text.charCodeAt(this.i);
+        }
         if (top.map) {
           top.map.set(top.key, v);
-          if (text[this.i] === ',') {
+          if (d === 0x2c) {
             this.i++;
-            top.key = this.key(open.length - 1, ++top.n);
+            top.key = this.key(this.depth - 1, ++top.n);
             break;
           }
-          if (text[this.i] !== '}') this.fail("expected ',' or '}'");
+          if (d !== 0x7d) this.fail("expected ',' or '}'");
           this.i++;
           v = top.map;
         } else {
-          top.arr.push(v);
-          if (text[this.i] === ',') {
+          top.arr!.push(v);
+          if (d === 0x2c) {
             this.i++;
             break;
           }
-          if (text[this.i] !== ']') this.fail("expected ',' or ']'");
+          if (d !== 0x5d) this.fail("expected ',' or ']'");
           this.i++;
-          v = top.arr;
+          v = top.arr!;
         }
-        open.pop();
+        // The container is whole: its frame lets go of it.
+        top.map = null;
+        top.arr = null;
+        this.depth--;
       }
     }
   }
@@ -346,6 +381,8 @@ export function sliceClock(ms: number): { more: () => boolean; next: () => Promi
  */
 export async function parseJsonInSlices(text: string, slicing: Slicing = JSON_SLICING): Promise<JsonValue> {
   const reader = new JsonReader(text);
+  // The task that handed a long answer over has been long already: its first slice gets its own.
+  if (text.length >= SLICED_FROM) await yieldToPage();
   const clock = sliceClock(slicing.ms);
   while (!reader.run(clock.more, slicing.every)) await clock.next();
   return reader.result!;

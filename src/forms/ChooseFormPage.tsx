@@ -15,6 +15,7 @@ import { DraftStorage, DraftUnreadable, type DraftEntry } from './DraftStorage';
 import { draftFromSubmission } from './FormDraft';
 import { FormsPage } from './FormsPage';
 import { GetFormsService } from './GetFormsService';
+import { useNarrowView } from '../app/viewSize';
 import { FormIcon } from './icons';
 import { NO_CHOICE, seekPosition } from './positionFix';
 import { UnfinishedForms, type UnfinishedForm } from './UnfinishedForm';
@@ -29,6 +30,8 @@ export const DRAFT_NOT_DELETED = 'Impossibile eliminare la bozza.';
 export const DRAFT_NOT_KEPT = 'Impossibile salvare il modulo come bozza: resta in uscita.';
 /** One draft's row: the form's name, "Modulo:", "Data:" and the first text. */
 const DRAFT_ROW_HEIGHT = 96;
+/** At 200% zoom: the draft's lines wrapped, "Elimina bozza" under them. */
+const NARROW_DRAFT_ROW_HEIGHT = 184;
 /** The drafts' scrolling box: five rows and a part of the next, so it shows there are more. */
 const DRAFT_LIST_HEIGHT = 500;
 export const SHARED_DRAFTS_TITLE = "Bozze precedenti all'aggiornamento";
@@ -265,6 +268,7 @@ function ChooseFormView({ state }: { state: _ChooseFormPage }) {
 }
 
 function Shown({ state }: { state: _ChooseFormPage }) {
+  const narrow = useNarrowView();
   const names = state.formNames.value;
   const current = names.indexOf(state.selectedName.value);
   const drafts = state.drafts.value;
@@ -323,7 +327,7 @@ function Shown({ state }: { state: _ChooseFormPage }) {
       )}
       {drafts.length > 0 ? (
         // Drawn a window at a time: the catalogue opens as fast beside 200 drafts as beside none.
-        <WindowedList class="draft-list" rowClass="draft-item" items={drafts} rowHeight={DRAFT_ROW_HEIGHT} height={DRAFT_LIST_HEIGHT} overscan={2} itemKey={(d) => d.id}>
+        <WindowedList class="draft-list" rowClass="draft-item" items={drafts} rowHeight={narrow ? NARROW_DRAFT_ROW_HEIGHT : DRAFT_ROW_HEIGHT} height={DRAFT_LIST_HEIGHT} overscan={2} itemKey={(d) => d.id}>
           {(d) => <DraftRow state={state} d={d} />}
         </WindowedList>
       ) : (

@@ -160,7 +160,8 @@ describe('"INVIA"', () => {
     await fillAll(page);
     arrange();
     expect(await page.submission.send()).toBe(true);
-    expect(toasts.value.map((t) => t.text)).toEqual([told]);
+    // Amber: on its way, not yet there.
+    expect(toasts.value.map((t) => [t.text, t.tone])).toEqual([[told, 'waiting']]);
     expect(names(nav)).toEqual(['Home', 'ChooseFormPage']);
     const box = Outbox.of(fake);
     expect(box.items.value.map((i) => i.description)).toEqual(['Modulo Sopralluogo cantiere']);

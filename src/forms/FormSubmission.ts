@@ -148,7 +148,8 @@ export class FormSubmission {
         this.tell(TEXTS.sendFailedTitle, said ? `${said}\n\n${TEXTS.sendFailed}` : TEXTS.sendFailed);
         return false;
       }
-      showToast(how.outcome === 'sent' ? TEXTS.sent : how.outcome === 'queued' && how.answered ? TEXTS.queuedAfterAnswer : TEXTS.queued);
+      if (how.outcome === 'sent') showToast(TEXTS.sent);
+      else showToast(how.outcome === 'queued' && how.answered ? TEXTS.queuedAfterAnswer : TEXTS.queued, 'waiting');
       // Sent or queued, the form has gone: its draft goes too.
       await this.formDone();
       return true;

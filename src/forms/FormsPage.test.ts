@@ -7,6 +7,7 @@ import { CAPTIVE_PORTAL, type FaultAnswer } from '../../server/faults';
 import { formsState } from '../../server/routes/forms';
 import { REASONS } from '../app/failureReason';
 import { dettaglioOf, draftMember, submissionMember } from './controlTypes';
+import { maskDate } from './dateFormat';
 import { _FormsPage, FORM_NOT_LOADED, FormsPage, LAST_PICKABLE_DATE } from './FormsPage';
 import { quietConsole, settle, signedIn, type SignedIn } from './testKit';
 
@@ -180,6 +181,19 @@ describe('the plain controls', () => {
     expect(page.values.get('102')!.contribution()).toBe(sent);
     page.leaveDate('102');
     expect([page.values.get('102')!.text.value, page.values.get('102')!.contribution()]).toEqual([shown, sent]);
+  });
+
+  // Each key as the field sees it, one after the other: digits become dd/mm/yyyy as they come.
+  it.each([
+    ['the eight digits alone', '17052031', '17/05/2031'],
+    ['a "/" typed after the one put in', '17/05/2031', '17/05/2031'],
+    ['digits and slashes of its own, day and month of one digit', '7/5/2031', '7/5/2031'],
+    ['a note', 'da definire', 'da definire'],
+    ['more digits than a date', '170520311', '17/05/20311'],
+  ])('typing %s into a date field shows %j', (_, keys, shown) => {
+    let text = '';
+    for (const key of keys) text = maskDate(text + key);
+    expect(text).toBe(shown);
   });
 
   it('a date typed over a picked one sends what is typed', async () => {

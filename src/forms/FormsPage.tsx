@@ -19,7 +19,7 @@ import { SignatureControl } from './controls/SignatureControl';
 import { FootRow } from './FootRow';
 import { FormSubmission, makeDraft } from './FormSubmission';
 import { Outbox } from '../app/outbox/Outbox';
-import { formatDate, shownDate, typedDate } from './dateFormat';
+import { formatDate, maskDate, shownDate, typedDate } from './dateFormat';
 import { DraftStorage } from './DraftStorage';
 import type { FormDraft } from './FormDraft';
 import type { Forms } from './Forms';
@@ -470,16 +470,18 @@ function inputText(e: Event): string {
 
 interface LineInputOptions {
   look: 'outlined' | 'underlined';
-  inputMode?: 'decimal';
+  inputMode?: 'decimal' | 'numeric';
   placeholder?: string;
-  onClick?: () => void;
   onBlur?: () => void;
-  /** Takes the typed text, or refuses it (false): the field then shows the former text again. */
-  take?: (text: string) => boolean;
+  /**
+   * Takes the typed text, or refuses it (false): the field then shows the former text again.
+   * `adding` is false for a deletion or an edit before the end of the text.
+   */
+  take?: (text: string, adding: boolean) => boolean;
 }
 
 /** The one-line field of the text, date and number controls: what is typed is the control's text. */
-function lineInput({ state, c, v, look, inputMode, placeholder, onClick, onBlur, take }: ControlProps & LineInputOptions) {
+function lineInput({ state, c, v, look, inputMode, placeholder, onBlur, take }: ControlProps & LineInputOptions) {
   return (
     <input
       class={look}
@@ -488,11 +490,15 @@ function lineInput({ state, c, v, look, inputMode, placeholder, onClick, onBlur,
       placeholder={placeholder}
       aria-label={c.etichetta}
       value={v.text.value}
-      onClick={onClick}
       onBlur={onBlur}
       onInput={(e) => {
         const el = e.currentTarget as HTMLInputElement;
-        if (take ? take(el.value) : (state.setText(c.IDDettaglio, el.value), true)) return;
+        const adding = !(e as InputEvent).inputType?.startsWith('delete') && el.selectionEnd === el.value.length;
+        if (take ? take(el.value, adding) : (state.setText(c.IDDettaglio, el.value), true)) {
+          // What the page made of the text (a date laid out as dd/mm/yyyy) shows at once.
+          if (el.value !== v.text.value) el.value = v.text.value;
+          return;
+        }
         const at = Math.max(0, (el.selectionStart ?? 1) - 1);
         el.value = v.text.value;
         el.setSelectionRange(at, at);
@@ -506,42 +512,42 @@ function textControl(props: ControlProps) {
   return <div class="control-box h-100">{lineInput({ ...props, look: 'outlined' })}</div>;
 }
 
-/** Code 2: an outlined text field; a tap opens the date picker, typing stays possible. */
+/**
+ * Code 2: an outlined text field that takes typed digits at once (dd/mm/yyyy), and beside it a
+ * calendar button that opens the date picker (today … 1 January 2100).
+ */
 function dateControl(props: ControlProps) {
   const { state, c } = props;
-  let picker: HTMLInputElement | null = null;
-  const open = () => {
-    if (!picker) return;
-    picker.min = formatDate(new Date());
-    try {
-      picker.showPicker();
-    } catch {
-      picker.focus();
-    }
-  };
   return (
     <div class="control-box h-100">
       <div class="date-field">
         {lineInput({
           ...props,
           look: 'outlined',
+          inputMode: 'numeric',
           placeholder: 'gg/mm/aaaa',
-          onClick: open,
           onBlur: () => state.leaveDate(c.IDDettaglio),
-          take: (text) => (state.setDate(c.IDDettaglio, text), true),
+          take: (text, adding) => (state.setDate(c.IDDettaglio, adding ? maskDate(text) : text), true),
         })}
         <span class="date-button">
           <FormIcon name="calendar" />
           {/* The limits before the type: set on a date field, each one redraws its inner fields. */}
           <input
-            ref={(el) => {
-              picker = el;
-            }}
             class="date-picker"
             min={formatDate(new Date())}
             max={LAST_PICKABLE_DATE}
             type="date"
             aria-label={`${c.etichetta}: calendario`}
+            onClick={(e) => {
+              const el = e.currentTarget as HTMLInputElement;
+              // Today moves on while a form stays open.
+              el.min = formatDate(new Date());
+              try {
+                el.showPicker();
+              } catch {
+                // Engines without showPicker open their picker on the tap itself.
+              }
+            }}
             onChange={(e) => {
               const el = e.currentTarget as HTMLInputElement;
               if (el.value) state.pickDate(c.IDDettaglio, el.value);

@@ -21,3 +21,19 @@ export function shownDate(iso: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(iso);
   return m ? `${m[3]}/${m[2]}/${m[1]}` : iso;
 }
+
+/**
+ * Digits typed into a date field, laid out as dd/mm/yyyy as they come ("1" "7" → "17/", then
+ * "0" "5" → "17/05/"), so the operator types the eight digits alone; a "/" typed after one put
+ * there is taken as that one. Text that is not such digits (a date typed with its own
+ * separators, a note) stays as typed.
+ */
+export function maskDate(text: string): string {
+  const collapsed = text.replace(/\/{2,}/g, '/');
+  const digits = collapsed.replace(/\//g, '');
+  if (!/^\d{1,8}$/.test(digits)) return text;
+  let laid = digits.slice(0, 2);
+  if (digits.length >= 2) laid += `/${digits.slice(2, 4)}`;
+  if (digits.length >= 4) laid += `/${digits.slice(4)}`;
+  return laid.startsWith(collapsed) || /^\d+$/.test(collapsed) ? laid : text;
+}

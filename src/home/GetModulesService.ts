@@ -1,4 +1,5 @@
 import { HttpApp } from '../core/HttpApp';
+import { MODULES_PATH } from '../core/earlyAnswer';
 import { Fields } from '../core/decode';
 import { parseJson, type JsonMap } from '../core/json';
 import { answerLine, log } from '../core/log';
@@ -11,7 +12,7 @@ export class GetModulesService {
     try {
       const client = await HttpApp.client();
       log.debug('get_enabled_modules base', client.baseUrl);
-      const res = acceptedAnswer(await client.get('api/rest/get_enabled_modules'));
+      const res = acceptedAnswer(await client.get(MODULES_PATH));
       // Servers send this list with all sorts of content types: a body not declared as JSON is read as JSON too.
       const data = typeof res.data === 'string' ? parseJson(res.text) : res.data;
       const answer = Fields.of(data, 'get_enabled_modules').map;

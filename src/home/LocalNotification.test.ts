@@ -101,6 +101,8 @@ describe('the home page listener', () => {
 
   it('replaces the tap handler of start-up with one that logs the payload and opens nothing', async () => {
     await main(fake, () => {});
+    // Set up once the first page is drawn.
+    await settle();
     const from = logged().length;
     fake.localNotifications.onTap!('{a: 1}');
     expect(logged().slice(from)).not.toContainEqual(['onDidReceiveNotificationResponse Function', '{a: 1}', true]);
@@ -112,6 +114,19 @@ describe('the home page listener', () => {
     expect(logged().slice(from)).toContainEqual(['onDidReceiveNotificationResponse Function', '{a: 1}', true]);
     expect(App.context!.routes.length).toBe(routes);
   });
+});
+
+it("the last set-up asked for holds, though an earlier one's wait ends after it", async () => {
+  let drawn!: () => void;
+  const firstPage = new Promise<void>((r) => (drawn = r));
+  const startUp = () => undefined;
+  const home = () => undefined;
+  const early = LocalNotification.initialize(fake, undefined, startUp, firstPage);
+  await LocalNotification.initialize(fake, undefined, home);
+  expect(fake.localNotifications.onTap).toBe(home);
+  drawn();
+  await early;
+  expect(fake.localNotifications.onTap).toBe(home);
 });
 
 describe('start-up handlers', () => {

@@ -44,9 +44,15 @@ export class LocalNotification {
     after: Promise<unknown> = Promise.resolve(),
   ): Promise<void> {
     LocalNotification.platform = platform;
+    const call = ++LocalNotification.setUps;
     await after;
+    // The last set-up asked for holds (the home page's tap handler over start-up's), whichever
+    // of them gets through its wait first.
+    if (call !== LocalNotification.setUps) return;
     await platform.localNotifications.initialize(settings, onTap);
   }
+
+  private static setUps = 0;
 
   /** A tap on a titled notification brings the app forward and opens nothing. */
   static onNotificationTap(payload: string | undefined): void {

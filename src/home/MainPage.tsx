@@ -6,6 +6,9 @@ import { Icon, LoadFailed, Spinner, TitleBar } from '../app/widgets';
 import { _MainState, type MainOptions } from './MainState';
 import { tilesFor } from './moduleTable';
 
+/** The home page's name for screen readers: its title bar holds the code field, not a title. */
+export const HOME_HEADING = 'MelvoApp';
+
 export function MainPage(ctx: PageContext, options?: MainOptions): Route {
   const state = new _MainState(ctx, options);
   const route: Route = {
@@ -13,6 +16,7 @@ export function MainPage(ctx: PageContext, options?: MainOptions): Route {
     state,
     view: () => <MainView state={state} />,
     reloadStale: () => void state.reloadStale(),
+    usable: state.usable,
     dispose: () => {
       stopScans();
       state.dispose();
@@ -35,11 +39,23 @@ function CodeField({ state }: { state: _MainState }) {
       class="home-code-field"
       type="text"
       aria-label="Codice"
+      placeholder="Codice"
       autocomplete="off"
       value={state.codeText.value}
       onInput={(e) => (state.codeText.value = (e.currentTarget as HTMLInputElement).value)}
     />
   );
+}
+
+/** "In uscita: N" while anything waits to be sent. */
+function OutboxButton({ state }: { state: _MainState }) {
+  const here = state.outbox.value?.count.value ?? 0;
+  const elsewhere = state.outbox.value?.elsewhereCount.value ?? 0;
+  return here + elsewhere > 0 ? (
+    <button type="button" class="home-outbox tone-waiting" onClick={() => void state.openOutbox()}>
+      {outboxLabel(here, elsewhere)}
+    </button>
+  ) : null;
 }
 
 function MainView({ state }: { state: _MainState }) {
@@ -50,6 +66,7 @@ function MainView({ state }: { state: _MainState }) {
     <div class="page home-page">
       <TitleBar
         center
+        heading={HOME_HEADING}
         title={scanner ? <CodeField state={state} /> : ''}
         actions={
           <>
@@ -73,11 +90,7 @@ function MainView({ state }: { state: _MainState }) {
           </>
         }
       />
-      {state.outbox.count.value + state.outbox.elsewhereCount.value > 0 && (
-        <button type="button" class="home-outbox" onClick={() => void state.openOutbox()}>
-          {outboxLabel(state.outbox.count.value, state.outbox.elsewhereCount.value)}
-        </button>
-      )}
+      <OutboxButton state={state} />
       <main class="home-body">
         {state.failure.value ? (
           <LoadFailed failure={state.failure.value} onRetry={() => void state.retry()} />
@@ -99,7 +112,7 @@ function MainView({ state }: { state: _MainState }) {
           ))
         )}
       </main>
-      <footer class="home-banner">{banner && <img src={banner} alt="" width={360} height={130} onError={(e) => ((e.currentTarget as HTMLImageElement).hidden = true)} />}</footer>
+      <footer class="home-banner">{banner && <img src={banner} alt="" width={360} height={130} decoding="async" fetchpriority="high" onError={(e) => ((e.currentTarget as HTMLImageElement).hidden = true)} />}</footer>
     </div>
   );
 }

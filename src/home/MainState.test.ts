@@ -519,9 +519,12 @@ describe('leaving the stack', () => {
 
 describe('logout', () => {
   const question = () => nav.top.value?.name === CONFIRM_DIALOG && (nav.top.value.state as Question);
+  // The outbox loads once the tiles are drawn; the question counts what it holds.
+  const outboxLoaded = (state: _MainState) => vi.waitFor(() => expect(state.outbox.value).not.toBeNull());
 
   it('asks first; "Annulla" stays signed in', async () => {
     const { state } = await openHome();
+    await outboxLoaded(state);
     const out = state.logout();
     expect(question()).toMatchObject({ title: "Uscire dall'app?", text: undefined, confirm: 'Esci', cancel: 'Annulla' });
     answer(nav, false);
@@ -541,7 +544,8 @@ describe('logout', () => {
     const { state } = await openHome();
     await vi.waitFor(() => expect(nav.routes.map((r) => r.name)).toEqual(['MainPage']));
     platform.connectivity.kind = 'none';
-    for (const n of ['a', 'b']) await state.outbox.add({ path: 'api/rest/save_photo', body: { n }, description: n });
+    const outbox = await state.loadOutbox();
+    for (const n of ['a', 'b']) await outbox.add({ path: 'api/rest/save_photo', body: { n }, description: n });
     const out = state.logout();
     expect(question()).toMatchObject({ text: 'Ci sono 2 invii in uscita: partiranno al prossimo accesso di questo utente' });
     answer(nav, true);
@@ -557,6 +561,7 @@ describe('logout', () => {
     App.navigatorKey.current = root;
     void root.push({ name: 'Main', nested: nav, view: () => null });
     const { state, opened } = await openHome('mario.rossi');
+    await outboxLoaded(state);
     expect(state.tracker.value).toBe(true);
     const before = demo.requests.length;
     const out = state.logout();

@@ -3,18 +3,18 @@
 import { computed, effect, signal } from '@preact/signals';
 import { App, type PageContext } from '../app/App';
 import { config } from '../app/config';
-import { idleAfterPaint } from '../app/afterPaint';
+import { afterPaint, idleAfterPaint } from '../app/afterPaint';
 import { ask } from '../app/ConfirmDialog';
 import { loadFailure, type LoadFailure } from '../app/failureReason';
 import { shownOnTop, type Route } from '../app/Navigator';
-import { Outbox } from '../app/outbox/Outbox';
-import { OutboxPage } from '../app/outbox/OutboxPage';
+import type { Outbox } from '../app/outbox/Outbox';
 import { showToast } from '../app/overlays';
 import { pages, START_LOGIN_TITLE } from '../app/pages';
 import { PageScanner, type ScanSource, type ScanVerdict } from '../app/PageScanner';
 import { scanCode } from '../app/scan';
 import { keepTypingAhead } from '../app/typeAhead';
 import { AnswerCache } from '../core/AnswerCache';
+import { loadOnce } from '../core/loadOnce';
 import type { JsonMap } from '../core/json';
 import { log } from '../core/log';
 import { PrefKeys, Preferences } from '../core/Preferences';
@@ -48,6 +48,9 @@ export const LOGOUT_TEXTS = {
   cancel: 'Annulla',
 } as const;
 
+/** The outbox and its page: the tiles do not need them, so they load once the tiles are drawn. */
+const loadOutboxModules = loadOnce(() => Promise.all([import('../app/outbox/Outbox'), import('../app/outbox/OutboxPage')]));
+
 export const MODULES_NOT_LOADED = 'Impossibile caricare i moduli';
 /** A tile whose page could not be loaded (its code not on the device yet, and no connection). */
 export const PAGE_NOT_OPENED = 'Impossibile aprire la pagina: controlla la connessione';
@@ -68,6 +71,9 @@ export class _MainState {
   /** The base address, read at step 1 (the banner and page paths are joined to it). */
   readonly urlApi = signal<string | null>(null);
   rawModules: JsonMap | null = null;
+  private markUsable!: () => void;
+  /** Settles once the tiles (or why they could not load) are there to draw. */
+  readonly usable = new Promise<void>((r) => (this.markUsable = r));
 
   readonly ownVersionParts = OWN_VERSION_PARTS;
   updateLines: string[] = [];
@@ -84,8 +90,8 @@ export class _MainState {
   readonly getModulesService = new GetModulesService();
   readonly setupHomeService = new SetupHomeService();
   readonly tracking: Tracking;
-  /** What waits to be sent: "In uscita: N" while it holds anything. */
-  readonly outbox: Outbox;
+  /** What waits to be sent ("In uscita: N" while it holds anything), once loaded after the tiles. */
+  readonly outbox = signal<Outbox | null>(null);
   readonly scanner: PageScanner;
   private readonly stopPush: () => void;
   private stopLinks: (() => void) | null = null;
@@ -101,9 +107,8 @@ export class _MainState {
     this.pages = options.pages ?? pages;
     this.updateFileUrl = options.updateFileUrl ?? config.updateFileUrl;
     this.tracking = new Tracking(ctx.platform);
-    this.outbox = Outbox.of(ctx.platform);
     this.tracking.registerLifecycle();
-    this.stopPush = listenForPush(ctx.platform);
+    this.stopPush = listenForPush(ctx.platform, this.usable.then(afterPaint));
     this.scanner = new PageScanner(ctx.platform, (code, source) => this.onScan(code, source));
   }
 
@@ -138,7 +143,16 @@ export class _MainState {
 
   /** Every home page that opens sends what waits, once its tiles are drawn (they come first). */
   private sendOutbox(): void {
-    if (!this.disposed) void this.outbox.send();
+    if (this.disposed) return;
+    this.loadOutbox()
+      .then((outbox) => outbox.send())
+      .catch((e) => log.warn('outbox not sent', String(e)));
+  }
+
+  /** The outbox, loaded on first use (its module and its page's). */
+  async loadOutbox(): Promise<Outbox> {
+    const [{ Outbox }] = await loadOutboxModules();
+    return (this.outbox.value ??= Outbox.of(this.ctx.platform));
   }
 
   /** "Riprova": the home set-up and the module list again, and what follows them. */
@@ -179,6 +193,7 @@ export class _MainState {
       this.rawModules = raw;
       const list = [...raw].map(([key, v]) => FeatureModule.fromJson(v, `get_enabled_modules.${key}`));
       this.modules.value = expandSocioSanitario(list);
+      this.markUsable();
       // The tiles come first: the tracker, the links and the outbox round wait for their frame
       // and then for idle time, so that the frame's own tasks go before them.
       await new Promise<void>((painted) => idleAfterPaint(painted));
@@ -198,6 +213,7 @@ export class _MainState {
 
   private stopped(e: unknown): void {
     log.warn('home page loading stopped', String(e));
+    this.markUsable();
     if (this.disposed) return;
     this.phase.value = 'failed';
     this.failure.value = loadFailure(MODULES_NOT_LOADED, e);
@@ -334,8 +350,8 @@ export class _MainState {
 
   /** "In uscita: N": the outbox page. */
   openOutbox(): Promise<void> {
-    // Loaded with the home page: it must open in a dead zone too.
-    return this.open('OutboxPage', async () => OutboxPage(this.ctx));
+    // Loaded with the outbox, before its button shows: it opens in a dead zone too.
+    return this.open('OutboxPage', async () => (await loadOutboxModules())[1].OutboxPage(this.ctx));
   }
 
   /**
@@ -344,7 +360,14 @@ export class _MainState {
    * page. The kept answers go with the session; the outbox stays for this user's next login.
    */
   async logout(): Promise<void> {
-    const waiting = this.outbox.count.value;
+    // The outbox loads just after the tiles: a logout sooner waits for it to count.
+    const loaded = this.outbox.value;
+    const waiting = loaded
+      ? loaded.count.value
+      : await this.loadOutbox().then(
+          (outbox) => outbox.count.value,
+          () => 0,
+        );
     const yes = await ask(this.ctx.nav, {
       title: LOGOUT_TEXTS.question,
       text: waiting > 0 ? LOGOUT_TEXTS.waiting(waiting) : undefined,

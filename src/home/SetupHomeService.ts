@@ -1,4 +1,5 @@
 import { HttpApp } from '../core/HttpApp';
+import { SETUP_HOME_PATH } from '../core/earlyAnswer';
 import { DecodeError } from '../core/decode';
 import { serviceException } from '../core/serviceError';
 import { SetupHomeModel } from './SetupHomeModel';
@@ -8,7 +9,7 @@ export class SetupHomeService {
   async setupHome(): Promise<SetupHomeModel> {
     try {
       const client = await HttpApp.client();
-      const res = acceptedAnswer(await client.get('/api/rest/setup_home'));
+      const res = acceptedAnswer(await client.get(SETUP_HOME_PATH));
       // Only an answer declared as JSON counts.
       if (!res.isJson) throw new DecodeError(`setup_home: the answer is not declared as JSON`);
       return SetupHomeModel.fromJson(res.data);

@@ -144,6 +144,21 @@ describe('login page', () => {
     expect(toastTexts()).toEqual([]);
   });
 
+  it('stays busy on screen until the home page has its tiles; when they do not come, the home page shows loading after a moment', async () => {
+    const s = await open();
+    // The module list never answers.
+    demo.faults.add({ path: '/api/rest/get_enabled_modules', answer: { hang: true } });
+    type(s, 'mario.rossi', 'magazzino1');
+    await s.login();
+    expect(s.busy.value).toBe(true);
+    await vi.waitFor(() => expect(demo.requests.some((r) => r.path === '/api/rest/get_enabled_modules')).toBe(true), { timeout: 10_000 });
+    expect(names()).toEqual(['LoginPage']);
+    await vi.waitFor(() => expect(names()).toEqual(['MainPage']), { timeout: 10_000 });
+    // Never drawn again as not busy: it left busy.
+    expect(s.busy.value).toBe(true);
+    expect((nav.routes[0].state as { phase: { value: string } }).phase.value).toBe('loading');
+  });
+
   it('sends the fields as typed, without trimming', async () => {
     const s = await open();
     type(s, ' mario.rossi', 'magazzino1 ');

@@ -3,7 +3,9 @@ import { computed, signal } from '@preact/signals';
 import { App, type PageContext } from '../app/App';
 import { config } from '../app/config';
 import { showToast } from '../app/overlays';
-import { pages } from '../app/pages';
+import { idleAfterPaint } from '../app/afterPaint';
+import { usableWithin } from '../app/Navigator';
+import { HOME_TILES_WAIT_MS, pages } from '../app/pages';
 import { log } from '../core/log';
 import { PrefKeys, Preferences } from '../core/Preferences';
 import { loadOnce } from '../core/loadOnce';
@@ -123,6 +125,7 @@ export class _LoginState {
   async login(): Promise<void> {
     if (!this.canLogin.value) return;
     this.busy.value = true;
+    let leaving = false;
     try {
       if (!(await this.online())) {
         showToast(NO_CONNECTION, 'failure');
@@ -155,20 +158,31 @@ export class _LoginState {
         showToast(WRONG_CREDENTIALS, 'failure');
         return;
       }
-      // What an earlier session left for no user is no longer sent by itself; this user's items go now.
-      import('../app/outbox/Outbox')
-        .then((m) => m.Outbox.of(this.platform).loggedIn())
-        .catch((e) => log.warn('outbox after login', String(e)));
-      // The home page starts its loading sequence as it is made; it replaces this page a task
-      // later, so that drawing the change does not stand before its first call.
-      pages.MainPage(this.ctx).then(
-        (home) => setTimeout(() => void this.ctx.nav.pushReplacement(home), 0),
-        (e) => log.error('home page did not load', e),
-      );
+      // The home page starts its loading sequence as it is made; it replaces this page, still
+      // busy, once its tiles are there to draw (no frame of it loading, none of this page again).
+      leaving = true;
+      pages.MainPage(this.ctx)
+        .then((home) => usableWithin(home, HOME_TILES_WAIT_MS))
+        .then(
+          (home) => void this.ctx.nav.pushReplacement(home),
+          (e) => {
+            log.error('home page did not load', e);
+            this.busy.value = false;
+          },
+        )
+        // What an earlier session left for no user is no longer sent by itself; this user's
+        // items go now, once the tiles are on screen.
+        .finally(() =>
+          idleAfterPaint(() =>
+            void import('../app/outbox/Outbox')
+              .then((m) => m.Outbox.of(this.platform).loggedIn())
+              .catch((e) => log.warn('outbox after login', String(e))),
+          ),
+        );
       // Warms the form catalogue; its answer is not needed here.
       this.getFormsService.getForms().catch((e) => log.warn('form catalogue', String(e)));
     } finally {
-      this.busy.value = false;
+      if (!leaving) this.busy.value = false;
     }
   }
 

@@ -5,6 +5,7 @@ import type { Route } from '../app/Navigator';
 import type { ScanVerdict } from '../app/scanTypes';
 import { loadFailure, type LoadFailure } from '../app/failureReason';
 import { LoadFailed, Spinner, TitleBar } from '../app/widgets';
+import { useNarrowView } from '../app/viewSize';
 import { WindowedList } from '../app/WindowedList';
 import { log } from '../core/log';
 import { markDecoded } from '../core/timing';
@@ -109,6 +110,8 @@ export class _ChooseListPage {
 function ChooseListView(props: { state: _ChooseListPage }) {
   const s = props.state;
   const linesFailure = s.linesFailure.value;
+  // At 200% zoom a list's description and type wrap over a few lines.
+  const narrow = useNarrowView();
   return (
     <div class="page">
       <TitleBar title="Scegli lista" onBack={() => s.ctx.nav.pop()} />
@@ -125,7 +128,7 @@ function ChooseListView(props: { state: _ChooseListPage }) {
         ) : (
           <>
             {linesFailure && <LoadFailed compact failure={linesFailure.failure} onRetry={() => void s.openList(linesFailure.item)} />}
-            <WindowedList class="picking-lists" items={s.list.value} rowHeight={58} gap={8} padding={8} itemKey={(item) => item.ID}>
+            <WindowedList class="picking-lists" items={s.list.value} rowHeight={narrow ? 128 : 58} gap={8} padding={8} itemKey={(item) => item.ID}>
               {(item) => (
                 <button type="button" class="picking-card" aria-busy={s.opening.value === item.ID ? 'true' : undefined} onClick={() => void s.openList(item)}>
                   <span class="picking-card-id">{item.ID}</span>

@@ -73,15 +73,18 @@ function ErrorReportView(props: { state: _ErrorReportDialog }) {
   return (
     <DialogFrame title={REPORT_TITLE} onDismiss={() => s.indietro()}>
       <div class="picking-dialog-box picking-report">
-        <label class="picking-select">
-          <select aria-label="Motivazione" value={page.reason.value} onChange={(e) => s.choose((e.currentTarget as HTMLSelectElement).value)}>
-            {s.reasons.map((r) => (
-              <option key={r} value={r}>
-                {r}
-              </option>
-            ))}
-          </select>
-          <Icon name="arrow_drop_down" />
+        <label class="picking-reason">
+          <span>Motivo</span>
+          <span class="picking-select">
+            <select value={page.reason.value} onChange={(e) => s.choose((e.currentTarget as HTMLSelectElement).value)}>
+              {s.reasons.map((r) => (
+                <option key={r} value={r}>
+                  {r}
+                </option>
+              ))}
+            </select>
+            <Icon name="arrow_drop_down" />
+          </span>
         </label>
         <label class="picking-note">
           <span>Note</span>

@@ -122,7 +122,7 @@ describe('without connectivity', () => {
     topState<_ErrorReportDialog>().setNote('mancano 2 pezzi');
     await topState<_ErrorReportDialog>().ok();
     expect(names().at(-1)).toBe('PickingListPage');
-    expect(toastTexts()).toEqual([WALK_TEXTS.report.queued]);
+    expect(toasts.value.map((t) => [t.text, t.tone])).toEqual([[WALK_TEXTS.report.queued, 'waiting']]);
     void s.endList();
     await vi.waitFor(() => expect(box.count.value).toBe(5));
     expect(h.server.done).toHaveLength(1);
@@ -289,7 +289,7 @@ describe('the error report', () => {
     first.setNote('scatola rotta');
     await first.ok();
     expect(names().at(-1)).toBe('PickingListPage');
-    expect(toastTexts()).toEqual([WALK_TEXTS.report.sent]);
+    expect(toasts.value.map((t) => [t.text, t.tone])).toEqual([[WALK_TEXTS.report.sent, 'success']]);
     expect(s.position.value).toBe(0);
     await s.forward();
     await doneCount(1);

@@ -3,7 +3,7 @@
 // those texts and re-renders no component. A scan of the line's product code moves on like
 // "Avanti"; any other code is refused.
 import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals';
-import { useEffect } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { idleAfterPaint } from '../app/afterPaint';
 import type { PageContext } from '../app/App';
 import type { Route } from '../app/Navigator';
@@ -67,6 +67,8 @@ export class _PickingListPage {
 
   /** This page's own route, so it removes itself and not whatever is on top. */
   route: Route | null = null;
+  /** Called before each move, while the former line is still drawn (the view brings the next line's code into sight). */
+  beforeMove: (() => void) | null = null;
   readonly scanner: PageScanner;
   /** The last press that acted, for the repeat guard. */
   private lastPress: { button: WalkButton; time: number } | null = null;
@@ -171,6 +173,7 @@ export class _PickingListPage {
   }
 
   private moveTo(row: number): void {
+    this.beforeMove?.();
     this.position.value = row;
     this.moved = true;
     if (this.scanMessage.value !== null) this.scanMessage.value = null;
@@ -229,7 +232,7 @@ export class _PickingListPage {
 
   /** How a report went, in the operator's words; a refusal is told by the outbox or the dialog. */
   private tell(d: Delivery, texts: Record<'sent' | 'queued', string>): void {
-    if (d.outcome !== 'refused') showToast(texts[d.outcome]);
+    if (d.outcome !== 'refused') showToast(texts[d.outcome], d.outcome === 'queued' ? 'waiting' : 'success');
   }
 
   private get outbox(): Outbox {
@@ -324,7 +327,7 @@ function Progress(props: { state: _PickingListPage }) {
   return (
     <div class="picking-progress">
       <div class="picking-count">
-        <span class="picking-list-id">{s.listId}</span>
+        <h1 class="picking-list-id">{s.listId}</h1>
         <span class="picking-row">{s.rowText}</span>
       </div>
       <div class="picking-bar" role="progressbar" aria-label="Avanzamento della lista" aria-valuemin={0} aria-valuemax={s.lines.length} aria-valuenow={s.rowNumber}>
@@ -384,6 +387,17 @@ function PickingListView(props: { state: _PickingListPage }) {
     document.addEventListener('pointerdown', onDown, { capture: true });
     return () => document.removeEventListener('pointerdown', onDown, { capture: true });
   }, [s]);
+  // A line scrolled down (200% zoom, a long description) starts again from its code on a move.
+  // Read while the former line is still drawn, so no layout is forced on the new one.
+  const walk = useRef<HTMLElement>(null);
+  useEffect(() => {
+    s.beforeMove = () => {
+      const el = walk.current;
+      if (!el) return;
+      for (const box of [el, el.querySelector('.picking-line')]) if (box && box.scrollTop !== 0) box.scrollTop = 0;
+    };
+    return () => void (s.beforeMove = null);
+  }, [s]);
   if (s.lines.length === 0) {
     return (
       <div class="page">
@@ -395,7 +409,7 @@ function PickingListView(props: { state: _PickingListPage }) {
     );
   }
   return (
-    <main class="page picking-walk">
+    <main class="page picking-walk" ref={walk}>
       <Progress state={s} />
       <div class="picking-main">
         <LineArea state={s} />

@@ -8,6 +8,7 @@ import type { Route } from '../app/Navigator';
 import { PageScanner, type ScanVerdict } from '../app/PageScanner';
 import { showToast } from '../app/overlays';
 import { DialogFrame } from '../app/DialogFrame';
+import { useNarrowView } from '../app/viewSize';
 import { Icon, TitleBar } from '../app/widgets';
 import { WindowedList } from '../app/WindowedList';
 import { log } from '../core/log';
@@ -302,9 +303,12 @@ function CorrectionDialog({ state }: { state: _DataProductPage }) {
 
 function View({ state }: { state: _DataProductPage }) {
   const p = state.product;
+  // At 200% zoom a warehouse's name takes two lines or three.
+  const narrow = useNarrowView();
   return (
     <div class="page dp-page">
-      <TitleBar title="" onBack={() => state.back()} />
+      {/* The product's code is the page's heading; with no product, the page's name stands in. */}
+      <TitleBar title="" heading={p ? undefined : 'Prodotto'} onBack={() => state.back()} />
       <main class="dp-body">
         {state.looking.value && <div class="wh-busy dp-looking" role="progressbar" aria-label="Ricerca in corso" />}
         {state.scanMessage.value && (
@@ -331,7 +335,7 @@ function View({ state }: { state: _DataProductPage }) {
             <WindowedList
               class="dp-stock-box"
               items={p.giacenza_dettaglio}
-              rowHeight={112}
+              rowHeight={narrow ? 156 : 112}
               gap={8}
               padding={4}
               rowClass="dp-card"

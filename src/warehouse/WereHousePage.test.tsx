@@ -36,8 +36,8 @@ describe('camera reads', () => {
     reader.read('2001000001019');
     reader.read('');
     expect(state.code.value).toBe('');
-    await settle();
-    expect(b.platform.haptics.count).toBe(3);
+    // The feedback's code loads at the first read.
+    await vi.waitFor(() => expect(b.platform.haptics.count).toBe(3));
     expect(reader.calls).toEqual(['resume', 'pause', 'resume', 'pause', 'resume', 'pause', 'resume']);
     await settle(20);
     expect(reader.isReading).toBe(true);

@@ -91,7 +91,7 @@ export class _WereHousePage {
   private onCameraStatus(s: CameraStatus): void {
     if (this.disposed) return;
     this.camera.value = s;
-    if (s === 'denied') snackBars.show({ kind: 'no-permission', text: DEVICE_TEXTS.permission, background: '#D32F2F', durationMs: 4000 });
+    if (s === 'denied') snackBars.show({ kind: 'no-permission', text: DEVICE_TEXTS.permission, tone: 'failure', durationMs: 4000 });
   }
 
   /** A code read by the camera: it beeps, vibrates and replaces the field's text. */
@@ -230,7 +230,7 @@ function View({ state }: { state: _WereHousePage }) {
   }, [focusCode]);
   return (
     <main class="page wh-page">
-      <TitleBar title={<span class="bebas">Mag</span>} onBack={() => state.back()} actions={<CameraSwitch state={state} />} />
+      <TitleBar title="Mag" onBack={() => state.back()} actions={<CameraSwitch state={state} />} />
       <div class="wh-scan-row">
         <label class="field filled wh-code-field">
           <input

@@ -119,7 +119,7 @@ describe('photo series', () => {
     const d = await series(2);
     await page.carica(d);
     expect(names()).toEqual(['MainPage', 'PhotoPage']);
-    expect(page.status.value).toEqual({ text: '2 foto in uscita', tone: 'success' });
+    expect(page.status.value).toEqual({ text: '2 foto in uscita', tone: 'waiting' });
     // Nothing left to lose: leaving asks nothing.
     nav.back();
     expect(names()).toEqual(['MainPage']);

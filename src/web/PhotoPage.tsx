@@ -7,6 +7,7 @@ import { ask } from '../app/AskDialog';
 import { deviceFailureText } from '../app/deviceFailure';
 import type { Route } from '../app/Navigator';
 import { Outbox } from '../app/outbox/Outbox';
+import type { Tone } from '../app/overlays';
 import { formatDateTime } from '../core/dateFormat';
 import { DialogFrame } from '../app/DialogFrame';
 import { Icon, TitleBar } from '../app/widgets';
@@ -23,7 +24,7 @@ export const DISCARD = { question: (n: number) => `Scartare ${n} foto?`, cancel:
 /** What the page says under its button: the last "Carica", or why the camera did not open. */
 export interface PhotoStatus {
   text: string;
-  tone: 'success' | 'failure';
+  tone: Tone;
 }
 
 /** The file name of a picked photo's path. */
@@ -162,13 +163,13 @@ export class _SocioSanitarioPage {
     if (left.length) this.photos.value = [...left, ...this.photos.value];
     const queued = taken.length - left.length;
     if (left.length) this.status.value = { text: queued > 0 ? `${PHOTOS_QUEUED(queued)}. ${PHOTOS_NOT_KEPT}` : PHOTOS_NOT_KEPT, tone: 'failure' };
-    else if (queued > 0) this.status.value = { text: PHOTOS_QUEUED(queued), tone: 'success' };
+    else if (queued > 0) this.status.value = { text: PHOTOS_QUEUED(queued), tone: 'waiting' };
     const said = this.status.value;
     await outbox.send();
     // Once the server has taken them all, the page says so (what waits is in "In uscita").
     const waiting = outbox.items.value.filter((i) => ids.includes(i.id)).length;
     if (!left.length && queued > 0 && this.status.value === said) {
-      this.status.value = { text: waiting === 0 ? PHOTOS_SENT(queued) : PHOTOS_QUEUED(waiting), tone: 'success' };
+      this.status.value = waiting === 0 ? { text: PHOTOS_SENT(queued), tone: 'success' } : { text: PHOTOS_QUEUED(waiting), tone: 'waiting' };
     }
   }
 
@@ -182,14 +183,14 @@ function PhotoView({ state }: { state: _SocioSanitarioPage }) {
   const status = state.status.value;
   return (
     <div class="page photo-page">
-      <TitleBar title="" onBack={() => void state.leave()} />
+      <TitleBar title="" heading="Foto" onBack={() => void state.leave()} />
       <main class="page-body center">
         <button type="button" class="primary photo-button" onClick={() => void state.takePhotos()}>
           <Icon name="camera" />
           Scatta foto
         </button>
         {status && (
-          <p class={`photo-status ${status.tone}`} role={status.tone === 'failure' ? 'alert' : 'status'}>
+          <p class={`photo-status tone-${status.tone}`} role={status.tone === 'failure' ? 'alert' : 'status'}>
             {status.text}
           </p>
         )}

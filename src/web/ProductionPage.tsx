@@ -45,6 +45,7 @@ function ProductionView({ state }: { state: _ProductionPage }) {
     <div class="page production-page">
       <TitleBar
         center
+        heading="Produzione"
         // Devices leave the page with the system back action; a browser has none.
         onBack={ctx.platform.name === 'web' ? () => ctx.nav.pop() : undefined}
         title={

@@ -12,6 +12,8 @@ import { WebViewHost } from './WebViewHost';
 import './web.css';
 
 export const USER_AGENT = 'MelvoApp';
+/** The page's name for screen readers: what it shows is the server's page. */
+export const SERVER_PAGE_HEADING = 'Pagina del server';
 
 export class _SocioSanitarioPage extends SignedInWebPage {
   constructor(
@@ -91,6 +93,7 @@ function SocioSanitarioView({ state }: { state: _SocioSanitarioPage }) {
       {state.withScan ? (
         <TitleBar
           center
+          heading={SERVER_PAGE_HEADING}
           onBack={back}
           title={<SearchBar state={state} />}
           actions={
@@ -109,7 +112,7 @@ function SocioSanitarioView({ state }: { state: _SocioSanitarioPage }) {
           }
         />
       ) : (
-        <TitleBar title="" onBack={back} />
+        <TitleBar title="" heading={SERVER_PAGE_HEADING} onBack={back} />
       )}
       <WebViewHost view={state.webView.value} class="socio-webview" main />
     </div>

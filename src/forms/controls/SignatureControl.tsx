@@ -4,7 +4,8 @@
 //
 // The pad draws only once tapped: until then a swipe over it scrolls the page, so a thumb
 // scrolling the form never marks the customer's signature. A touch anywhere else on the page
-// makes it wait for a tap again.
+// makes it wait for a tap again. The arming tap itself draws nothing, and the hint shows only
+// over an empty pad.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import SignaturePad from 'signature_pad';
 import { fileToBase64 } from '../../platform/base64';
@@ -36,6 +37,10 @@ export function SignatureControl(props: { handle: SignatureHandle }) {
   const padRef = useRef<SignaturePad | null>(null);
   const [armed, setArmed] = useState(false);
   const { handle } = props;
+  // Strokes on the pad (a reopened draft's signature counts): the hint is not drawn over them.
+  const [inked, setInked] = useState(handle.restored !== null);
+  /** When the arming tap's click came: what that tap still delivers later must not draw. */
+  const armedAt = useRef(Number.NEGATIVE_INFINITY);
 
   useEffect(() => {
     const canvas = ref.current!;
@@ -67,11 +72,24 @@ export function SignatureControl(props: { handle: SignatureHandle }) {
     const surface: SignatureSurface = {
       pointCount: () => pad.toData().reduce((n, g) => n + g.points.length, 0),
       toPngBase64: () => padPng(canvas),
-      clear: () => pad.clear(),
+      clear: () => {
+        pad.clear();
+        setInked(false);
+      },
     };
     handle.attach(surface);
-    const onChange = () => handle.changed();
+    const onChange = () => {
+      setInked(true);
+      handle.changed();
+    };
     pad.addEventListener('afterUpdateStroke', onChange);
+    // Some engines hand the arming tap's own pointer or mouse events to the pad after its click
+    // (compatibility mouse events on touch screens): a stroke begun before the click is that tap.
+    const onBegin = (e: Event) => {
+      const source = (e as CustomEvent<{ event: Event }>).detail?.event;
+      if (source && source.timeStamp <= armedAt.current) e.preventDefault();
+    };
+    pad.addEventListener('beginStroke', onBegin);
     // Also sees the page coming back from under another one, not only window resizes.
     const observer = new ResizeObserver(fit);
     observer.observe(canvas);
@@ -86,6 +104,7 @@ export function SignatureControl(props: { handle: SignatureHandle }) {
       observer.disconnect();
       document.removeEventListener('pointerdown', onDown, { capture: true });
       pad.removeEventListener('afterUpdateStroke', onChange);
+      pad.removeEventListener('beginStroke', onBegin);
       pad.off();
       padRef.current = null;
       handle.detach(surface);
@@ -102,13 +121,16 @@ export function SignatureControl(props: { handle: SignatureHandle }) {
           data-signature-pad=""
           data-armed={armed ? 'true' : 'false'}
           // A click comes only from a tap: a swipe that scrolled the page ends without one.
-          onClick={() => {
+          onClick={(e) => {
             // At once, not after the next render: the finger may go on drawing right away.
-            if (!armed) padRef.current?.on();
+            if (!armed) {
+              armedAt.current = e.timeStamp;
+              padRef.current?.on();
+            }
             setArmed(true);
           }}
         />
-        {!armed && (
+        {!armed && !inked && handle.value.value.value == null && (
           <span class="signature-hint" aria-hidden="true">
             {SIGN_HINT}
           </span>
