@@ -68,28 +68,33 @@ test('a form and a picking report whose answers were lost go again with their on
   expect(pickingState(demo.ctx).done).toEqual(['PL-2024-0120-0002']);
 });
 
-test('two tabs with expired tokens stay signed in: one renewal, the other tab uses its tokens', async ({ context, appUrl, demo }) => {
-  const a = await context.newPage();
-  await answerUpdateFile(a, demo);
-  await openSignedIn(a, appUrl, demo);
-  await expect(route(a, 'MainPage').locator('.home-tile').first()).toBeVisible();
-  const b = await context.newPage();
-  await answerUpdateFile(b, demo);
-  await b.goto(appUrl);
-  await expect(route(b, 'MainPage').locator('.home-tile').first()).toBeVisible();
+for (const lock of ['Web Locks', 'a lease in localStorage']) {
+  test(`two tabs with expired tokens stay signed in: one renewal, the other tab uses its tokens (${lock})`, async ({ context, appUrl, demo }) => {
+    // A plain-http host other than localhost has no Web Locks.
+    if (lock !== 'Web Locks') await context.addInitScript(() => delete (Navigator.prototype as { locks?: unknown }).locks);
+    const a = await context.newPage();
+    await answerUpdateFile(a, demo);
+    await openSignedIn(a, appUrl, demo);
+    await expect(route(a, 'MainPage').locator('.home-tile').first()).toBeVisible();
+    const b = await context.newPage();
+    await answerUpdateFile(b, demo);
+    await b.goto(appUrl);
+    await expect(route(b, 'MainPage').locator('.home-tile').first()).toBeVisible();
 
-  // Each spent refresh token is refused at once: a second spending would sign both tabs out.
-  demo.ctx.auth.graceMs = 0;
-  demo.ctx.auth.expireAll();
-  await Promise.all([a.reload(), b.reload()]);
-  for (const p of [a, b]) await expect(route(p, 'MainPage').locator('.home-tile').first()).toBeVisible();
-  const renewals = demo.ctx.auth.logins.filter((l) => 'refresh_token' in l.body);
-  expect(renewals.map((r) => r.ok)).toEqual([true]);
-  const prefs = await readPreferences(b);
-  expect(prefs.accessToken).toBeTruthy();
-  expect(prefs.refresh_token).not.toBe(renewals[0].body.refresh_token);
-  for (const p of [a, b]) await expect(route(p, 'LoginPage')).toHaveCount(0);
-});
+    // Each spent refresh token is refused at once: a second spending would sign both tabs out.
+    expect(await b.evaluate(() => 'locks' in navigator)).toBe(lock === 'Web Locks');
+    demo.ctx.auth.graceMs = 0;
+    demo.ctx.auth.expireAll();
+    await Promise.all([a.reload(), b.reload()]);
+    for (const p of [a, b]) await expect(route(p, 'MainPage').locator('.home-tile').first()).toBeVisible();
+    const renewals = demo.ctx.auth.logins.filter((l) => 'refresh_token' in l.body);
+    expect(renewals.map((r) => r.ok)).toEqual([true]);
+    const prefs = await readPreferences(b);
+    expect(prefs.accessToken).toBeTruthy();
+    expect(prefs.refresh_token).not.toBe(renewals[0].body.refresh_token);
+    for (const p of [a, b]) await expect(route(p, 'LoginPage')).toHaveCount(0);
+  });
+}
 
 test('two tabs: a sign-out in one shows the login page in the other', async ({ context, appUrl, demo }) => {
   const a = await context.newPage();
@@ -110,7 +115,11 @@ test('two tabs: a sign-out in one shows the login page in the other', async ({ c
 test('two tabs on the login page: a sign-in in one opens the home page in the other', async ({ context, appUrl, demo }) => {
   const a = await context.newPage();
   await answerUpdateFile(a, demo);
-  await seedPreferences(a, appUrl, { primoAvvio: 'false', urlApi: demo.url, dev: '1' });
+  await seedPreferences(a, appUrl, {
+    primoAvvio: 'false',
+    urlApi: demo.url,
+    dev: '1',
+  });
   await a.goto(appUrl);
   const b = await context.newPage();
   await answerUpdateFile(b, demo);
@@ -130,7 +139,10 @@ test('a list walked across a restart with the clock set back a day arrives in th
   await answerUpdateFile(page, demo);
   await openSignedIn(page, appUrl, demo);
   // The server does not answer the reports: they wait on the device.
-  const stop = demo.faults.add({ path: '/api/rest/set_picking_list_done', answer: { drop: true } });
+  const stop = demo.faults.add({
+    path: '/api/rest/set_picking_list_done',
+    answer: { drop: true },
+  });
   await openList(page, /Spedizione filiale Brescia/);
   await forward(page, 'Riga 1 di 2000');
   await forward(page, 'Riga 2 di 2000');
