@@ -2,6 +2,7 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Auth } from './auth';
 import { Faults, restated, type LoggedRequest } from './faults';
+import { IdempotencyKeys } from './idempotency';
 import { BodyTooLarge, error, readRequest, Router, sendResponse, type DemoRequest, type DemoResponse } from './http';
 import { writeJson } from '../src/core/json';
 import type { DemoUser } from './data/users';
@@ -70,6 +71,8 @@ export interface DemoServer {
   faults: Faults;
   /** Every request received, OPTIONS excepted, oldest first. */
   requests: LoggedRequest[];
+  /** Calls answered from a remembered `Idempotency-Key` (their handler did not run again). */
+  replayed: LoggedRequest[];
   close(): Promise<void>;
 }
 
@@ -104,6 +107,8 @@ export async function startDemoServer(options: DemoOptions = {}): Promise<DemoSe
   for (const m of MODULES) m.register(router, ctx);
   const faults = new Faults();
   const requests: LoggedRequest[] = [];
+  const replayed: LoggedRequest[] = [];
+  const keys = new IdempotencyKeys();
   const allowed = options.allowedOrigins ?? '*';
   const maxBody = options.maxBodyBytes ?? MAX_BODY_BYTES;
 
@@ -112,7 +117,7 @@ export async function startDemoServer(options: DemoOptions = {}): Promise<DemoSe
     const cors: Record<string, string> = {};
     if (origin && (allowed === '*' || allowed.includes(origin))) {
       cors['Access-Control-Allow-Origin'] = origin;
-      cors['Access-Control-Allow-Headers'] = 'Authorization, Content-Type';
+      cors['Access-Control-Allow-Headers'] = 'Authorization, Content-Type, Idempotency-Key';
       cors['Access-Control-Allow-Methods'] = 'GET, POST, OPTIONS';
       cors['Access-Control-Max-Age'] = '600';
       cors['Vary'] = 'Origin';
@@ -124,14 +129,36 @@ export async function startDemoServer(options: DemoOptions = {}): Promise<DemoSe
     }
     try {
       const r = await readRequest(req, base, maxBody);
-      requests.push({ at: Date.now(), method: r.method, path: r.path, bearer: r.bearer, text: r.text });
+      const key = r.headers['idempotency-key'];
+      const logged: LoggedRequest = { at: Date.now(), method: r.method, path: r.path, bearer: r.bearer, idempotencyKey: typeof key === 'string' ? key : null, text: r.text };
+      requests.push(logged);
       const fault = faults.take(r);
       if (fault && 'respond' in fault) return sendResponse(res, fault.respond, cors);
       if (fault && 'hang' in fault) return;
       if (fault && 'drop' in fault) return void req.socket.destroy();
       if (fault && 'delayMs' in fault) await new Promise((done) => setTimeout(done, fault.delayMs));
-      const handler = router.find(r.method, r.path);
-      if (!handler) return sendResponse(res, error(404, `not found: ${r.method} ${r.path}`), cors);
+      const route = router.find(r.method, r.path);
+      if (!route) return sendResponse(res, error(404, `not found: ${r.method} ${r.path}`), cors);
+      // A send under a key already accepted gets that answer again: the server takes it once.
+      // Keys are the user's own: another user's key is another key.
+      const handler = async (q: DemoRequest): Promise<DemoResponse> => {
+        if (q.method !== 'POST' || logged.idempotencyKey === null) return route(q);
+        const scope = `${ctx.auth.userOf(q.bearer)?.username ?? ''} ${q.path} ${logged.idempotencyKey}`;
+        const { answer, replayed: again } = await keys.answer(scope, async () => {
+          try {
+            return await route(q);
+          } catch (e) {
+            if (e instanceof Refusal) return error(e.status, e.message);
+            throw e;
+          }
+        });
+        if (again) replayed.push(logged);
+        return answer;
+      };
+      if (fault && 'dropAfter' in fault) {
+        await handler(r);
+        return void req.socket.destroy();
+      }
       if (fault && 'dribble' in fault) return dribble(res, await handler(r), cors, fault.dribble);
       if (fault && 'withStatus' in fault) return sendResponse(res, restated(await handler(r), fault.withStatus), cors);
       sendResponse(res, await handler(r), cors);
@@ -157,6 +184,7 @@ export async function startDemoServer(options: DemoOptions = {}): Promise<DemoSe
     server,
     faults,
     requests,
+    replayed,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -9,6 +9,8 @@ export type FaultAnswer =
   | { hang: true }
   /** Close the connection without an answer. */
   | { drop: true }
+  /** Handle the call as usual (the server takes it), then close the connection without its answer. */
+  | { dropAfter: true }
   /** Answer as usual, after a pause. */
   | { delayMs: number }
   /** Answer as usual, its body in `pieces` parts `everyMs` apart (a slow but steady download). */
@@ -33,6 +35,8 @@ export interface LoggedRequest {
   method: string;
   path: string;
   bearer: string | null;
+  /** The `Idempotency-Key` header, if sent. */
+  idempotencyKey: string | null;
   text: string;
 }
 

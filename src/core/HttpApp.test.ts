@@ -97,6 +97,19 @@ describe('shared client against the demo server', () => {
     expect(await whoami()).toBe('mario.rossi');
   });
 
+  it('sends the caller\'s Idempotency-Key on every try, the one after a renewal too, through the browser\'s layer and a native one', async () => {
+    await signIn();
+    demo.ctx.auth.expireAll();
+    const body = { foto: 'iVBORw0KGgo=', nome: 'uno.jpg', data: '2026-12-20 06:10:00' };
+    await (await HttpApp.client()).post('api/rest/save_photo', body, { headers: { 'Idempotency-Key': 'k-1' } });
+    expect(calls('/api/rest/save_photo').map((r) => r.idempotencyKey)).toEqual(['k-1', 'k-1']);
+    expect(renewals()).toBe(1);
+    const seen: Record<string, string>[] = [];
+    const native: HttpTransport = { sendsGetBody: true, request: async (r) => (seen.push(r.headers), { status: 200, url: r.url, headers: {}, text: '' }) };
+    await new ApiClient(demo.url, new TokenInterceptor(), native).post('api/rest/save_photo', body, { headers: { 'Idempotency-Key': 'k-2' } });
+    expect(seen[0]).toMatchObject({ 'Idempotency-Key': 'k-2', Accept: 'application/json, text/plain, */*' });
+  });
+
   it('never sends the bearer header to another origin, and renews nothing for its refusal', async () => {
     const other = await startDemoServer();
     try {

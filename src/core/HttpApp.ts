@@ -35,6 +35,8 @@ export interface RequestOptions {
    * redirect, so that it reaches no other address.
    */
   credentials?: boolean;
+  /** Further request headers (the outbox's `Idempotency-Key`). */
+  headers?: Record<string, string>;
 }
 
 export interface Timeouts {
@@ -157,7 +159,7 @@ export class ApiClient {
     // A GET's members already went into the query; its body also goes where the layer sends one.
     const transport = options.credentials ? this.credentialTransport : this.transport;
     const body = method === 'GET' && !transport.sendsGetBody ? undefined : data;
-    const headers: Record<string, string> = { Accept: ACCEPT };
+    const headers: Record<string, string> = { ...options.headers, Accept: ACCEPT };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     const sent = await this.interceptor.onRequest(url, this.baseUrl, headers);
     const progress = options.onUploadProgress;

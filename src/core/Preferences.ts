@@ -1,5 +1,7 @@
 // The preferences store: one shared instance per platform, read synchronously from memory,
-// written through to the device. The two tokens live in the platform's secure store.
+// written through to the device. The two tokens live in the platform's secure store. In the
+// web build other tabs write the same storage: what they write is read again here as they
+// write it, and told to whoever listens (the session follows another tab's sign-in and sign-out).
 import type { Platform } from '../platform/Platform';
 import type { KeyValueStore } from '../platform/KeyValueStore';
 
@@ -25,9 +27,17 @@ export const PrefKeys = {
 
 const SECURE_KEYS: ReadonlySet<string> = new Set([PrefKeys.accessToken, PrefKeys.refreshToken]);
 
+/** A preference another tab changed: what this tab held, and what is stored now. */
+export interface PrefChange {
+  key: string;
+  was: string | null;
+  now: string | null;
+}
+
 export class Preferences {
   private static instances = new WeakMap<Platform, Promise<Preferences>>();
   private readonly values = new Map<string, string>();
+  private readonly listeners = new Set<(changes: PrefChange[]) => void>();
 
   private constructor(
     private readonly plain: KeyValueStore,
@@ -58,7 +68,41 @@ export class Preferences {
         if (v !== null) prefs.values.set(k, v);
       }
     }
+    // Another tab's write: read again, then told.
+    platform.tabs?.onPreferencesChanged((keys) => {
+      const all = keys.includes('*');
+      void prefs
+        .reread(all ? [...new Set([...prefs.values.keys(), ...SECURE_KEYS, ...Object.values(PrefKeys)])] : keys)
+        .then((changes) => {
+          if (changes.length === 0) return;
+          for (const l of prefs.listeners) l(changes);
+        })
+        .catch(() => undefined);
+    });
     return prefs;
+  }
+
+  /**
+   * Reads `keys` again from the device, where another tab may have written them since; returns
+   * what changed. The session reads its tokens so before renewing them.
+   */
+  async reread(keys: readonly string[]): Promise<PrefChange[]> {
+    const changes: PrefChange[] = [];
+    for (const key of keys) {
+      const now = await this.storeFor(key).get(key);
+      const was = this.values.get(key) ?? null;
+      if (now === was) continue;
+      if (now === null) this.values.delete(key);
+      else this.values.set(key, now);
+      changes.push({ key, was, now });
+    }
+    return changes;
+  }
+
+  /** Calls `listener` with what another tab changed (read in already); returns the stop. */
+  onChangedElsewhere(listener: (changes: PrefChange[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   private storeFor(key: string): KeyValueStore {

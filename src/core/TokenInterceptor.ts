@@ -1,13 +1,14 @@
 // Adds the bearer token to requests for the configured server, when that server issued it, and
 // renews it when the server refuses it. Refusals that arrive while a renewal runs join it: one
 // call, one set of writes. What a refused renewal does to the pages is the app's business
-// (session hooks).
+// (session hooks). Tabs of the web build share the tokens: one renews at a time, and each
+// reads the stored tokens first, so a refresh token another tab has just spent is never sent.
 import { onServerOrigin } from './HttpApp';
 import { log } from './log';
 import { originOf } from './origin';
 import { serverOrigin, tokenOrigin } from './owner';
 import { PrefKeys, Preferences } from './Preferences';
-import { endSession, runtime, session } from './session';
+import { endSession, runtime, session, SESSION_KEYS } from './session';
 
 /** What a request carried: its token (if any) and the session that token belonged to. */
 export interface SentAs {
@@ -19,6 +20,13 @@ export interface SentAs {
 export type RenewalResult = 'renewed' | 'newer' | 'failed' | 'refused' | 'none';
 
 let renewal: Promise<RenewalResult> | null = null;
+
+/** Reads the session from storage; true when another tab signed another user in meanwhile (no token of theirs goes with this request). */
+async function otherUser(prefs: Preferences): Promise<boolean> {
+  const changes = await prefs.reread(SESSION_KEYS);
+  const user = changes.find((c) => c.key === PrefKeys.userId);
+  return user !== undefined && user.was !== null && user.was !== '' && user.now !== user.was;
+}
 
 export class TokenInterceptor {
   /** Sets the Authorization header for `url` (only on the server's own origin, and only the token it issued). */
@@ -41,12 +49,24 @@ export class TokenInterceptor {
    */
   async renewedSince(sentToken: string, sentSession: number, renew = true): Promise<RenewalResult> {
     const prefs = await Preferences.getInstance(runtime.platform);
+    const tabs = runtime.platform.tabs;
+    // Another tab may have renewed (or signed out) since this one last heard.
+    if (tabs && !renewal && (await otherUser(prefs))) return 'none';
     const stored = prefs.getString(PrefKeys.accessToken);
     if (stored === null || sentSession !== session.generation) return 'none';
     if (stored !== sentToken) return 'newer';
     if (!renew && !renewal) return 'none';
-    renewal ??= this.runRenewal(prefs).finally(() => (renewal = null));
+    renewal ??= (tabs ? tabs.exclusive('renewal', () => this.renewalOfTabs(prefs, sentToken)) : this.runRenewal(prefs)).finally(() => (renewal = null));
     return renewal;
+  }
+
+  /** Under the tabs' lock: a renewal another tab finished while this one waited is this one's too. */
+  private async renewalOfTabs(prefs: Preferences, sentToken: string): Promise<RenewalResult> {
+    if (await otherUser(prefs)) return 'none';
+    const stored = prefs.getString(PrefKeys.accessToken);
+    if (stored === null) return 'none';
+    if (stored !== sentToken) return 'renewed';
+    return this.runRenewal(prefs);
   }
 
   /** The renewal under way, if any (tests wait for it). */

@@ -30,6 +30,9 @@ export interface SessionHooks {
   userLearned?(userId: string): void | Promise<void>;
 }
 
+/** What a session is made of in storage: another tab may change any of them. */
+export const SESSION_KEYS: readonly string[] = [PrefKeys.accessToken, PrefKeys.refreshToken, PrefKeys.tokenOrigin, PrefKeys.userId];
+
 export const session = {
   hooks: null as SessionHooks | null,
   /** Moves on at every sign-out and refusal, so that a renewal still under way stores nothing. */

@@ -16,6 +16,7 @@ import type { Permissions } from './Permissions';
 import type { PositionService } from './Position';
 import type { PushMessaging } from './Push';
 import type { Scanner } from './Scanner';
+import type { Tabs } from './Tabs';
 import type { UrlOpener } from './UrlOpener';
 import type { WebViews } from './WebView';
 
@@ -50,4 +51,6 @@ export interface Platform {
   managedConfig: ManagedConfig;
   /** Server calls and the update file leave through it on devices; absent: the web view's own HTTP. */
   nativeHttp?: HttpTransport;
+  /** The web build: other tabs share the storage (devices run one instance and have none). */
+  tabs?: Tabs;
 }

@@ -148,6 +148,32 @@ describe('correction dialog "Modifica giacenza"', () => {
     expect(s.dialogError.value).toBeNull();
   });
 
+  it('"Ok" again after no answer repeats the correction\'s key; new values, or a correction taken, get a new one', async () => {
+    const s = await open();
+    const keys = () => b.demo.requests.filter((r) => r.path === '/api/rest/update_quantity').map((r) => r.idempotencyKey);
+    // The server takes it, the answer never arrives.
+    b.demo.faults.add({ path: '/api/rest/update_quantity', times: 1, answer: { dropAfter: true } });
+    s.openCorrection(2);
+    fill(s, '-3', 'Reso', '');
+    await s.ok();
+    expect(s.dialogError.value).not.toBeNull();
+    await s.ok();
+    expect(names().at(-1)).toBe('DataProductPage');
+    s.openCorrection(2);
+    fill(s, '-3', 'Reso', '');
+    b.demo.faults.add({ path: '/api/rest/update_quantity', times: 1, answer: { drop: true } });
+    await s.ok();
+    fill(s, '-4', 'Reso', '');
+    await s.ok();
+    const [first, again, taken, other] = keys();
+    expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(again).toBe(first);
+    expect(taken).not.toBe(first);
+    expect(other).not.toBe(taken);
+    // The repeat got the answer the server gave the first time.
+    expect(b.demo.replayed.map((r) => r.idempotencyKey)).toEqual([first]);
+  });
+
   it('a refused correction (error status) also keeps the dialog open', async () => {
     const s = await open();
     s.openCorrection(0);

@@ -17,6 +17,7 @@ import { figureText, type Product } from './Product';
 import { parseQuantity } from './quantity';
 import { ScanService } from './ScanService';
 import { UpdateQuantityService } from './UpdateQuantityService';
+import { newIdempotencyKey } from '../core/idempotencyKey';
 import './warehouse.css';
 import '../app/pageIcons';
 
@@ -40,6 +41,11 @@ export class _DataProductPage {
   /** Why the figures after a correction could not be read again. */
   readonly refreshFailure = signal<string | null>(null);
   private readonly updateQuantityService = new UpdateQuantityService();
+  /**
+   * The key of the correction last tried and not taken: "Ok" again with the same values repeats
+   * it (the server may have taken it without its answer reaching us); other values are another.
+   */
+  private correctionKey: { values: string; key: string } | null = null;
   private readonly scanService = new ScanService();
   readonly scanner: PageScanner;
   private dialog: Route | null = null;
@@ -137,7 +143,10 @@ export class _DataProductPage {
     this.sending.value = true;
     this.dialogError.value = null;
     try {
-      await this.updateQuantityService.updateQuantity(product.ID, line.IDMagazzino, this.causale.value, quantita, this.nota.value);
+      const values = JSON.stringify([product.ID, line.IDMagazzino, this.causale.value, quantita, this.nota.value]);
+      if (this.correctionKey?.values !== values) this.correctionKey = { values, key: newIdempotencyKey() };
+      await this.updateQuantityService.updateQuantity(product.ID, line.IDMagazzino, this.causale.value, quantita, this.nota.value, this.correctionKey.key);
+      this.correctionKey = null;
     } catch (e) {
       log.warn('update_quantity failed', e instanceof Error ? e.message : String(e));
       this.dialogError.value = correctionFailureText(e);

@@ -1,4 +1,5 @@
 import { HttpApp } from '../core/HttpApp';
+import { IDEMPOTENCY_HEADER } from '../core/idempotencyKey';
 import { JsonNumber, type JsonValue } from '../core/json';
 import { acceptedAnswer } from '../core/serverAnswer';
 import { serviceException } from '../core/serviceError';
@@ -6,7 +7,8 @@ import { UpdateQuantity } from './UpdateQuantity';
 
 /** Sends a warehouse's new stock figure for a product. */
 export class UpdateQuantityService {
-  async updateQuantity(IDMerce: string, IDMagazzino: string, causale: string, quantita: number, nota_correzione: string): Promise<UpdateQuantity> {
+  /** `key`: the correction's `Idempotency-Key`, the same on a repeat of one correction. */
+  async updateQuantity(IDMerce: string, IDMagazzino: string, causale: string, quantita: number, nota_correzione: string, key?: string): Promise<UpdateQuantity> {
     try {
       const body = new Map<string, JsonValue>([
         ['IDMerce', IDMerce],
@@ -16,7 +18,7 @@ export class UpdateQuantityService {
         ['nota_correzione', nota_correzione],
       ]);
       const client = await HttpApp.client();
-      const res = acceptedAnswer(await client.post('api/rest/update_quantity', body));
+      const res = acceptedAnswer(await client.post('api/rest/update_quantity', body, key ? { headers: { [IDEMPOTENCY_HEADER]: key } } : {}));
       return UpdateQuantity.fromJson(res.data, 'update_quantity');
     } catch (e) {
       throw serviceException(e);

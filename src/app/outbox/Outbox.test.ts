@@ -9,6 +9,8 @@ import { endSession } from '../../core/session';
 import { DraftStorage } from '../../forms/DraftStorage';
 import { PrefKeys, Preferences } from '../../core/Preferences';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
+import { FakeFiles } from '../../platform/fake/FakeFiles';
+import { FakeTabsHub } from '../../platform/fake/FakeTabs';
 import { App } from '../App';
 import { installSession } from '../session';
 import { BACKOFF_MAX_MS, Outbox, OUTBOX_DIR, type OutboxCall, type OutboxOptions } from './Outbox';
@@ -531,5 +533,188 @@ describe('an app updated while signed in', () => {
     await box.sendLegacy(box.legacy.value[0].id);
     expect(receivedPhotos(demo.ctx).map((p) => [p.username, p.nome])).toEqual([['paolo.gialli', 'prima.jpg']]);
     expect(box.count.value).toBe(1);
+  });
+
+  it('items of no user met in a session that knows its user are counted and listed now, as the next login would list them', async () => {
+    await previousVersion();
+    // A session that told its user without making these its own (a version that kept the id, not the items).
+    await (await Preferences.getInstance(platform)).setString(PrefKeys.userId, '1');
+    const box = outbox();
+    await box.refresh();
+    expect(box.legacy.value.map((i) => i.description)).toEqual(['Foto prima.jpg', 'Foto seconda.jpg']);
+    expect(box.count.value).toBe(2);
+    // Still sent only by hand.
+    await box.send({ all: true });
+    expect(receivedPhotos(demo.ctx)).toEqual([]);
+    await box.loggedIn();
+    expect(box.legacy.value).toHaveLength(2);
+    expect(box.count.value).toBe(2);
+  });
+});
+
+describe('one key per item', () => {
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+  const keysOf = (path: string) => demo.requests.filter((r) => r.path === `/api/rest/${path}`).map((r) => r.idempotencyKey);
+  const form: OutboxCall = {
+    path: 'api/rest/save_form_data',
+    body: { form_compile_id: '', form_id: '3', dettaglio: {}, latitudine: 45, longitudine: 9, latitudine_end: 45, longitudine_end: 9 },
+    description: 'Modulo Sopralluogo',
+  };
+  const error: OutboxCall = {
+    path: 'api/rest/set_picking_list_error',
+    body: { IDLista: `${L}-0001`, IDMerce: 'M01000', motivazione: '-', note: '' },
+    description: 'Errore riga 1',
+    group: L,
+  };
+
+  // Each kind of send: no answer, then no answer again after a restart, then taken; one key throughout.
+  it.each<[string, OutboxCall]>([
+    ['a form', form],
+    ['a done report', done(1)],
+    ['an end report', end],
+    ['an error report', error],
+    ['a photo', photo('uno.jpg')],
+  ])('%s carries one key on every try, across a restart', async (_name, call) => {
+    const path = call.path.replace('api/rest/', '');
+    demo.faults.add({ path: `/${call.path}`, times: 1, answer: { dropAfter: true } });
+    expect(await outbox().deliver(call, 'keep')).toEqual({ outcome: 'queued', answered: false });
+    demo.faults.add({ path: `/${call.path}`, times: 1, answer: { respond: { status: 503, text: '' } } });
+    const after = outbox();
+    await after.send();
+    await after.send({ all: true });
+    const keys = keysOf(path);
+    expect(keys).toHaveLength(3);
+    expect(keys[0]).toMatch(UUID);
+    expect(new Set(keys).size).toBe(1);
+    expect(after.count.value).toBe(0);
+    // Taken once by the first try: the last got its answer again.
+    expect(demo.replayed).toHaveLength(1);
+  });
+
+  it('items of different calls have different keys, also when their bodies are the same', async () => {
+    const box = outbox();
+    await box.add(photo('uno.jpg'));
+    await box.add(photo('uno.jpg'));
+    await box.send();
+    const [a, b] = keysOf('save_photo');
+    expect(a).not.toBe(b);
+    expect(receivedPhotos(demo.ctx)).toHaveLength(2);
+  });
+
+  it('an item of the previous version gets its key at its first try, stored before it goes, and keeps it', async () => {
+    const old = '{"id":"001766210000000-0001","user":"1","path":"api/rest/save_photo","description":"Foto vecchia.jpg","created":1766210000000,"group":null,"state":"waiting","reason":null,"body":{"foto":"iVBORw0KGgo=","nome":"vecchia.jpg","data":"2026-12-20 06:10:00"}}';
+    await platform.files.write(`${OUTBOX_DIR}/001766210000000-0001.json`, old);
+    // The first try gets no answer, and the app dies during it: the key is already on the device.
+    demo.faults.add({ path: '/api/rest/save_photo', times: 1, answer: { hang: true } });
+    void outbox().send();
+    await vi.waitFor(() => expect(keysOf('save_photo')).toHaveLength(1));
+    const stored = JSON.parse(platform.files.data.get(`${OUTBOX_DIR}/001766210000000-0001.json`)!) as { key: string };
+    expect(stored.key).toBe(keysOf('save_photo')[0]);
+    expect(stored.key).toMatch(UUID);
+    await outbox().send();
+    expect(keysOf('save_photo')).toEqual([stored.key, stored.key]);
+  });
+
+  it('goes through the native layer as through the browser\'s', async () => {
+    const sent: Record<string, string>[] = [];
+    const box = outbox({
+      client: async () => ({
+        post: async (_path, _body, options) => {
+          sent.push(options.headers ?? {});
+          return { status: 200, data: new Map(), text: '{}', isJson: true, headers: {} };
+        },
+      }),
+    });
+    await box.add(photo('uno.jpg'));
+    await box.send();
+    expect(Object.keys(sent[0])).toEqual(['Idempotency-Key']);
+  });
+});
+
+describe('order without the clock', () => {
+  const doneIds = () => pickingState(demo.ctx).done;
+  // A list of many lines.
+  const LONG = 'PL-2024-0120';
+  const done = (n: number): OutboxCall => ({ path: 'api/rest/set_picking_list_done', body: { ID: `${LONG}-000${n}` }, description: `Riga ${n}`, group: LONG });
+  const end: OutboxCall = { path: 'api/rest/set_picking_list_end', body: { ID: LONG }, description: `Fine lista ${LONG}`, group: LONG };
+
+  it('a list walked across a restart with the clock set back a day arrives in the order it was walked', async () => {
+    offline();
+    let clock = Date.UTC(2027, 0, 3, 9, 0);
+    const before = outbox({ now: () => clock });
+    await before.deliver(done(1), 'keep');
+    await before.deliver(done(2), 'keep');
+    // The terminal restarts with a flat clock battery: a day behind.
+    clock -= 24 * 3600_000;
+    const after = outbox({ now: () => clock });
+    await after.deliver(done(3), 'keep');
+    await after.deliver(done(4), 'keep');
+    await after.deliver(end, 'keep');
+    expect(after.items.value.map((i) => i.description)).toEqual(['Riga 1', 'Riga 2', 'Riga 3', 'Riga 4', `Fine lista ${LONG}`]);
+    platform.connectivity.kind = 'wifi';
+    await after.send();
+    expect(doneIds()).toEqual([1, 2, 3, 4].map((n) => `${LONG}-000${n}`));
+    expect(pickingState(demo.ctx).end).toEqual([LONG]);
+  });
+
+  it('the counter is never lower than a stored item\'s, whatever its own file says', async () => {
+    offline();
+    const box = outbox();
+    await box.add(done(1));
+    await box.add(done(2));
+    await platform.files.write('outbox.order', 'garbage');
+    const after = outbox({ now: () => 0 });
+    await after.add(done(3));
+    expect(after.items.value.map((i) => [i.description, i.order])).toEqual([
+      ['Riga 1', 1],
+      ['Riga 2', 2],
+      ['Riga 3', 3],
+    ]);
+  });
+
+  it('items of the previous version keep the order of their ids, before every new one', async () => {
+    const old = (stamp: string, n: number) =>
+      `{"id":"${stamp}-0001","user":"1","path":"api/rest/set_picking_list_done","description":"Riga ${n}","created":0,"group":"${LONG}","state":"waiting","reason":null,"body":{"ID":"${LONG}-000${n}"}}`;
+    await platform.files.write(`${OUTBOX_DIR}/001766210000002-0001.json`, old('001766210000002', 2));
+    await platform.files.write(`${OUTBOX_DIR}/001766210000001-0001.json`, old('001766210000001', 1));
+    offline();
+    // A clock far behind the old items' ids.
+    const box = outbox({ now: () => 1_000 });
+    await box.deliver(done(3), 'keep');
+    expect(box.items.value.map((i) => i.description)).toEqual(['Riga 1', 'Riga 2', 'Riga 3']);
+    platform.connectivity.kind = 'wifi';
+    await box.send();
+    expect(doneIds()).toEqual([1, 2, 3].map((n) => `${LONG}-000${n}`));
+  });
+});
+
+describe('tabs sharing the outbox', () => {
+  it('run one round at a time, each on the items as stored now: nothing is sent twice', async () => {
+    const user = demo.ctx.auth.users[0];
+    const t = demo.ctx.auth.issue(user);
+    const hub = new FakeTabsHub({ [PrefKeys.primoAvvio]: 'false', [PrefKeys.urlApi]: demo.url, [PrefKeys.accessToken]: t.access, [PrefKeys.refreshToken]: t.refresh, [PrefKeys.userId]: user.id });
+    const files = new FakeFiles();
+    const tab = () => {
+      const { preferences, tabs } = hub.open();
+      return { ...createFakePlatform(), preferences, secureStore: preferences, tabs, files };
+    };
+    const a = tab();
+    const b = tab();
+    App.platform = a;
+    HttpApp.reset();
+    const boxA = new Outbox(a, { random: () => 0.5, notify: (x) => told.push(x) });
+    const boxB = new Outbox(b, { random: () => 0.5, notify: (x) => told.push(x) });
+    offline();
+    a.connectivity.kind = b.connectivity.kind = 'none';
+    for (const n of ['uno.jpg', 'due.jpg']) await boxA.add(photo(n));
+    // b read the folder before a sent anything.
+    expect((await boxB.refresh()).map((i) => i.description)).toEqual(['Foto uno.jpg', 'Foto due.jpg']);
+    await boxB.add(photo('tre.jpg'));
+    a.connectivity.kind = b.connectivity.kind = 'wifi';
+    demo.faults.add({ path: '/api/rest/save_photo', answer: { delayMs: 30 } });
+    await Promise.all([boxA.send(), boxB.send()]);
+    await boxB.send();
+    expect(photoNames().sort()).toEqual(['due.jpg', 'tre.jpg', 'uno.jpg']);
+    expect(await files.list(OUTBOX_DIR)).toEqual([]);
   });
 });

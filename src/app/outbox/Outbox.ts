@@ -3,10 +3,13 @@
 // the server they were made for, and are sent only there, with that user's token. One rule
 // decides what each answer means (`outcomeOf`): delivered, no answer (the link is down), a bad
 // answer (tried again later, with back-off), or refused (kept for the operator to decide). A list's reports reach the server in the order they
-// were made: a later one never overtakes an earlier one that is not yet delivered.
+// were made: a later one never overtakes an earlier one that is not yet delivered. That order is
+// a number from a counter kept next to the outbox, never the clock. Each item carries one
+// `Idempotency-Key` on every try, so that a server can tell a repeat from a new send.
 import { computed, signal } from '@preact/signals';
 import { AnswerCache } from '../../core/AnswerCache';
 import { HttpError, loadHttpApp, type ApiResponse } from '../../core/HttpError';
+import { IDEMPOTENCY_HEADER, newIdempotencyKey } from '../../core/idempotencyKey';
 import { JsonNumber, parseJson, writeJson, type JsonInput, type JsonValue } from '../../core/json';
 import { log } from '../../core/log';
 import { originOf } from '../../core/origin';
@@ -19,6 +22,8 @@ import { failureReason, REASONS } from '../failureReason';
 import { showToast, type Tone } from '../overlays';
 
 export const OUTBOX_DIR = 'outbox';
+/** The last order number given: a file beside the folder, so the folder holds only items. */
+export const ORDER_FILE = 'outbox.order';
 /** How often the sender looks for items that are due while any wait. */
 export const RETRY_EVERY_MS = 60_000;
 /** A site of terminals regaining Wi-Fi together must not reach the server at once. */
@@ -58,6 +63,16 @@ export interface OutboxCall {
 
 export interface OutboxItem {
   readonly id: string;
+  /**
+   * The `Idempotency-Key` of every try: made with the item, never changed. Null only for an
+   * item of an earlier version before its first try, which stores one first.
+   */
+  readonly key: string | null;
+  /**
+   * Its place in the order the operator made items in (a counter, not the clock). Null for an
+   * item of an earlier version: those go first, in the order of their time-based ids.
+   */
+  readonly order: number | null;
   /** The user's id; empty for an item made before the app knew it (a session begun by an older version). */
   readonly user: string;
   /** The origin of the server it was made for: it is sent there and nowhere else. */
@@ -92,7 +107,7 @@ export interface UnreadableItem {
 export interface OutboxClient {
   /** The server it sends to; an item made for another server is not sent through it. */
   readonly baseUrl?: string;
-  post(path: string, body: JsonInput, options: { onUploadProgress?: (sent: number) => void; renew?: boolean }): Promise<ApiResponse>;
+  post(path: string, body: JsonInput, options: { onUploadProgress?: (sent: number) => void; renew?: boolean; headers?: Record<string, string> }): Promise<ApiResponse>;
 }
 
 export interface OutboxOptions {
@@ -102,6 +117,8 @@ export interface OutboxOptions {
   random?: () => number;
   /** How the operator is told of a refusal or of an item given up on. */
   notify?: (text: string, tone: Tone) => void;
+  /** Makes an item's `Idempotency-Key`. */
+  newKey?: () => string;
 }
 
 /** What a delivery came to: `queued` items wait in the outbox (`answered`: the server answered badly). */
@@ -174,6 +191,8 @@ function refusedText(item: OutboxItem, message: string): string {
 function encodeItem(item: OutboxItem): string {
   return writeJson({
     id: item.id,
+    key: item.key,
+    order: item.order,
     user: item.user,
     origin: item.origin,
     path: item.path,
@@ -209,9 +228,11 @@ function decodeItem(text: string): StoredItem {
   const state = str('state');
   if (state !== 'waiting' && state !== 'refused' && state !== 'stopped') throw new Error(`state: ${state}`);
   if (!v.has('body')) throw new Error('body missing');
-  // Files of earlier versions have no origin, tries, nextTry, noAnswer or legacy.
+  // Files of earlier versions have no origin, tries, nextTry, noAnswer, legacy, key or order.
   return {
     id: str('id'),
+    key: strOrNull('key'),
+    order: num('order'),
     user: str('user'),
     origin: strOrNull('origin'),
     path: str('path'),
@@ -230,6 +251,15 @@ function decodeItem(text: string): StoredItem {
 
 const fileOf = (id: string) => `${OUTBOX_DIR}/${id}.json`;
 const byId = (a: { id: string }, b: { id: string }) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+/** The order items were made in: an earlier version's first (by their ids, which follow its clock), then by number. */
+export function madeBefore(a: Pick<OutboxItem, 'id' | 'order'>, b: Pick<OutboxItem, 'id' | 'order'>): boolean {
+  return byOrder(a, b) < 0;
+}
+function byOrder(a: Pick<OutboxItem, 'id' | 'order'>, b: Pick<OutboxItem, 'id' | 'order'>): number {
+  const x = a.order ?? -1;
+  const y = b.order ?? -1;
+  return x !== y ? x - y : byId(a, b);
+}
 const sizeOf = (item: OutboxItem) => writeJson(item.body).length;
 /** Whether the item is `owner`'s: made by that user for that server. */
 const ownedBy = (i: OutboxItem, owner: Owner) => i.origin === owner.origin && i.user === owner.user;
@@ -265,6 +295,8 @@ export class Outbox {
   private broken: UnreadableItem[] = [];
   private owner: Owner | null = null;
   private seq = 0;
+  /** Order numbers are taken one after another, in the order they are asked for. */
+  private orders: Promise<unknown> = Promise.resolve();
   private writes: Promise<unknown> = Promise.resolve();
   private round: Promise<void> | null = null;
   private again: RoundOptions | null = null;
@@ -276,6 +308,7 @@ export class Outbox {
   private readonly now: () => number;
   private readonly random: () => number;
   private readonly notify: (text: string, tone: Tone) => void;
+  private readonly newKey: () => string;
 
   constructor(
     private readonly platform: Platform,
@@ -285,6 +318,7 @@ export class Outbox {
     this.now = options.now ?? Date.now;
     this.random = options.random ?? Math.random;
     this.notify = options.notify ?? ((text, tone) => showToast(text, tone));
+    this.newKey = options.newKey ?? newIdempotencyKey;
   }
 
   /** The outbox of this device. */
@@ -368,7 +402,7 @@ export class Outbox {
         broken.push({ name, created: stamp ? Number(stamp[1]) : 0 });
       }
     }
-    items.sort(byId);
+    items.sort(byOrder);
     broken.sort((a, b) => (a.name < b.name ? -1 : 1));
     if (!this.all) {
       this.all = items;
@@ -382,7 +416,9 @@ export class Outbox {
     const owner = this.owner;
     const here = owner === null ? [] : all.filter((i) => i.origin === owner.origin);
     this.items.value = owner === null ? [] : here.filter((i) => ownedBy(i, owner) && !(i.user === '' && i.legacy));
-    this.legacy.value = here.filter((i) => i.user === '' && i.legacy);
+    // Made for no user in a session of an older version: once a user is known here that session
+    // is over, so they are listed and counted as the next login would list them (sent by hand).
+    this.legacy.value = here.filter((i) => i.user === '' && (i.legacy || (owner !== null && owner.user !== '')));
     this.unreadable.value = owner === null ? [] : [...this.broken];
     const others = new Map<string, OutboxItem[]>();
     for (const i of all) if (owner === null || i.origin !== owner.origin) others.set(i.origin, [...(others.get(i.origin) ?? []), i]);
@@ -402,9 +438,35 @@ export class Outbox {
     return this.items.value;
   }
 
+  /** A file name for a new item; the time in it is for the eye only (unreadable files show it). */
   private nextId(): string {
-    this.seq = (this.seq + 1) % 10_000;
-    return `${String(this.now()).padStart(15, '0')}-${String(this.seq).padStart(4, '0')}`;
+    for (;;) {
+      this.seq = (this.seq + 1) % 10_000;
+      const id = `${String(this.now()).padStart(15, '0')}-${String(this.seq).padStart(4, '0')}`;
+      // A clock set back can meet a name already taken.
+      if (!this.all?.some((i) => i.id === id) && !this.inFlight.has(id)) return id;
+    }
+  }
+
+  /**
+   * The next order number, taken in the order of the calls: one above the stored counter and
+   * above every stored item's (another tab, or a counter file lost, cannot make it lower).
+   */
+  private takeOrder(): Promise<number> {
+    const next = this.orders.then(async () => {
+      const all = await this.loadAll();
+      let counter = 0;
+      try {
+        counter = Number((await this.files.read(ORDER_FILE)) ?? '0') || 0;
+      } catch (e) {
+        log.warn('outbox order unreadable', String(e));
+      }
+      const n = Math.max(counter, ...all.map((i) => i.order ?? 0)) + 1;
+      await this.serial(() => this.files.write(ORDER_FILE, String(n)));
+      return n;
+    });
+    this.orders = next.catch(() => 0);
+    return next;
   }
 
   private save(item: OutboxItem): Promise<void> {
@@ -417,15 +479,17 @@ export class Outbox {
 
   /** Puts a call in the outbox for the signed-in user; resolves once it is on the device. */
   async add(call: OutboxCall): Promise<OutboxItem> {
-    return this.addAs(this.nextId(), call);
+    return this.addAs(this.nextId(), this.takeOrder(), call);
   }
 
-  private async addAs(id: string, call: OutboxCall): Promise<OutboxItem> {
+  private async addAs(id: string, ordered: Promise<number>, call: OutboxCall): Promise<OutboxItem> {
     const created = this.now();
     const owner = await this.currentOwner();
-    const all = await this.loadAll();
+    const order = await ordered;
     const item: OutboxItem = {
       id,
+      key: this.newKey(),
+      order,
       user: owner.user,
       origin: owner.origin,
       path: call.path,
@@ -441,8 +505,9 @@ export class Outbox {
       legacy: false,
     };
     await this.save(item);
-    all.push(item);
-    all.sort(byId);
+    const all = await this.loadAll();
+    if (!all.some((i) => i.id === item.id)) all.push(item);
+    all.sort(byOrder);
     this.owner = owner;
     this.publish();
     return item;
@@ -459,17 +524,18 @@ export class Outbox {
     // The id is taken before any wait, so calls keep the order they were made in; it is in
     // flight from the start, so no round sends it meanwhile.
     const id = this.nextId();
+    const order = this.takeOrder();
     this.inFlight.add(id);
     const attempt = async (): Promise<Delivery> => {
       let item: OutboxItem;
       try {
-        item = await this.addAs(id, call);
+        item = await this.addAs(id, order, call);
       } catch (e) {
         // Not on the device: the caller must know (nothing would be kept).
         this.inFlight.delete(id);
         throw e;
       }
-      const behind = item.group !== null && (this.all ?? []).some((i) => i.group === item.group && ownedBy(i, item) && i.id < item.id);
+      const behind = item.group !== null && (this.all ?? []).some((i) => i.group === item.group && ownedBy(i, item) && madeBefore(i, item));
       if (behind || (await this.offline())) {
         this.inFlight.delete(id);
         if (behind) void this.send();
@@ -526,6 +592,13 @@ export class Outbox {
   }
 
   private async tryOnce(item: OutboxItem, how: { renew: boolean; tell?: boolean }): Promise<Outcome & { renewed?: boolean }> {
+    // An earlier version's item gets its key now, stored before it goes, so every later try repeats it.
+    if (item.key === null) {
+      const stored = this.current(item.id);
+      if (!stored) return { kind: 'elsewhere' };
+      item = stored.key !== null ? stored : { ...stored, key: this.newKey() };
+      if (stored.key === null) await this.replace(item, item.id);
+    }
     const large = sizeOf(item) > LARGE_ITEM_CHARS;
     this.sending.value = { id: item.id, progress: large ? 0 : null };
     let result: { ok: true; response: ApiResponse } | { ok: false; error: unknown };
@@ -535,6 +608,7 @@ export class Outbox {
       if (client.baseUrl !== undefined && originOf(client.baseUrl) !== item.origin) return { kind: 'elsewhere' };
       const response = await client.post(item.path, item.body, {
         renew: how.renew,
+        headers: { [IDEMPOTENCY_HEADER]: item.key! },
         onUploadProgress: large ? (p) => (this.sending.value = { id: item.id, progress: p }) : undefined,
       });
       result = { ok: true, response };
@@ -682,7 +756,15 @@ export class Outbox {
         let next: RoundOptions | null = options;
         while (next) {
           this.again = null;
-          await this.runRound(next);
+          const round = next;
+          // Tabs share the outbox: one round at a time among them, each on the files as they are now.
+          const tabs = this.platform.tabs;
+          if (tabs)
+            await tabs.exclusive('outbox', async () => {
+              await this.resync();
+              await this.runRound(round);
+            });
+          else await this.runRound(round);
           next = this.again;
         }
       } catch (e) {
@@ -692,6 +774,30 @@ export class Outbox {
       }
     })();
     return this.round;
+  }
+
+  /**
+   * Another tab may have sent, removed or made items since these were read: what is gone from the
+   * folder goes from here, and what is new there is read in. Items on their way here stay as they are.
+   */
+  private async resync(): Promise<void> {
+    const all = await this.loadAll();
+    const names = new Set((await this.files.list(OUTBOX_DIR)).filter((n) => n.endsWith('.json')));
+    const known = new Set(all.map((i) => `${i.id}.json`));
+    for (let k = all.length - 1; k >= 0; k--) if (!names.has(`${all[k].id}.json`) && !this.inFlight.has(all[k].id)) all.splice(k, 1);
+    const formerOrigin = formerOwner(await Preferences.getInstance(this.platform)).origin;
+    for (const name of names) {
+      if (known.has(name) || this.broken.some((b) => b.name === name)) continue;
+      try {
+        const text = await this.files.read(`${OUTBOX_DIR}/${name}`);
+        if (text === null) continue;
+        const stored = decodeItem(text);
+        if (!all.some((i) => i.id === stored.id)) all.push({ ...stored, origin: stored.origin ?? formerOrigin });
+      } catch {
+        // Half written by the other tab, or unreadable: the next look, or the next start, tells.
+      }
+    }
+    all.sort(byOrder);
   }
 
   private due(item: OutboxItem, options: RoundOptions, now: number): boolean {

@@ -9,7 +9,7 @@ import type { Route } from '../Navigator';
 import { Icon, TitleBar } from '../widgets';
 import { log } from '../../core/log';
 import { pages } from '../pages';
-import { Outbox, OUTBOX_TEXTS, type OutboxItem, type UnreadableItem } from './Outbox';
+import { madeBefore, Outbox, OUTBOX_TEXTS, type OutboxItem, type UnreadableItem } from './Outbox';
 import './outbox.css';
 import '../pageIcons';
 
@@ -65,7 +65,7 @@ export class _OutboxPage {
   /** The earlier report of its list that holds this one back, if any. */
   private heldBy(item: OutboxItem): OutboxItem | undefined {
     if (item.group === null) return undefined;
-    return this.outbox.items.value.find((i) => i.group === item.group && i.id < item.id);
+    return this.outbox.items.value.find((i) => i.group === item.group && madeBefore(i, item));
   }
 
   stateOf(item: OutboxItem): string {

@@ -146,11 +146,12 @@ describe('native HTTP layer: what reaches native code', () => {
     ]);
   });
 
-  it('sends a POST body as the client wrote it, with the client\'s Content-Type over the serializer\'s', async () => {
+  it('sends a POST body as the client wrote it, with the client\'s headers (its Content-Type over the serializer\'s, its Idempotency-Key)', async () => {
     on(`${BASE}api/rest/update_quantity`, { status: 200, body: '{"status":"success"}' });
     const body = '{"9":"x","1":5.0,"nota":"è \\"ok\\""}';
-    await transport.request(req({ method: 'POST', url: `${BASE}api/rest/update_quantity`, headers: { Authorization: 'Bearer tok-1', 'Content-Type': 'application/json' }, body }));
-    expect(sent[0]).toMatchObject({ action: 'post', serializer: 'utf8', data: { text: body }, headers: { 'Content-Type': 'application/json', Authorization: 'Bearer tok-1' } });
+    const headers = { Authorization: 'Bearer tok-1', 'Content-Type': 'application/json', 'Idempotency-Key': '3f0c5e2a-8d1b-4c7e-9a60-2b5d4e8f1a93' };
+    await transport.request(req({ method: 'POST', url: `${BASE}api/rest/update_quantity`, headers, body }));
+    expect(sent[0]).toMatchObject({ action: 'post', serializer: 'utf8', data: { text: body }, headers });
     on(`${BASE}api/rest/ping`, { status: 200 });
     await transport.request(req({ method: 'POST', url: `${BASE}api/rest/ping` }));
     // The utf8 serializer takes text only: a POST without a body still goes with ''.

@@ -2,7 +2,8 @@
 // preferences plugin uses there, read without loading the plugin (start-up reads them first).
 import type { KeyValueStore } from '../KeyValueStore';
 
-const PREFIX = 'CapacitorStorage.';
+export const PREFS_PREFIX = 'CapacitorStorage.';
+const PREFIX = PREFS_PREFIX;
 
 export function localStorageStore(storage: Pick<Storage, 'length' | 'key' | 'getItem' | 'setItem' | 'removeItem'> = window.localStorage): KeyValueStore {
   return {

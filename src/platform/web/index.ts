@@ -8,6 +8,7 @@ import type { BackgroundPosition } from '../BackgroundPosition';
 import { webPermissions } from './WebPermissions';
 import { noManagedConfig } from '../ManagedConfig';
 import { localStorageStore } from './WebStores';
+import { webTabs } from './WebTabs';
 
 // Plugins and the heavier browser adapters are loaded when first used: the first page needs
 // only the preferences.
@@ -91,5 +92,6 @@ export function createWebPlatform(): Platform {
     permissions: webPermissions,
     // A browser is not enrolled in a device management.
     managedConfig: noManagedConfig,
+    tabs: webTabs(),
   };
 }
