@@ -6,7 +6,6 @@ import { log } from '../core/log';
 import { keepFormerOwner, signedInHere } from '../core/owner';
 import { PrefKeys, Preferences } from '../core/Preferences';
 import type { Platform } from '../platform/Platform';
-import type { PushMessage } from '../platform/Push';
 import { afterPaint } from './afterPaint';
 import { App } from './App';
 import { config } from './config';
@@ -55,9 +54,7 @@ export function firstPage(platform: Platform, prefs: Preferences, nav: Navigator
 }
 
 /** The push handlers and local notifications: not in the first script, loaded beside it. */
-let notificationCode: Promise<typeof import('../home/LocalNotification')> | undefined;
-let loadedNotifications: typeof import('../home/LocalNotification') | undefined;
-const notifications = () => (notificationCode ??= import('../home/LocalNotification').then((m) => (loadedNotifications = m)));
+const notifications = () => import('../home/LocalNotification');
 
 /** Runs start-up and hands the root stack to `render`, which draws it. */
 export async function main(platform: Platform, render: (root: Navigator) => void): Promise<Navigator> {
@@ -71,22 +68,9 @@ export async function main(platform: Platform, render: (root: Navigator) => void
   // drawn: neither is in the first page's way.
   let drawn!: () => void;
   const firstPageDrawn = new Promise<void>((r) => (drawn = r));
-  void notifications().catch(() => undefined);
-  void firstPageDrawn
-    .then(notifications)
-    .then((n) => n.LocalNotification.initialize(platform, n.NOTIFICATION_SETTINGS, undefined, undefined, true))
-    .catch((e) => log.warn('local notifications unavailable', String(e)));
-  void platform.push
-    .getInitialMessage()
-    .then(async (m: PushMessage | null) => (await notifications()).onMessageOpenedApp(m))
-    .catch((e) => log.warn('initial message', String(e)));
-  platform.push.onMessage((m) => {
-    // Once loaded, at once: the start-up notification comes before the home page's, as it is heard first.
-    if (loadedNotifications) return loadedNotifications.onForegroundMessage(m);
-    notifications()
-      .then((n) => n.onForegroundMessage(m))
-      .catch((e) => log.warn('notification not shown', String(e)));
-  });
+  notifications()
+    .then((n) => n.startUpNotifications(platform, firstPageDrawn))
+    .catch((e) => log.warn('notifications not set up', String(e)));
   // Without a token the stored one stays as it was.
   if (token !== null) await prefs.setString(PrefKeys.fcmToken, token);
   // What the device management pushed decides the first page as a saved setting would.

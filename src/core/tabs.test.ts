@@ -31,7 +31,7 @@ async function openTab() {
   const { preferences, tabs } = hub.open();
   const platform = { ...createFakePlatform(), preferences, secureStore: preferences, tabs };
   App.platform = platform;
-  installSession();
+  await installSession();
   const prefs = await Preferences.getInstance(platform);
   // Each tab's calls run with its own platform (the modules are the tab's own).
   const call = async () => (await HttpApp.client()).get('api/rest/whoami');

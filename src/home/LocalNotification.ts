@@ -124,3 +124,18 @@ export function onMessageOpenedApp(_message: PushMessage | null): void {
 export function onForegroundMessage(message: PushMessage): void {
   LocalNotification.showSoundNotification(message).catch((e) => log.warn('notification not shown', String(e)));
 }
+
+/**
+ * Start-up's part: its push listeners, and its set-up of local notifications once the first
+ * page is drawn (only where no home page asked first: a home page's tap handler holds).
+ */
+export function startUpNotifications(platform: Platform, firstPageDrawn: Promise<unknown>): void {
+  void firstPageDrawn
+    .then(() => LocalNotification.initialize(platform, NOTIFICATION_SETTINGS, undefined, undefined, true))
+    .catch((e) => log.warn('local notifications unavailable', String(e)));
+  void platform.push
+    .getInitialMessage()
+    .then(onMessageOpenedApp)
+    .catch((e) => log.warn('initial message', String(e)));
+  platform.push.onMessage(onForegroundMessage);
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HANDOVER_MS, leaseExclusive } from './WebTabs';
+import { HANDOVER_MS, leaseExclusive } from './WebTabLocks';
 
 function memoryStorage() {
   const m = new Map<string, string>();
