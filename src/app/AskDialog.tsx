@@ -3,7 +3,7 @@
 // Answers are given in the order they are drawn: the way out first, the action last.
 import type { Navigator, Route } from './Navigator';
 import { DialogFrame } from './DialogFrame';
-import { answerClass } from './widgets';
+import { answerClass } from './DialogFrame';
 
 export interface AskState {
   question: string;

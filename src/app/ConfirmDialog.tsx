@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import type { Navigator, Route } from './Navigator';
 import { DialogFrame } from './DialogFrame';
-import { answerClass } from './widgets';
+import { answerClass } from './DialogFrame';
 
 export interface Question {
   title: string;

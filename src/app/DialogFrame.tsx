@@ -110,3 +110,11 @@ export function DialogFrame(props: { title?: ComponentChildren; labelledBy?: str
     </dialog>
   );
 }
+
+/** Answers that lose something: drawn filled in the failure colour, as large as the others. */
+const DESTRUCTIVE = new Set(['Elimina', 'Esci', 'Scarta']);
+
+/** The class of a dialog's answer: a destructive one in the failure colour, else the last (the action) filled. */
+export function answerClass(answer: string, last: boolean): string {
+  return DESTRUCTIVE.has(answer) ? 'dialog-button danger' : last ? 'dialog-button strong' : 'dialog-button';
+}

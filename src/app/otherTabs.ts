@@ -7,6 +7,7 @@ import { signedInHere } from '../core/owner';
 import type { Platform } from '../platform/Platform';
 import { App } from './App';
 import { pages } from './pages';
+import { backToLogin } from './sessionEnd';
 
 /** Another tab's writes of a sign-in or sign-out come as several; they are taken together after this pause. */
 export const TAB_SETTLE_MS = 150;
@@ -20,7 +21,7 @@ let stopFollowing: (() => void) | null = null;
  * pages go, as at a sign-out, and the login page moves on to the new user's home page. A
  * renewal in another tab changes nothing here: the next call carries the new token.
  */
-export function followOtherTabs(platform: Platform, backToLogin: () => Promise<void>): void {
+export function followOtherTabs(platform: Platform): void {
   stopFollowing?.();
   stopFollowing = null;
   let pending = new Map<string, PrefChange>();
@@ -38,7 +39,7 @@ export function followOtherTabs(platform: Platform, backToLogin: () => Promise<v
       timer = setTimeout(() => {
         const batch = pending;
         pending = new Map();
-        void followChanges(prefs, batch, backToLogin).catch((e) => log.error('another tab\'s session', String(e)));
+        void followChanges(prefs, batch).catch((e) => log.error('another tab\'s session', String(e)));
       }, TAB_SETTLE_MS);
     });
     const before = stopFollowing!;
@@ -46,7 +47,7 @@ export function followOtherTabs(platform: Platform, backToLogin: () => Promise<v
   });
 }
 
-async function followChanges(prefs: Preferences, changes: Map<string, PrefChange>, backToLogin: () => Promise<void>): Promise<void> {
+async function followChanges(prefs: Preferences, changes: Map<string, PrefChange>): Promise<void> {
   const token = changes.get(PrefKeys.accessToken);
   const user = changes.get(PrefKeys.userId);
   if (!token && !user) return;

@@ -15,7 +15,8 @@ import { fix } from '../platform/fake/FakePosition';
 import { App } from './App';
 import { Navigator, type Route } from './Navigator';
 import { toasts } from './overlays';
-import { DRAFT_KEPT, installSession } from './session';
+import { installSession } from './session';
+import { DRAFT_KEPT } from './sessionEnd';
 
 quietConsole();
 

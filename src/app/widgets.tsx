@@ -54,32 +54,3 @@ export function Icon(props: { name: string; size?: number; color?: string; d?: s
     </svg>
   );
 }
-
-export function Spinner() {
-  return (
-    <div class="center fill" role="progressbar" aria-label="Caricamento">
-      <div class="spinner" />
-    </div>
-  );
-}
-
-/** Answers that lose something: drawn filled in the failure colour, as large as the others. */
-const DESTRUCTIVE = new Set(['Elimina', 'Esci', 'Scarta']);
-
-/** The class of a dialog's answer: a destructive one in the failure colour, else the last (the action) filled. */
-export function answerClass(answer: string, last: boolean): string {
-  return DESTRUCTIVE.has(answer) ? 'dialog-button danger' : last ? 'dialog-button strong' : 'dialog-button';
-}
-
-/** A load that failed: what, why, and "Riprova" to load it again. */
-export function LoadFailed(props: { failure: { what: string; reason: string }; onRetry: () => void; compact?: boolean }) {
-  return (
-    <div class={`load-failed${props.compact ? ' compact' : ''}`} role="alert">
-      <p class="load-failed-what">{props.failure.what}</p>
-      <p class="load-failed-reason">{props.failure.reason}</p>
-      <button type="button" class="primary load-failed-retry" onClick={props.onRetry}>
-        Riprova
-      </button>
-    </div>
-  );
-}

@@ -7,7 +7,7 @@ import type { Navigator } from '../app/Navigator';
 import type { Platform } from '../platform/Platform';
 import { ask } from '../app/ConfirmDialog';
 import { showToast } from '../app/overlays';
-import { keepInputs, toLogin } from '../app/session';
+import { keepInputs, toLogin } from '../app/sessionEnd';
 import { App } from '../app/App';
 import { loadHttpApp } from '../core/HttpError';
 import { log } from '../core/log';
