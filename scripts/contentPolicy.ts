@@ -78,6 +78,9 @@ export function contentPolicy(html: string, options: PolicyOptions): string {
   return directives.map((d) => d.trim()).join('; ');
 }
 
+/** A page's charset declaration, which must stay within its first bytes. */
+export const CHARSET_META = /<meta charset="[^"]*"\s*\/?>/i;
+
 /**
  * The page with its policy at the top of its head, after the charset (which must stay within
  * the first bytes): a policy holds only for what comes after it.
@@ -86,7 +89,7 @@ export function withContentPolicy(html: string, options: PolicyOptions): string 
   if (pagePolicy(html) !== null) throw new Error('the page already has a Content-Security-Policy');
   const head = /<head(\s[^>]*)?>/i.exec(html);
   if (!head) throw new Error('the page has no <head> to put its Content-Security-Policy in');
-  const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
+  const charset = CHARSET_META.exec(html);
   const policy = contentPolicy(html, options).replace(/"/g, '&quot;');
   const at = charset && charset.index > head.index ? charset.index + charset[0].length : head.index + head[0].length;
   return `${html.slice(0, at)}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />${html.slice(at)}`;
