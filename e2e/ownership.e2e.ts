@@ -40,6 +40,16 @@ async function openCatalogue(page: Page) {
   return choose;
 }
 
+/** The site survey opened from the home page, its client filled in. */
+async function fillSurvey(page: Page, client: string) {
+  const choose = await openCatalogue(page);
+  await choose.getByLabel('Seleziona modulo').selectOption({ label: 'Sopralluogo cantiere' });
+  await choose.getByRole('button', { name: 'AVANTI' }).click();
+  const form = route(page, 'FormsPage');
+  await form.locator('.form-control[data-id="101"]').getByLabel('Cliente').fill(client);
+  return { choose, form };
+}
+
 async function backHome(page: Page) {
   await route(page, 'ChooseFormPage').locator('.title-bar').getByRole('button', { name: 'Indietro' }).click();
   await expect(route(page, 'MainPage')).toBeVisible();
@@ -64,12 +74,9 @@ test('a draft of one user is invisible to the next one on the terminal, and back
   await standAt(page, 45.4642, 9.19);
   await answerUpdateFile(page, demo);
   await openSignedIn(page, appUrl, demo);
-  let choose = await openCatalogue(page);
-  await choose.getByLabel('Seleziona modulo').selectOption({ label: 'Sopralluogo cantiere' });
-  await choose.getByRole('button', { name: 'AVANTI' }).click();
-  const form = route(page, 'FormsPage');
-  await form.locator('.form-control[data-id="101"]').getByLabel('Cliente').fill('Edilnord di Mario');
-  await form.getByRole('button', { name: 'SALVA BOZZA' }).click();
+  const survey = await fillSurvey(page, 'Edilnord di Mario');
+  let choose = survey.choose;
+  await survey.form.getByRole('button', { name: 'SALVA BOZZA' }).click();
   await expect(choose.locator('.draft-entry .draft-text')).toHaveText('Edilnord di Mario');
   await backHome(page);
   await logout(page);
@@ -94,11 +101,7 @@ test('a form queued for one server is not sent to the next one, and arrives once
     await answerUpdateFile(page, demo);
     await openSignedIn(page, appUrl, demo);
     demo.faults.add({ path: '/api/rest/save_form_data', answer: { respond: { status: 503, text: '' } } });
-    const choose = await openCatalogue(page);
-    await choose.getByLabel('Seleziona modulo').selectOption({ label: 'Sopralluogo cantiere' });
-    await choose.getByRole('button', { name: 'AVANTI' }).click();
-    const form = route(page, 'FormsPage');
-    await form.locator('.form-control[data-id="101"]').getByLabel('Cliente').fill('Cantiere Nord');
+    const { form } = await fillSurvey(page, 'Cantiere Nord');
     await form.getByRole('button', { name: 'INVIA' }).click();
     await expect(page.getByText('Il server non risponde: modulo in uscita, verrà inviato appena possibile')).toBeVisible();
     await backHome(page);
@@ -165,11 +168,7 @@ for (const [status, cors] of [
       await answerUpdateFile(page, demo);
       await openSignedIn(page, appUrl, demo);
       demo.faults.add({ path: '/api/rest/save_form_data', answer: { respond: { status, headers: { Location: `${other.url}api/rest/save_form_data` }, text: '' } } });
-      const choose = await openCatalogue(page);
-      await choose.getByLabel('Seleziona modulo').selectOption({ label: 'Sopralluogo cantiere' });
-      await choose.getByRole('button', { name: 'AVANTI' }).click();
-      const form = route(page, 'FormsPage');
-      await form.locator('.form-control[data-id="101"]').getByLabel('Cliente').fill('Cantiere Sud');
+      const { form } = await fillSurvey(page, 'Cantiere Sud');
       await form.getByRole('button', { name: 'INVIA' }).click();
       // Refused by the browser, the answer reads as no connection.
       await expect(page.getByText(cors ? 'Il server non risponde: modulo in uscita, verrà inviato appena possibile' : 'Nessuna connessione: modulo in uscita, verrà inviato appena possibile')).toBeVisible();

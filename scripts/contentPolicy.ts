@@ -28,13 +28,15 @@ export function inlineBlocks(html: string): { scripts: string[]; styles: string[
 
 const ENTITIES: Record<string, string> = { amp: '&', quot: '"', lt: '<', gt: '>', apos: "'", '#39': "'" };
 
+/** The page with the markup its inline scripts hold as JSON strings written out as markup. */
+const withScriptMarkup = (html: string) => html.replace(/\\u003c/gi, '<').replace(/\\"/g, '"');
+
 /**
  * The values of the style attributes in a page, including those in markup that its inline
  * scripts write (JSON-escaped strings): a style-src hash does not cover them.
  */
 export function styleAttributes(html: string): string[] {
-  const text = html.replace(/\\u003c/gi, '<').replace(/\\"/g, '"');
-  return [...text.matchAll(/\sstyle\s*=\s*"([^"]*)"/gi)].map((m) => m[1].replace(/&(amp|quot|lt|gt|apos|#39);/g, (_, e: string) => ENTITIES[e]));
+  return [...withScriptMarkup(html).matchAll(/\sstyle\s*=\s*"([^"]*)"/gi)].map((m) => m[1].replace(/&(amp|quot|lt|gt|apos|#39);/g, (_, e: string) => ENTITIES[e]));
 }
 
 /**
@@ -42,8 +44,7 @@ export function styleAttributes(html: string): string[] {
  * (`onload="…"`) and `javascript:` addresses, in the page or in markup its scripts write.
  */
 export function refusedInlineCode(html: string): string[] {
-  const text = html.replace(/\\u003c/gi, '<').replace(/\\"/g, '"');
-  const tags = [...text.matchAll(/<[a-z][^<>]*>/gi)].map((m) => m[0]);
+  const tags = [...withScriptMarkup(html).matchAll(/<[a-z][^<>]*>/gi)].map((m) => m[0]);
   return tags.filter((t) => /\son[a-z]+\s*=/i.test(t) || /\s(href|src|action)\s*=\s*["']?\s*javascript:/i.test(t));
 }
 
@@ -77,6 +78,9 @@ export function contentPolicy(html: string, options: PolicyOptions): string {
   return directives.map((d) => d.trim()).join('; ');
 }
 
+/** A page's charset declaration, which must stay within its first bytes. */
+export const CHARSET_META = /<meta charset="[^"]*"\s*\/?>/i;
+
 /**
  * The page with its policy at the top of its head, after the charset (which must stay within
  * the first bytes): a policy holds only for what comes after it.
@@ -85,7 +89,7 @@ export function withContentPolicy(html: string, options: PolicyOptions): string 
   if (pagePolicy(html) !== null) throw new Error('the page already has a Content-Security-Policy');
   const head = /<head(\s[^>]*)?>/i.exec(html);
   if (!head) throw new Error('the page has no <head> to put its Content-Security-Policy in');
-  const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
+  const charset = CHARSET_META.exec(html);
   const policy = contentPolicy(html, options).replace(/"/g, '&quot;');
   const at = charset && charset.index > head.index ? charset.index + charset[0].length : head.index + head[0].length;
   return `${html.slice(0, at)}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />${html.slice(at)}`;

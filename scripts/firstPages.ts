@@ -4,6 +4,7 @@
 // first page until it had been fetched.
 import preact from '@preact/preset-vite';
 import { createServer, type Plugin, type Rollup } from 'vite';
+import { CHARSET_META } from './contentPolicy';
 import { displayFontFace, htmlText } from './displayFont';
 
 export const APP_HOST = '<div id="app"></div>';
@@ -86,10 +87,9 @@ export function firstPages(): Plugin {
           if (!html.includes('</head>')) throw new Error('index.html has no </head> to put the display font before');
           const face = await displayFontFace(Object.values(pages).map(htmlText).join(' '));
           const home = ctx.bundle ? homeFiles(ctx.bundle) : { scripts: [], styles: [] };
-          const charset = /<meta charset="[^"]*"\s*\/?>/i;
-          if (!charset.test(html)) throw new Error('index.html has no <meta charset> to send the home calls after');
+          if (!CHARSET_META.test(html)) throw new Error('index.html has no <meta charset> to send the home calls after');
           return html
-            .replace(charset, (meta) => meta + shell.earlyMarkup(home))
+            .replace(CHARSET_META, (meta) => meta + shell.earlyMarkup(home))
             .replace('</head>', `${face}</head>`)
             .replace(APP_HOST, APP_HOST + shell.shellMarkup(pages));
         } finally {

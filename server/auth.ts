@@ -57,7 +57,6 @@ export class Auth {
     return { user: spent.user, ...this.issue(spent.user) };
   }
 
-
   /** The user of a valid access token, or null (missing, unknown, expired). */
   userOf(token: string | null): DemoUser | null {
     if (!token) return null;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServer } from './app';
+import type { DemoServer } from './app';
+import { demoWithToken } from './testing';
 import { ROTATION_GRACE_MS, Auth } from './auth';
 import type { FaultAnswer } from './faults';
 import { IdempotencyKeys, KEPT_FOR_MS } from './idempotency';
@@ -8,10 +9,7 @@ import { pickingState } from './routes/picking';
 
 let demo: DemoServer;
 let token: string;
-beforeEach(async () => {
-  demo = await startDemoServer();
-  token = demo.ctx.auth.issue(demo.ctx.auth.users[0]).access;
-});
+beforeEach(async () => ({ demo, token } = await demoWithToken()));
 afterEach(() => demo.close());
 
 const FORM = '{"form_compile_id":"","form_id":"3","dettaglio":{},"latitudine":45.0,"longitudine":9.19,"latitudine_end":45.1,"longitudine_end":9.2}';

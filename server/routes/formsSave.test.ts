@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServer } from '../app';
+import type { DemoServer } from '../app';
+import { demoWithToken } from '../testing';
 import { writeJson } from '../../src/core/json';
 import { receivedForms } from './formsSave';
 
 let demo: DemoServer;
 let token: string;
-beforeEach(async () => {
-  demo = await startDemoServer();
-  token = demo.ctx.auth.issue(demo.ctx.auth.users[0]).access;
-});
+beforeEach(async () => ({ demo, token } = await demoWithToken()));
 afterEach(() => demo.close());
 
 const good = () =>

@@ -1,12 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServer } from '../app';
+import type { DemoServer } from '../app';
+import { demoWithToken } from '../testing';
 
 let demo: DemoServer;
 let token: string;
-beforeAll(async () => {
-  demo = await startDemoServer();
-  token = demo.ctx.auth.issue(demo.ctx.auth.users[0]).access;
-});
+beforeAll(async () => ({ demo, token } = await demoWithToken()));
 afterAll(() => demo.close());
 
 const get = (path: string, bearer?: string) => fetch(demo.url + path, { headers: bearer ? { Authorization: `Bearer ${bearer}` } : {} });
