@@ -73,13 +73,14 @@ export function firstPagesMarkup(): Record<ShellPage, string> {
   };
 }
 
+/** A value written into an inline script: no "<" may end the script element early. */
+const json = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
+
 /**
  * The inline script, right after #app, that puts the right page on screen while the page is
  * being read. The pages travel as texts: only the one shown is parsed.
  */
 export function shellMarkup(markup = firstPagesMarkup()): string {
-  // Written inside a script element: no "<" may end it early.
-  const json = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
   const noStorage = renderToString(<StartFailure text={NO_STORAGE} />);
   return `<script>(${String(showShell)})(${String(shellPage)}, ${json(markup)}, ${json(noStorage)});</script>`;
 }
@@ -125,7 +126,6 @@ export function earlyMarkup(home: HomeFiles = { scripts: [], styles: [] }): stri
     connectMs: TIMEOUTS.connectMs,
     receiveMs: TIMEOUTS.receiveMs,
   };
-  const json = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
   // The helpers are declared in the script's own scope, under their own names.
   const helpers = [tokenOrigin, setupAccepted, requestUrl, sendEarlyCalls].map(String).join('\n');
   const send = `(s) => ${sendEarlyCalls.name}(s, ${requestUrl.name}, ${tokenOrigin.name}, ${setupAccepted.name}, ${json(options)})`;
