@@ -12,10 +12,10 @@ import { TokenInterceptor, type SentAs } from './TokenInterceptor';
 import { xhrTransport } from './xhrTransport';
 import { fetchTransport } from './fetchTransport';
 import { originOf } from './origin';
-
-export { originOf } from './origin';
 import { takeEarlyAnswer } from './earlyAnswer';
 import { TransportError, type HttpTransport } from '../platform/HttpTransport';
+
+export { originOf } from './origin';
 
 export { HttpError, type ApiResponse, type HttpErrorKind, type RenewalOutcome } from './HttpError';
 
@@ -61,7 +61,6 @@ export function requestUrl(base: string, path: string, query?: RequestOptions['q
   }
   return url;
 }
-
 
 /** Whether `url` lies on the server at `base` (same http(s) origin): the bearer token goes only there. */
 export function onServerOrigin(url: string, base: string): boolean {

@@ -15,6 +15,7 @@ import { log } from '../../core/log';
 import { originOf } from '../../core/origin';
 import { currentOwner, formerOwner, formerSessionEnded, formerUserLearned, keepFormerOwner, sameOwner, signedInOwner, type Owner } from '../../core/owner';
 import { Preferences } from '../../core/Preferences';
+import { serialQueue } from '../../core/serialQueue';
 import { answerRefusal, serverMessageOf } from '../../core/serverAnswer';
 import { ServiceException } from '../../core/serviceError';
 import type { Platform } from '../../platform/Platform';
@@ -209,10 +210,8 @@ function encodeItem(item: OutboxItem): string {
   });
 }
 
-/** An item as stored; one of an earlier version names no server (`origin` null). */
-type StoredItem = Omit<OutboxItem, 'origin'> & { origin: string | null };
-
-function decodeItem(text: string): StoredItem {
+/** An item as stored; one of an earlier version names no server and is `formerOrigin`'s. */
+function decodeItem(text: string, formerOrigin: string): OutboxItem {
   const v = parseJson(text);
   if (!(v instanceof Map)) throw new Error('not an object');
   const str = (k: string) => {
@@ -234,7 +233,7 @@ function decodeItem(text: string): StoredItem {
     key: strOrNull('key'),
     order: num('order'),
     user: str('user'),
-    origin: strOrNull('origin'),
+    origin: strOrNull('origin') ?? formerOrigin,
     path: str('path'),
     description: str('description'),
     created: num('created') ?? 0,
@@ -296,7 +295,7 @@ export class Outbox {
   private owner: Owner | null = null;
   private seq = 0;
   /** Order numbers are taken one after another, in the order they are asked for. */
-  private orders: Promise<unknown> = Promise.resolve();
+  private readonly inTurn = serialQueue<Outbox>();
   private writes: Promise<unknown> = Promise.resolve();
   private round: Promise<void> | null = null;
   private again: RoundOptions | null = null;
@@ -375,7 +374,7 @@ export class Outbox {
       const text = await this.files.read(`${OUTBOX_DIR}/${name}`);
       let whole = false;
       try {
-        if (text !== null) decodeItem(text);
+        if (text !== null) decodeItem(text, formerOrigin);
         whole = text !== null;
       } catch {
         whole = false;
@@ -393,8 +392,7 @@ export class Outbox {
       try {
         text = await this.files.read(`${OUTBOX_DIR}/${name}`);
         if (text === null) continue;
-        const stored = decodeItem(text);
-        items.push({ ...stored, origin: stored.origin ?? formerOrigin });
+        items.push(decodeItem(text, formerOrigin));
       } catch (e) {
         // Never deleted on a guess, never sent, never hidden: the operator decides.
         log.warn('outbox item unreadable', name, String(e));
@@ -421,7 +419,12 @@ export class Outbox {
     this.legacy.value = here.filter((i) => i.user === '' && (i.legacy || (owner !== null && owner.user !== '')));
     this.unreadable.value = owner === null ? [] : [...this.broken];
     const others = new Map<string, OutboxItem[]>();
-    for (const i of all) if (owner === null || i.origin !== owner.origin) others.set(i.origin, [...(others.get(i.origin) ?? []), i]);
+    for (const i of all) {
+      if (owner !== null && i.origin === owner.origin) continue;
+      const list = others.get(i.origin);
+      if (list) list.push(i);
+      else others.set(i.origin, [i]);
+    }
     this.elsewhere.value = [...others].sort(([a], [b]) => (a < b ? -1 : 1)).map(([origin, items]) => ({ origin, items }));
   }
 
@@ -453,7 +456,7 @@ export class Outbox {
    * above every stored item's (another tab, or a counter file lost, cannot make it lower).
    */
   private takeOrder(): Promise<number> {
-    const next = this.orders.then(async () => {
+    return this.inTurn(this, async () => {
       const all = await this.loadAll();
       let counter = 0;
       try {
@@ -465,8 +468,6 @@ export class Outbox {
       await this.serial(() => this.files.write(ORDER_FILE, String(n)));
       return n;
     });
-    this.orders = next.catch(() => 0);
-    return next;
   }
 
   private save(item: OutboxItem): Promise<void> {
@@ -791,8 +792,8 @@ export class Outbox {
       try {
         const text = await this.files.read(`${OUTBOX_DIR}/${name}`);
         if (text === null) continue;
-        const stored = decodeItem(text);
-        if (!all.some((i) => i.id === stored.id)) all.push({ ...stored, origin: stored.origin ?? formerOrigin });
+        const stored = decodeItem(text, formerOrigin);
+        if (!all.some((i) => i.id === stored.id)) all.push(stored);
       } catch {
         // Half written by the other tab, or unreadable: the next look, or the next start, tells.
       }

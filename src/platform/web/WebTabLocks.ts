@@ -27,6 +27,17 @@ interface Lease {
   until: number;
 }
 
+/**
+ * Runs `task` for a lock holder: its caller hears the outcome as soon as it is known, and the
+ * lock is kept for the handover.
+ */
+async function runHeld<T>(task: () => Promise<T>, resolve: (v: T) => void, reject: (e: unknown) => void): Promise<void> {
+  const run = Promise.resolve().then(task);
+  run.then(resolve, reject);
+  await run.catch(() => undefined);
+  await sleep(HANDOVER_MS);
+}
+
 function readLease(storage: StorageLike, key: string): Lease | null {
   try {
     const v = JSON.parse(storage.getItem(key) ?? 'null') as Lease | null;
@@ -55,16 +66,12 @@ export function leaseExclusive(storage: StorageLike, now: () => number = Date.no
   return async <T>(name: string, task: () => Promise<T>): Promise<T> => {
     const key = LEASE_PREFIX + name;
     const prev = local.get(name) ?? Promise.resolve();
-    // The caller has the task's outcome as soon as it is known; the lease is kept for the handover.
     return new Promise<T>((resolve, reject) => {
       const held = prev.then(async () => {
         await acquire(key);
         const keep = setInterval(() => storage.setItem(key, JSON.stringify({ holder: me, until: now() + LEASE_MS })), LEASE_MS / 3);
         try {
-          const run = Promise.resolve().then(task);
-          run.then(resolve, reject);
-          await run.catch(() => undefined);
-          await sleep(HANDOVER_MS);
+          await runHeld(task, resolve, reject);
         } finally {
           clearInterval(keep);
           if (readLease(storage, key)?.holder === me) storage.removeItem(key);
@@ -86,14 +93,7 @@ export function webExclusive(win: Window & typeof globalThis = window): Tabs['ex
   return locks && typeof locks.request === 'function'
     ? <T>(name: string, task: () => Promise<T>) =>
         new Promise<T>((resolve, reject) => {
-          locks
-            .request(`melvo.${name}`, async () => {
-              const run = Promise.resolve().then(task);
-              run.then(resolve, reject);
-              await run.catch(() => undefined);
-              await sleep(HANDOVER_MS);
-            })
-            .catch(reject);
+          locks.request(`melvo.${name}`, () => runHeld(task, resolve, reject)).catch(reject);
         })
     : leaseExclusive(win.localStorage);
 }
