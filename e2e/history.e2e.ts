@@ -2,7 +2,8 @@
 // included, forward never reopens a page that was left, back from the first page leaves the app,
 // and a starting link is handled once.
 import type { Page } from '@playwright/test';
-import { answerUpdateFile, expect, openSignedIn, standAt, test } from './fixtures';
+import { answerUpdateFile, expect, openSignedIn, test } from './fixtures';
+import { openForm, start } from './formsKit';
 import { photoFile, series } from './photoKit';
 
 test.use({ viewport: { width: 360, height: 640 }, serviceWorkers: 'block', permissions: ['geolocation'] });
@@ -22,6 +23,22 @@ async function back(page: Page) {
 }
 async function forward(page: Page) {
   await page.goForward({ waitUntil: 'commit' }).catch(() => null);
+}
+
+/** Once `name` is on top, forward leaves it there: the page that was left does not come back. */
+async function forwardStays(page: Page, name: string) {
+  await expect.poll(() => onTop(page)).toBe(name);
+  await forward(page);
+  await page.waitForTimeout(300);
+  expect(await onTop(page)).toBe(name);
+}
+
+/** A reload starts again at the home page, and stays there. */
+async function reloadsHome(page: Page) {
+  await page.reload();
+  await expect(route(page, 'MainPage').locator('.home-tile').first()).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(await onTop(page)).toBe('MainPage');
 }
 
 /** Back from the first page: the browser leaves the app for the page before it. */
@@ -54,10 +71,7 @@ test('the walk: back asks "Uscire dalla lista?"; "Annulla" keeps it, back again 
 
   await back(page);
   await question.getByRole('button', { name: 'Esci' }).click();
-  await expect.poll(() => onTop(page)).toBe('ChooseListPage');
-  await forward(page);
-  await page.waitForTimeout(300);
-  expect(await onTop(page)).toBe('ChooseListPage');
+  await forwardStays(page, 'ChooseListPage');
   await expect(walk).toHaveCount(0);
 
   await back(page);
@@ -66,12 +80,8 @@ test('the walk: back asks "Uscire dalla lista?"; "Annulla" keeps it, back again 
 });
 
 test('a filled form: back asks "Uscire senza salvare?"; "Annulla" keeps what was typed, "Esci" leaves; forward stays', async ({ page, appUrl, demo }) => {
-  await standAt(page, 45.4642, 9.19);
-  await openSignedIn(page, appUrl, demo);
-  await tile(page, 'FORMS').click();
-  await route(page, 'ChooseFormPage').getByLabel('Seleziona modulo').selectOption({ label: 'Sopralluogo cantiere' });
-  await route(page, 'ChooseFormPage').getByRole('button', { name: 'AVANTI' }).click();
-  const field = route(page, 'FormsPage').getByRole('textbox', { name: /Cliente/ }).first();
+  await start(page, appUrl, demo);
+  const field = (await openForm(page, 'Sopralluogo cantiere')).getByRole('textbox', { name: /Cliente/ }).first();
   await field.fill('Cantiere via Roma');
   const question = page.getByRole('dialog', { name: 'Uscire senza salvare?' });
 
@@ -82,10 +92,7 @@ test('a filled form: back asks "Uscire senza salvare?"; "Annulla" keeps what was
 
   await back(page);
   await question.getByRole('button', { name: 'Esci' }).click();
-  await expect.poll(() => onTop(page)).toBe('ChooseFormPage');
-  await forward(page);
-  await page.waitForTimeout(300);
-  expect(await onTop(page)).toBe('ChooseFormPage');
+  await forwardStays(page, 'ChooseFormPage');
   await back(page);
   await expect.poll(() => onTop(page)).toBe('MainPage');
 });
@@ -110,10 +117,7 @@ test('photos not loaded: back asks "Scartare 1 foto?" over "Carica foto" and ove
   await expect.poll(() => onTop(page)).toBe('PhotoPage');
   await back(page);
   await discard.getByRole('button', { name: 'Scarta' }).click();
-  await expect.poll(() => onTop(page)).toBe('MainPage');
-  await forward(page);
-  await page.waitForTimeout(300);
-  expect(await onTop(page)).toBe('MainPage');
+  await forwardStays(page, 'MainPage');
 });
 
 test('a dialog on the first page: back closes it and stays; the next back leaves', async ({ page, appUrl, demo }) => {
@@ -133,17 +137,11 @@ test('a starting link is handled once: the address loses its query, and neither 
   expect(new URL(page.url()).search).toBe('');
   await back(page);
   await expect.poll(() => onTop(page)).toBe('MainPage');
-  await page.reload();
-  await expect(route(page, 'MainPage').locator('.home-tile').first()).toBeVisible();
-  await page.waitForTimeout(500);
-  expect(await onTop(page)).toBe('MainPage');
+  await reloadsHome(page);
   // A reload on a page the app pushed starts again at the home page, without the link.
   await tile(page, 'MAGAZZINO').click();
   await expect.poll(() => onTop(page)).toBe('WereHousePage');
-  await page.reload();
-  await expect(route(page, 'MainPage').locator('.home-tile').first()).toBeVisible();
-  await page.waitForTimeout(500);
-  expect(await onTop(page)).toBe('MainPage');
+  await reloadsHome(page);
 });
 
 test('a server page: its look-ups add no entries, so back leaves it at once for the home page', async ({ page, appUrl, demo }) => {

@@ -4,8 +4,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { homeState, updateFileText } from '../server/routes/home';
 import type { DemoServer } from '../server/app';
-import { answerUpdateFile, expect, openSignedIn, standAt, test } from './fixtures';
+import { answerUpdateFile, expect, openSignedIn, test } from './fixtures';
 import { blankCamera, withCamera } from './fakeCamera';
+import { openForm, start } from './formsKit';
 import { photoFile, series } from './photoKit';
 import { overlap } from './scanKit';
 
@@ -77,12 +78,8 @@ async function product(page: Page, appUrl: string, demo: DemoServer) {
 }
 
 async function filledForm(page: Page, appUrl: string, demo: DemoServer) {
-  await standAt(page, 45.4642, 9.19);
-  await openSignedIn(page, appUrl, demo);
-  await tile(page, 'FORMS').click();
-  await route(page, 'ChooseFormPage').getByLabel('Seleziona modulo').selectOption({ label: 'Sopralluogo cantiere' });
-  await route(page, 'ChooseFormPage').getByRole('button', { name: 'AVANTI' }).click();
-  await route(page, 'FormsPage').getByRole('textbox', { name: /Cliente/ }).first().fill('Cantiere via Roma');
+  await start(page, appUrl, demo);
+  await (await openForm(page, 'Sopralluogo cantiere')).getByRole('textbox', { name: /Cliente/ }).first().fill('Cantiere via Roma');
 }
 
 /** Every position request refused, as with the permission denied. */

@@ -35,6 +35,18 @@ export function layoutProblems(page: Page, options: LayoutOptions = {}): Promise
       // A heading for screen readers only is drawn 1 px square.
       return r.width > 1 && r.height > 1 && cs.visibility !== 'hidden' && cs.opacity !== '0';
     };
+    /** Left, top, right and bottom of the part of `el` its scrolling ancestors let show. */
+    const inView = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      let [l, t, rr, b] = [r.left, r.top, r.right, r.bottom];
+      for (let e = el.parentElement; e; e = e.parentElement) {
+        const cs = getComputedStyle(e);
+        if (cs.overflowX === 'visible' && cs.overflowY === 'visible') continue;
+        const box = e.getBoundingClientRect();
+        [l, t, rr, b] = [Math.max(l, box.left), Math.max(t, box.top), Math.min(rr, box.right), Math.min(b, box.bottom)];
+      }
+      return [l, t, rr, b];
+    };
     const root = document.scrollingElement ?? document.documentElement;
     if (root.scrollWidth > W + 1) out.push(`the page scrolls sideways: ${root.scrollWidth} px in ${W}`);
 
@@ -54,13 +66,7 @@ export function layoutProblems(page: Page, options: LayoutOptions = {}): Promise
       // A control on screen that a tap at its middle does not reach is under something else
       // (what "Avanti" keeps in view over the line it scrolls past is left out).
       // The part its scrolling boxes let show: a control half scrolled out of its box is not under anything.
-      let [l, t, rr, b] = [r.left, r.top, r.right, r.bottom];
-      for (let e = c.parentElement; e; e = e.parentElement) {
-        const cs = getComputedStyle(e);
-        if (cs.overflowX === 'visible' && cs.overflowY === 'visible') continue;
-        const box = e.getBoundingClientRect();
-        [l, t, rr, b] = [Math.max(l, box.left), Math.max(t, box.top), Math.min(rr, box.right), Math.min(b, box.bottom)];
-      }
+      const [l, t, rr, b] = inView(c);
       const [x, y] = [(l + rr) / 2, (t + b) / 2];
       if (c.closest('[aria-hidden="true"]') || rr <= l || b <= t || y < 0 || y > H || x < 0 || x > W) continue;
       const hit = document.elementFromPoint(x, y);
@@ -88,13 +94,7 @@ export function layoutProblems(page: Page, options: LayoutOptions = {}): Promise
       for (const b of document.querySelectorAll('.route.modal .dialog button')) {
         if (!shown(b)) continue;
         const r = b.getBoundingClientRect();
-        let [top, bottom] = [r.top, r.bottom];
-        for (let e = b.parentElement; e; e = e.parentElement) {
-          const cs = getComputedStyle(e);
-          if (cs.overflowY === 'visible') continue;
-          const c = e.getBoundingClientRect();
-          [top, bottom] = [Math.max(top, c.top), Math.min(bottom, c.bottom)];
-        }
+        const [, top, , bottom] = inView(b);
         if (top > r.top + 1 || bottom < r.bottom - 1 || r.top < 0 || r.bottom > H) out.push(`${name(b)} of the dialog is not wholly in view: ${Math.round(r.top)} … ${Math.round(r.bottom)} in ${H}`);
       }
     }

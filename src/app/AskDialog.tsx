@@ -2,8 +2,7 @@
 // dialog resolves with the answer tapped, or null when it was dismissed (a tap outside, back).
 // Answers are given in the order they are drawn: the way out first, the action last.
 import type { Navigator, Route } from './Navigator';
-import { DialogFrame } from './DialogFrame';
-import { answerClass } from './DialogFrame';
+import { answerClass, DialogFrame } from './DialogFrame';
 
 export interface AskState {
   question: string;

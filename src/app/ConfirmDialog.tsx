@@ -1,7 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import type { Navigator, Route } from './Navigator';
-import { DialogFrame } from './DialogFrame';
-import { answerClass } from './DialogFrame';
+import { answerClass, DialogFrame } from './DialogFrame';
 
 export interface Question {
   title: string;
