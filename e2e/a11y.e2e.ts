@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { homeState, updateFileText } from '../server/routes/home';
-import { answerUpdateFile, expect, openSignedIn, seedPreferences, standAt, test } from './fixtures';
+import { answerUpdateFile, expect, openSignedIn, refusePosition, seedPreferences, standAt, test } from './fixtures';
 import { atEachView, layoutProblems, levelOneHeadings } from './layoutKit';
 import { scan } from './scanKit';
 
@@ -165,14 +165,7 @@ test('forms: the catalogue, a form being filled, the leave question, a draft and
 });
 
 test('forms without a position: "Posizione non disponibile"', async ({ page, appUrl, demo }) => {
-  await page.addInitScript(() => {
-    const refuse = (_ok: PositionCallback, fail?: PositionErrorCallback | null) =>
-      setTimeout(() => fail?.({ code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError), 10);
-    Object.defineProperty(navigator, 'geolocation', {
-      configurable: true,
-      value: { getCurrentPosition: refuse, watchPosition: (ok: PositionCallback, fail?: PositionErrorCallback | null) => (refuse(ok, fail), 1), clearWatch: () => {} },
-    });
-  });
+  await refusePosition(page);
   await answerUpdateFile(page, demo);
   await openSignedIn(page, appUrl, demo);
   await page.locator('[data-code="FORMS"] .home-tile').click();

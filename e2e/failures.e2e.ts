@@ -5,24 +5,13 @@ import type { DemoServer } from '../server/app';
 import { receivedForms } from '../server/routes/formsSave';
 import { formsState } from '../server/routes/forms';
 import { pickingState } from '../server/routes/picking';
-import { answerUpdateFile, expect, openSignedIn, standAt, test } from './fixtures';
+import { answerUpdateFile, expect, openSignedIn, refusePosition, standAt, test } from './fixtures';
 
 test.use({ serviceWorkers: 'block' });
 test.beforeEach(({ page, demo }) => answerUpdateFile(page, demo));
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 
-/** A device whose position service refuses every request, as with location turned off. */
-async function refusePosition(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const refuse = (_ok: PositionCallback, fail?: PositionErrorCallback | null) =>
-      setTimeout(() => fail?.({ code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError), 10);
-    Object.defineProperty(navigator, 'geolocation', {
-      configurable: true,
-      value: { getCurrentPosition: refuse, watchPosition: (ok: PositionCallback, fail?: PositionErrorCallback | null) => (refuse(ok, fail), 1), clearWatch: () => {} },
-    });
-  });
-}
 
 /** Whether the element at the centre of `target` is `target` itself (or inside it), so a tap there reaches it. */
 function reachable(target: Locator): Promise<boolean> {

@@ -137,6 +137,18 @@ export async function standAt(page: Page, latitude: number, longitude: number): 
   );
 }
 
+/** A device whose position service refuses every request, as with the permission denied or location off. */
+export async function refusePosition(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const refuse = (_ok: PositionCallback, fail?: PositionErrorCallback | null) =>
+      setTimeout(() => fail?.({ code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError), 10);
+    Object.defineProperty(navigator, 'geolocation', {
+      configurable: true,
+      value: { getCurrentPosition: refuse, watchPosition: (ok: PositionCallback, fail?: PositionErrorCallback | null) => (refuse(ok, fail), 1), clearWatch: () => {} },
+    });
+  });
+}
+
 /**
  * Answers the maker's update file with the demo server's copy (same version as the build). These
  * machines have no internet, and a lookup of the file's real host can stall for as long as a test

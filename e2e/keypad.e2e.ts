@@ -4,7 +4,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { homeState, updateFileText } from '../server/routes/home';
 import type { DemoServer } from '../server/app';
-import { answerUpdateFile, expect, openSignedIn, test } from './fixtures';
+import { answerUpdateFile, expect, openSignedIn, refusePosition, test } from './fixtures';
 import { blankCamera, withCamera } from './fakeCamera';
 import { openForm, start } from './formsKit';
 import { photoFile, series } from './photoKit';
@@ -82,17 +82,6 @@ async function filledForm(page: Page, appUrl: string, demo: DemoServer) {
   await (await openForm(page, 'Sopralluogo cantiere')).getByRole('textbox', { name: /Cliente/ }).first().fill('Cantiere via Roma');
 }
 
-/** Every position request refused, as with the permission denied. */
-async function refusePosition(page: Page) {
-  await page.addInitScript(() => {
-    const refuse = (_ok: PositionCallback, fail?: PositionErrorCallback | null) =>
-      setTimeout(() => fail?.({ code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError), 10);
-    Object.defineProperty(navigator, 'geolocation', {
-      configurable: true,
-      value: { getCurrentPosition: refuse, watchPosition: (ok: PositionCallback, fail?: PositionErrorCallback | null) => (refuse(ok, fail), 1), clearWatch: () => {} },
-    });
-  });
-}
 
 async function photosTaken(page: Page, appUrl: string, demo: DemoServer) {
   await openSignedIn(page, appUrl, demo);
