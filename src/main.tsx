@@ -21,8 +21,10 @@ function nativeName(): 'android' | 'ios' | null {
   return name === 'android' || name === 'ios' ? name : null;
 }
 
-async function platformOf(): Promise<{ platform: Platform; onBottomBack?: () => void; browser?: boolean }> {
-  const name = nativeName();
+/** Read once: the shell reports the same device for the whole run. */
+const native = nativeName();
+
+async function platformOf(name: 'android' | 'ios' | null): Promise<{ platform: Platform; onBottomBack?: () => void }> {
   if (name) {
     // The device adapters are loaded on devices only: the browser build never pays for them.
     const capacitor = await import('./platform/capacitor');
@@ -33,24 +35,24 @@ async function platformOf(): Promise<{ platform: Platform; onBottomBack?: () => 
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     navigator.serviceWorker.register('./sw.js').catch((e) => log.warn('service worker not registered', String(e)));
   }
-  return { platform: createWebPlatform(), browser: true };
+  return { platform: createWebPlatform() };
 }
 
 const host = document.getElementById('app')!;
 // The browser keeps the settings and the session in its storage: without it nothing can start.
-if (!nativeName() && !storageUsable()) {
+if (!native && !storageUsable()) {
   log.error('start-up failed', 'no storage');
   startFailed(host, 'NO_STORAGE');
 } else {
   let drawn = false;
-  platformOf()
-    .then(({ platform, onBottomBack, browser }) =>
+  platformOf(native)
+    .then(({ platform, onBottomBack }) =>
       main(platform, (root) => {
         startApp(host, root, onBottomBack);
         drawn = true;
         // In a browser its back and forward buttons are the app's back (devices have their back
         // button). Loaded after the first page: the entries of pages pushed before are made then.
-        if (browser) {
+        if (!native) {
           import('./app/BrowserHistory')
             .then((m) => m.bindBrowserHistory(root))
             .catch((e) => log.warn('browser history not bound', String(e)));

@@ -4,6 +4,7 @@
 // refuse it, so nothing is asked).
 import { loadHttpApp } from '../core/HttpError';
 import { log } from '../core/log';
+import { originOf } from '../core/origin';
 import { PrefKeys, type Preferences } from '../core/Preferences';
 import { serverAddress } from '../login/SettingState';
 import type { ManagedValues } from '../platform/ManagedConfig';
@@ -16,15 +17,6 @@ export const SERVER_CHANGED_BY_ADMIN = "Server cambiato dall'amministratore";
 
 /** A read that takes longer (a plugin that never answers) holds neither the start nor a return. */
 export const MANAGED_READ_WAIT_MS = 2000;
-
-function origin(address: string | null): string | null {
-  if (address === null) return null;
-  try {
-    return new URL(address.trim()).origin;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * The server was changed by the device management under a signed-in user: the change of server
@@ -68,7 +60,7 @@ export async function applyManagedSettings(platform: Platform, prefs: Preference
   applied.terminal = usable.dev !== undefined && usable.dev !== prefs.getString(PrefKeys.dev);
   if (usable.urlApi !== undefined && usable.urlApi !== before) {
     const signedIn = prefs.getString(PrefKeys.accessToken) !== null || prefs.getString(PrefKeys.refreshToken) !== null;
-    if (signedIn && origin(before) !== origin(usable.urlApi)) {
+    if (signedIn && originOf(before ?? '') !== originOf(usable.urlApi)) {
       // Ends the session and binds the terminal to the pushed server in one step.
       applied.sessionEnded = true;
       await endForNewServer(platform, { urlApi: usable.urlApi, dev: usable.dev ?? prefs.getString(PrefKeys.dev) ?? '' });

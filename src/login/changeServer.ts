@@ -39,13 +39,13 @@ export interface ServerChangeOptions {
   notice?: string;
 }
 
-/** `cancelled`: the user kept the old server and nothing was stored; `same-server`: only the address's path or the ID changed. */
 /** Where the change is made: `nav` is where the question opens (none: nothing is asked). */
 export interface ServerChangeContext {
   platform: Platform;
   nav?: Navigator;
 }
 
+/** `cancelled`: the user kept the old server and nothing was stored; `same-server`: only the address's path or the ID changed. */
 export type ServerChangeResult = 'cancelled' | 'same-server' | 'changed';
 
 /**
