@@ -1,6 +1,6 @@
 // The walk-through of one picking list, one line at a time. Only the current line is drawn, and
-// every text that changes with it is a signal bound straight to its text node, so a move writes
-// those texts and re-renders no component. A scan of the line's product code moves on like
+// what changes with it is written into its text nodes by one effect (`MoveWriter`), so a move
+// re-renders no component. A scan of the line's product code moves on like
 // "Avanti"; any other code is refused.
 import { computed, effect, signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
