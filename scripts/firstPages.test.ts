@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Rollup } from 'vite';
-import { homeFiles, inlineStylesheets } from './firstPages';
+import { homeFiles, inlineStylesheets, scriptsAfterFirstPage } from './firstPages';
 
 describe('the start-up stylesheet written into index.html', () => {
   const assets: Record<string, string> = {
@@ -44,5 +44,16 @@ describe('the files a start with a stored token asks for ahead', () => {
 
   it('fails the build when a module it should name has no chunk after the entry', () => {
     expect(() => homeFiles(bundle, ['/src/home/MainPage.tsx', '/src/main.tsx'])).toThrow(/not every one/);
+  });
+});
+
+describe('the start-up script tag', () => {
+  it('moves from the head to the end of the body, after the first page and its scripts', () => {
+    const html = '<head>\n    <script type="module" crossorigin src="./assets/index-1.js"></script>\n    <style>a{}</style></head><body><div id="app">x</div><script>1</script>\n</body>';
+    expect(scriptsAfterFirstPage(html)).toBe('<head>\n    <style>a{}</style></head><body><div id="app">x</div><script>1</script>\n<script type="module" crossorigin src="./assets/index-1.js"></script></body>');
+  });
+
+  it('fails the build when the page has no start-up script to move', () => {
+    expect(() => scriptsAfterFirstPage('<head></head><body><script>1</script></body>')).toThrow(/no start-up script/);
   });
 });

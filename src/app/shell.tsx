@@ -37,10 +37,16 @@ export interface HomeFiles {
   styles: string[];
 }
 
-/** Shows the chosen page's markup in #app and says which it is, for startApp. */
-function showShell(pick: typeof shellPage, markup: Record<ShellPage, string>, noStorage: string): void {
+/**
+ * Puts the chosen page in #app, which holds the settings page as the page was sent, and says
+ * which page it is, for startApp; clears #app where no page is drawn ahead.
+ */
+function showShell(pick: typeof shellPage, markup: Record<Exclude<ShellPage, 'SettingPage'>, string>, noStorage: string): void {
   const cap = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
   const native = !!cap?.isNativePlatform?.();
+  const app = document.getElementById('app')!;
+  // The settings page sent with the page, set aside by holdShell: never part of the document.
+  if (app.nextElementSibling?.tagName === 'TEMPLATE') app.nextElementSibling.remove();
   try {
     if (!native) {
       // A browser that refuses storage throws on reading it or on writing it.
@@ -48,14 +54,28 @@ function showShell(pick: typeof shellPage, markup: Record<ShellPage, string>, no
       window.localStorage.removeItem('CapacitorStorage.__probe');
     }
     const page = pick(window.localStorage, native);
-    if (page) {
-      document.getElementById('app')!.innerHTML = markup[page];
-      document.documentElement.dataset.shell = page;
-    }
+    if (page !== 'SettingPage') app.innerHTML = page ? markup[page] : '';
+    if (page) document.documentElement.dataset.shell = page;
   } catch {
     // No storage: nothing can start, and the page says so at once (the start-up script says it again).
-    if (!native) document.getElementById('app')!.innerHTML = noStorage;
+    app.innerHTML = native ? '' : noStorage;
   }
+}
+
+/**
+ * Runs right before #app, which the page sends holding the settings page. On any start but a
+ * first one in the browser it writes an empty #app ahead of it and opens a template, so the
+ * settings page is read into that template (closed right after it) and never drawn.
+ */
+function holdShell(pick: typeof shellPage, ahead: string): void {
+  let page: ShellPage | null = null;
+  try {
+    const cap = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+    page = pick(window.localStorage, !!cap?.isNativePlatform?.());
+  } catch {
+    // No storage: the script after #app draws the page that says so.
+  }
+  if (page !== 'SettingPage') document.write(ahead);
 }
 
 function drawn(make: (ctx: PageContext) => Route): string {
@@ -77,18 +97,33 @@ export function firstPagesMarkup(): Record<ShellPage, string> {
 const json = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
 
 /**
- * The inline script, right after #app, that puts the right page on screen while the page is
- * being read. The pages travel as texts: only the one shown is parsed.
+ * #app as sent: the settings page (a first start's) as plain markup, on screen with no script
+ * run before it. The template's end closes the one holdShell opens on other starts, and means
+ * nothing on a first start.
+ */
+export function appMarkup(markup = firstPagesMarkup()): string {
+  return `<div id="app">${markup.SettingPage}</div></template>`;
+}
+
+/**
+ * The inline script after #app that puts the right page in place of the settings page on any
+ * other start. The other pages travel as texts: only the one shown is parsed.
  */
 export function shellMarkup(markup = firstPagesMarkup()): string {
   const noStorage = renderToString(<StartFailure text={NO_STORAGE} />);
-  return `<script>(${String(showShell)})(${String(shellPage)}, ${json(markup)}, ${json(noStorage)});</script>`;
+  const { SettingPage: _settings, ...others } = markup;
+  return `<script>(${String(showShell)})(${String(shellPage)}, ${json(others)}, ${json(noStorage)});</script>`;
+}
+
+/** The script right before #app: on any start but a first one, sets the settings page aside. */
+export function holdMarkup(): string {
+  return `<script>(${String(holdShell)})(${String(shellPage)}, ${json('<div id="app"></div><template>')});</script>`;
 }
 
 /**
  * Signed in, in the browser: sends the home page's calls (`send`, left under `key` for the
  * client), asks for the home page's files and opens the connection to the stored server, at the
- * top of the head, while the start-up script is still loading rather than once it has run.
+ * start of the body, while the start-up script is still loading rather than once it has run.
  */
 function sendAhead(pick: typeof shellPage, send: (storage: Storage) => unknown, key: string, home: HomeFiles): void {
   try {
@@ -114,9 +149,9 @@ function sendAhead(pick: typeof shellPage, send: (storage: Storage) => unknown, 
 }
 
 /**
- * The script at the top of the head that, on a signed-in start, sends the home page's calls
- * ahead and asks for its files. Kept apart from the first pages' script, and first in the page,
- * so it runs before anything else is read.
+ * The script right after #app that, on a signed-in start, sends the home page's calls ahead
+ * and asks for its files, before the first pages' script. Not in the head: any script before
+ * #app holds back a first start's settings page, and the one there (holdShell) is kept small.
  */
 export function earlyMarkup(home: HomeFiles = { scripts: [], styles: [] }): string {
   const options: EarlyCallOptions = {
