@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Rollup } from 'vite';
-import { homeFiles, inlineStylesheets, scriptsAfterFirstPage } from './firstPages';
+import { entryAfter, homeFiles, inlineStylesheets } from './firstPages';
 
 describe('the start-up stylesheet written into index.html', () => {
   const assets: Record<string, string> = {
@@ -48,12 +48,16 @@ describe('the files a start with a stored token asks for ahead', () => {
 });
 
 describe('the start-up script tag', () => {
-  it('moves from the head to the end of the body, after the first page and its scripts', () => {
-    const html = '<head>\n    <script type="module" crossorigin src="./assets/index-1.js"></script>\n    <style>a{}</style></head><body><div id="app">x</div><script>1</script>\n</body>';
-    expect(scriptsAfterFirstPage(html)).toBe('<head>\n    <style>a{}</style></head><body><div id="app">x</div><script>1</script>\n<script type="module" crossorigin src="./assets/index-1.js"></script></body>');
+  const app = '<div id="app">x</div>';
+  it('moves from the head to right after the first page, before the scripts that follow it', () => {
+    const html = `<head>\n    <script type="module" crossorigin src="./assets/index-1.js"></script>\n    <style>a{}</style></head><body><script>0</script>${app}<script>1</script></body>`;
+    expect(entryAfter(html, app)).toBe(`<head>\n    <style>a{}</style></head><body><script>0</script>${app}<script type="module" crossorigin src="./assets/index-1.js"></script><script>1</script></body>`);
   });
 
-  it('fails the build when the page has no start-up script to move', () => {
-    expect(() => scriptsAfterFirstPage('<head></head><body><script>1</script></body>')).toThrow(/no start-up script/);
+  it.each([
+    ['no start-up script', `<head></head><body>${app}<script>1</script></body>`],
+    ['no first page', '<head><script type="module" src="./a.js"></script></head><body></body>'],
+  ])('fails the build when the page has %s', (_name, html) => {
+    expect(() => entryAfter(html, app)).toThrow(/no start-up script|not the first page/);
   });
 });

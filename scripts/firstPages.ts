@@ -27,14 +27,16 @@ export function inlineStylesheets(html: string, assetText: (file: string) => str
 const ENTRY_SCRIPT = /[ \t]*<script type="module"[^>]*\bsrc="[^"]*"[^>]*><\/script>\n?/g;
 
 /**
- * The page with its start-up script's tag moved from the head to the end of the body. A module
- * script runs once the page is read wherever its tag is, and the browser's look-ahead asks for
- * it as early; in the head its tag is work the parser does before the first page.
+ * The page with its start-up script's tag moved from the head to right after `firstPage`. A
+ * module script runs once the page is read wherever its tag is; in the head its tag is work the
+ * parser does before the first page, right after it the script is asked for as soon as the
+ * first page is there, before the inline scripts that follow it run.
  */
-export function scriptsAfterFirstPage(html: string): string {
+export function entryAfter(html: string, firstPage: string): string {
   const tags = html.match(ENTRY_SCRIPT) ?? [];
-  if (!tags.length || !html.includes('</body>')) throw new Error('index.html has no start-up script, or no </body> to move it before');
-  return html.replace(ENTRY_SCRIPT, '').replace('</body>', `${tags.map((t) => t.trim()).join('')}</body>`);
+  const rest = html.replace(ENTRY_SCRIPT, '');
+  if (!tags.length || !rest.includes(firstPage)) throw new Error('index.html has no start-up script, or not the first page to put it after');
+  return rest.replace(firstPage, () => firstPage + tags.map((t) => t.trim()).join(''));
 }
 
 /** Modules whose chunks a start with a stored token needs first: the home page and the HTTP client. */
@@ -99,10 +101,11 @@ export function firstPages(): Plugin {
           if (!html.includes('</head>')) throw new Error('index.html has no </head> to put the display font before');
           const face = await displayFontFace(Object.values(pages).map(htmlText).join(' '));
           const home = ctx.bundle ? homeFiles(ctx.bundle) : { scripts: [], styles: [] };
-          // Nothing but the settings page's own markup and styles before its input on a first start.
-          return scriptsAfterFirstPage(
-            html.replace('</head>', `${face}</head>`).replace(APP_HOST, shell.holdMarkup() + shell.appMarkup(pages) + shell.earlyMarkup(home) + shell.shellMarkup(pages)),
-          );
+          // Before a first start's input, nothing but its own markup and styles and the script that
+          // sets it aside on other starts; every other script after it.
+          const app = shell.appMarkup(pages);
+          const page = html.replace('</head>', `${face}</head>`).replace(APP_HOST, () => shell.holdMarkup() + app + shell.earlyMarkup(home) + shell.shellMarkup(pages));
+          return entryAfter(page, app);
         } finally {
           await server.close();
         }
