@@ -123,7 +123,7 @@ export function holdMarkup(): string {
 /**
  * Signed in, in the browser: sends the home page's calls (`send`, left under `key` for the
  * client), asks for the home page's files and opens the connection to the stored server, at the
- * start of the body, while the start-up script is still loading rather than once it has run.
+ * page right after #app, while the start-up script is still loading rather than once it has run.
  */
 function sendAhead(pick: typeof shellPage, send: (storage: Storage) => unknown, key: string, home: HomeFiles): void {
   try {
