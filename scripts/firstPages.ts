@@ -104,7 +104,7 @@ export function firstPages(): Plugin {
           // Before a first start's input, nothing but its own markup and styles and the script that
           // sets it aside on other starts; every other script after it.
           const app = shell.appMarkup(pages);
-          const page = html.replace('</head>', `${face}</head>`).replace(APP_HOST, () => shell.holdMarkup() + app + shell.earlyMarkup(home) + shell.shellMarkup(pages));
+          const page = html.replace('</head>', `${face}</head>`).replace(APP_HOST, () => shell.holdMarkup(pages) + app + shell.earlyMarkup(home) + shell.shellMarkup());
           return entryAfter(page, app);
         } finally {
           await server.close();

@@ -11,7 +11,7 @@ const SENT = appMarkup(PAGES);
 /** Runs the inline scripts as the browser would, on stand-ins for the page and its storage. */
 function runShell(storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>, native = false) {
   // The one before #app, then the two after it.
-  const [hold, ...scripts] = [holdMarkup(), earlyMarkup(HOME), shellMarkup(PAGES)].map((html) => /^<script>([\s\S]*)<\/script>$/.exec(html)![1]);
+  const [hold, ...scripts] = [holdMarkup(PAGES), earlyMarkup(HOME), shellMarkup()].map((html) => /^<script>([\s\S]*)<\/script>$/.exec(html)![1]);
   for (const script of [hold, ...scripts]) expect(script).not.toContain('<');
   let written = '';
   let setAside = false;
@@ -42,11 +42,13 @@ function runShell(storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>, 
   // Each must stand alone: they run before any module.
   const run = (script: string) => new Function('window', 'document', 'XMLHttpRequest', 'setTimeout', script)(window, document, XMLHttpRequest, () => 0);
   run(hold);
-  // What the parser makes of #app as sent: the settings page, or, after the hold's write, an
-  // empty #app before a template that the sent #app is read into.
+  // What the parser makes of #app as sent: the settings page, or, after the hold's write, the
+  // #app written (with what it holds) before a template that the sent #app is read into.
   const held = written !== '';
   if (held) {
-    expect(written).toBe('<div id="app"></div><template>');
+    const parts = /^<div id="app">([\s\S]*)<\/div><template>$/.exec(written);
+    expect(parts).not.toBeNull();
+    app.innerHTML = parts![1];
     app.nextElementSibling = { tagName: 'TEMPLATE', remove: () => void (setAside = true) };
   } else {
     app.innerHTML = PAGES.SettingPage;
@@ -65,8 +67,9 @@ const stored = (items: Record<string, string>) => ({
 describe('the first page drawn into index.html', () => {
   it('is sent as the settings page, closing the template the hold may open', () => {
     expect(SENT).toBe(`<div id="app">${PAGES.SettingPage}</div></template>`);
-    // The other pages travel as texts in the script, the settings page only once.
-    expect(shellMarkup(PAGES)).not.toContain('data-route=\\"SettingPage\\"');
+    // The login page travels as a text in the script before it, the settings page only once.
+    expect(holdMarkup(PAGES)).toContain('data-route=\\"LoginPage\\"');
+    expect(holdMarkup(PAGES) + shellMarkup()).not.toContain('data-route=\\"SettingPage\\"');
   });
 
   it.each([

@@ -38,14 +38,15 @@ export interface HomeFiles {
 }
 
 /**
- * Puts the chosen page in #app, which holds the settings page as the page was sent, and says
- * which page it is, for startApp; clears #app where no page is drawn ahead.
+ * Says which page #app holds, for startApp, once holdShell has put it there (or kept the
+ * settings page as sent), and draws the page that says the app cannot start where storage is
+ * refused.
  */
-function showShell(pick: typeof shellPage, markup: Record<Exclude<ShellPage, 'SettingPage'>, string>, noStorage: string): void {
+function showShell(pick: typeof shellPage, noStorage: string): void {
   const cap = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
   const native = !!cap?.isNativePlatform?.();
   const app = document.getElementById('app')!;
-  // The settings page sent with the page, set aside by holdShell: never part of the document.
+  // The settings page as sent, set aside by holdShell: never part of the document.
   if (app.nextElementSibling?.tagName === 'TEMPLATE') app.nextElementSibling.remove();
   try {
     if (!native) {
@@ -54,7 +55,6 @@ function showShell(pick: typeof shellPage, markup: Record<Exclude<ShellPage, 'Se
       window.localStorage.removeItem('CapacitorStorage.__probe');
     }
     const page = pick(window.localStorage, native);
-    if (page !== 'SettingPage') app.innerHTML = page ? markup[page] : '';
     if (page) document.documentElement.dataset.shell = page;
   } catch {
     // No storage: nothing can start, and the page says so at once (the start-up script says it again).
@@ -64,10 +64,11 @@ function showShell(pick: typeof shellPage, markup: Record<Exclude<ShellPage, 'Se
 
 /**
  * Runs right before #app, which the page sends holding the settings page. On any start but a
- * first one in the browser it writes an empty #app ahead of it and opens a template, so the
- * settings page is read into that template (closed right after it) and never drawn.
+ * first one in the browser it writes its own #app ahead of it, with the login page or empty,
+ * and opens a template, so the settings page is read into that template (closed right after
+ * it) and never drawn. The login page is then read by the parser as the page goes on.
  */
-function holdShell(pick: typeof shellPage, ahead: string): void {
+function holdShell(pick: typeof shellPage, login: string, [open, close]: [string, string]): void {
   let page: ShellPage | null = null;
   try {
     const cap = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
@@ -75,7 +76,7 @@ function holdShell(pick: typeof shellPage, ahead: string): void {
   } catch {
     // No storage: the script after #app draws the page that says so.
   }
-  if (page !== 'SettingPage') document.write(ahead);
+  if (page !== 'SettingPage') document.write(open + (page === 'LoginPage' ? login : '') + close);
 }
 
 function drawn(make: (ctx: PageContext) => Route): string {
@@ -105,19 +106,18 @@ export function appMarkup(markup = firstPagesMarkup()): string {
   return `<div id="app">${markup.SettingPage}</div></template>`;
 }
 
-/**
- * The inline script after #app that puts the right page in place of the settings page on any
- * other start. The other pages travel as texts: only the one shown is parsed.
- */
-export function shellMarkup(markup = firstPagesMarkup()): string {
+/** The inline script after #app that says which page it holds, or that the app cannot start. */
+export function shellMarkup(): string {
   const noStorage = renderToString(<StartFailure text={NO_STORAGE} />);
-  const { SettingPage: _settings, ...others } = markup;
-  return `<script>(${String(showShell)})(${String(shellPage)}, ${json(others)}, ${json(noStorage)});</script>`;
+  return `<script>(${String(showShell)})(${String(shellPage)}, ${json(noStorage)});</script>`;
 }
 
-/** The script right before #app: on any start but a first one, sets the settings page aside. */
-export function holdMarkup(): string {
-  return `<script>(${String(holdShell)})(${String(shellPage)}, ${json('<div id="app"></div><template>')});</script>`;
+/**
+ * The script right before #app: on any start but a first one, sets the settings page aside and
+ * writes the login page, or nothing, in its place.
+ */
+export function holdMarkup(markup = firstPagesMarkup()): string {
+  return `<script>(${String(holdShell)})(${String(shellPage)}, ${json(markup.LoginPage)}, ${json(['<div id="app">', '</div><template>'])});</script>`;
 }
 
 /**
