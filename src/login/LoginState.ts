@@ -14,7 +14,7 @@ import { forgetSessionCookies } from '../core/session';
 import type { GetFormsService } from '../forms/GetFormsService';
 import type { LoginResponse } from './LoginResponse';
 import { HttpError } from '../core/HttpError';
-import { LoginInvalid, LoginRefused, LoginService } from './LoginService';
+import { LoginInvalid, LoginRefused, LoginService, loadLoginResponse } from './LoginService';
 
 export const UNREACHABLE = 'Impossibile raggiungere il server';
 export const WRONG_CREDENTIALS = 'username o password errati';
@@ -158,6 +158,9 @@ export class _LoginState {
         showToast(WRONG_CREDENTIALS, 'failure');
         return;
       }
+      // The home page's calls leave now, while its code and page are made (the browser's own
+      // layer only: a device's calls go through its native one).
+      if (!this.platform.nativeHttp) (await loadLoginResponse()).sendHomeCallsAhead();
       // The home page starts its loading sequence as it is made; it replaces this page, still
       // busy, once its tiles are there to draw (no frame of it loading, none of this page again).
       leaving = true;
