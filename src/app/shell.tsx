@@ -36,6 +36,8 @@ export function shellPage(storage: Pick<Storage, 'getItem'>, native: boolean): S
 export interface HomeFiles {
   scripts: string[];
   styles: string[];
+  /** The display font's face that the tiles are drawn in (not the first pages' inlined subset). */
+  fonts?: string[];
 }
 
 /** Shows the chosen page's markup in #app and says which it is, for startApp. */
@@ -109,6 +111,7 @@ function sendAhead(pick: typeof shellPage, send: (storage: Storage) => unknown, 
     if (api && /^https?:/.test(api)) link('preconnect', new URL(api).origin, undefined, true);
     for (const f of home.scripts) link('modulepreload', f);
     for (const f of home.styles) link('preload', f, 'style', true);
+    for (const f of home.fonts ?? []) link('preload', f, 'font', true);
   } catch {
     // No storage, or no answer to take: the home page makes its own calls.
   }
