@@ -6,7 +6,7 @@ import { log } from '../core/log';
 import { keepFormerOwner, signedInHere } from '../core/owner';
 import { PrefKeys, Preferences } from '../core/Preferences';
 import type { Platform } from '../platform/Platform';
-import { idleAfterPainted } from './afterPaint';
+import { afterPaint } from './afterPaint';
 import { App } from './App';
 import { config } from './config';
 import { DependencyInjection } from './DependencyInjection';
@@ -85,9 +85,8 @@ export async function main(platform: Platform, render: (root: Navigator) => void
   void root.push(first);
   App.navigatorKey.current = root;
   render(root);
-  // A first page that loads what it shows (the home page) counts as drawn once that is on screen
-  // and the frame's own next tasks have run.
-  void (first.usable ?? Promise.resolve()).then(idleAfterPainted, idleAfterPainted).then(drawn);
+  // A first page that loads what it shows (the home page) counts as drawn once that is on screen.
+  void (first.usable ?? Promise.resolve()).then(afterPaint, afterPaint).then(drawn);
   DependencyInjection.init();
   // What waits in the outbox goes when the connection comes back, and every minute; a page over
   // kept answers loads again then. Both start once the first page works, not in its way.

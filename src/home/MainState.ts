@@ -3,7 +3,7 @@
 import { computed, effect, signal } from '@preact/signals';
 import { App, type PageContext } from '../app/App';
 import { config } from '../app/config';
-import { idleAfterPaint, idleAfterPainted } from '../app/afterPaint';
+import { afterPaint, idleAfterPaint } from '../app/afterPaint';
 import { ask } from '../app/ConfirmDialog';
 import { loadFailure, type LoadFailure } from '../app/failureReason';
 import { shownOnTop, type Route } from '../app/Navigator';
@@ -108,7 +108,7 @@ export class _MainState {
     this.updateFileUrl = options.updateFileUrl ?? config.updateFileUrl;
     this.tracking = new Tracking(ctx.platform);
     this.tracking.registerLifecycle();
-    this.stopPush = listenForPush(ctx.platform, this.usable.then(idleAfterPainted));
+    this.stopPush = listenForPush(ctx.platform, this.usable.then(afterPaint));
     this.scanner = new PageScanner(ctx.platform, (code, source) => this.onScan(code, source));
   }
 
