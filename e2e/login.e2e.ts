@@ -92,6 +92,52 @@ test('settings: "ciao" as the address and an empty terminal ID are refused, noth
   await expect(page.locator('[data-route="MainPage"]')).toBeVisible();
 });
 
+test.describe("after a login the home page's calls leave with the new token, before its page is made", () => {
+  const homeCalls = (demo: { requests: { method: string; path: string; bearer: string | null }[] }) =>
+    demo.requests.filter((r) => /login|setup_home|get_enabled_modules|get_forms/.test(r.path)).map((r) => [r.path, r.bearer]);
+  const signIn = async (page: import('@playwright/test').Page, appUrl: string, demo: { url: string }) => {
+    await seedPreferences(page, appUrl, { primoAvvio: 'false', urlApi: demo.url, dev: '1' });
+    await page.goto(appUrl);
+    const login = page.locator('[data-route="LoginPage"]');
+    await login.getByPlaceholder('Username').fill('mario.rossi');
+    await login.getByPlaceholder('Password').fill('magazzino1');
+    await login.getByRole('button', { name: 'Login' }).click();
+    await expect(page.locator('[data-route="MainPage"] .home-tile').first()).toBeVisible();
+  };
+
+  test('the page takes their answers: each call once, in order, the catalogue after the tiles', async ({ page, appUrl, demo }) => {
+    // The home chunk is held back: the calls must not wait for it.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/MainPage-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const signedIn = signIn(page, appUrl, demo);
+    await expect.poll(() => demo.requests.filter((r) => r.path === '/api/rest/get_enabled_modules').length).toBe(1);
+    release();
+    await signedIn;
+    const token = (await readPreferences(page)).accessToken;
+    await expect.poll(() => homeCalls(demo).length).toBe(4);
+    expect(homeCalls(demo)).toEqual([
+      ['/api/rest/login', null],
+      ['/api/rest/setup_home', token],
+      ['/api/rest/get_enabled_modules', token],
+      ['/api/rest/get_forms', token],
+    ]);
+  });
+
+  test('a refused set-up: the page renews once and asks for both again', async ({ page, appUrl, demo }) => {
+    demo.faults.add({ path: '/api/rest/setup_home', times: 1, answer: { respond: { status: 401, json: { status: 'error' } } } });
+    await signIn(page, appUrl, demo);
+    const setups = demo.requests.filter((r) => r.path === '/api/rest/setup_home').map((r) => r.bearer);
+    expect(setups).toHaveLength(2);
+    expect(setups[1]).not.toBe(setups[0]);
+    expect(demo.requests.filter((r) => r.path === '/api/rest/get_enabled_modules').map((r) => r.bearer)).toEqual([setups[1]]);
+    expect(demo.ctx.auth.logins.filter((l) => 'refresh_token' in l.body)).toHaveLength(1);
+  });
+});
+
 test.describe('login messages', () => {
   const cases: { name: string; fault: FaultAnswer; text: string }[] = [
     { name: 'a server error', fault: { respond: { status: 500, json: { status: 'error' } } }, text: 'Impossibile raggiungere il server' },

@@ -41,6 +41,8 @@ test('a start with a stored token asks for the home page and the stored server b
   const preloaded = links.filter(([rel]) => rel === 'modulepreload').map(([, href]) => new URL(href!).pathname);
   expect(preloaded.some((p) => /\/MainPage-[^/]+\.js$/.test(p)) && preloaded.some((p) => /\/HttpApp-[^/]+\.js$/.test(p))).toBe(true);
   await expect.poll(() => preloaded.every((p) => asked.includes(p))).toBe(true);
+  // The tiles' display font loads beside their code, not once their layout asks for it.
+  await expect.poll(() => asked.some((p) => /\/bebas-neue-latin-400-normal-[^/]+\.woff2$/.test(p))).toBe(true);
 });
 
 test.describe("a start with a stored token sends the home page's calls before the start-up script", () => {

@@ -32,6 +32,8 @@ describe('the files a start with a stored token asks for ahead', () => {
       chunk('assets/json-4.js', ['/app/src/core/json.ts']),
       chunk('assets/HttpApp-5.js', ['/app/src/core/HttpApp.ts'], ['assets/json-4.js']),
       chunk('assets/ChooseListPage-6.js', ['/app/src/picking/ChooseListPage.tsx'], ['assets/json-4.js']),
+      // The display font's faces: only the Latin regular one is the tiles'.
+      ...['latin-400-normal-7.woff2', 'latin-ext-400-normal-8.woff2', 'latin-400-normal-9.woff'].map((f) => ({ type: 'asset', fileName: `assets/bebas-neue-${f}` }) as unknown as Rollup.OutputChunk),
     ].map((c) => [c.fileName, c]),
   );
 
@@ -39,6 +41,7 @@ describe('the files a start with a stored token asks for ahead', () => {
     expect(homeFiles(bundle)).toEqual({
       scripts: ['./assets/MainPage-3.js', './assets/json-4.js', './assets/HttpApp-5.js'],
       styles: ['./assets/MainPage-3.css'],
+      fonts: ['./assets/bebas-neue-latin-400-normal-7.woff2'],
     });
   });
 

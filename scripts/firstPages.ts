@@ -42,11 +42,14 @@ export function entryAfter(html: string, firstPage: string): string {
 /** Modules whose chunks a start with a stored token needs first: the home page and the HTTP client. */
 export const HOME_MODULES = ['/src/home/MainPage.tsx', '/src/core/HttpApp.ts'];
 
+/** The display font's face the home page's tiles use. */
+export const HOME_FONT = /^assets\/bebas-neue-latin-400-normal-[^/]+\.woff2$/;
+
 /**
  * The files of the chunks of `modules` and of every chunk they import statically, less what
  * the entry already brings, as addresses from the page; and the stylesheets they load.
  */
-export function homeFiles(bundle: Rollup.OutputBundle, modules = HOME_MODULES): { scripts: string[]; styles: string[] } {
+export function homeFiles(bundle: Rollup.OutputBundle, modules = HOME_MODULES): { scripts: string[]; styles: string[]; fonts: string[] } {
   const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const withImports = (start: Rollup.OutputChunk[]) => {
@@ -67,6 +70,9 @@ export function homeFiles(bundle: Rollup.OutputBundle, modules = HOME_MODULES): 
   return {
     scripts: needed.map((c) => `./${c.fileName}`),
     styles: [...new Set(needed.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))].filter((f) => !loadedCss.has(f)).map((f) => `./${f}`),
+    // The tiles' text is in the display font: its face (Latin, regular) loads beside their code
+    // rather than once their layout asks for it, which would draw them again when it arrives.
+    fonts: Object.keys(bundle).filter((f) => HOME_FONT.test(f)).map((f) => `./${f}`),
   };
 }
 
@@ -100,7 +106,7 @@ export function firstPages(): Plugin {
           const pages = shell.firstPagesMarkup();
           if (!html.includes('</head>')) throw new Error('index.html has no </head> to put the display font before');
           const face = await displayFontFace(Object.values(pages).map(htmlText).join(' '));
-          const home = ctx.bundle ? homeFiles(ctx.bundle) : { scripts: [], styles: [] };
+          const home = ctx.bundle ? homeFiles(ctx.bundle) : { scripts: [], styles: [], fonts: [] };
           // Before a first start's input, nothing but its own markup and styles and the script that
           // sets it aside on other starts; every other script after it.
           const app = shell.appMarkup(pages);

@@ -22,3 +22,6 @@ export function afterPaint(): Promise<void> {
 export function idleAfterPaint(work: () => void): void {
   whenIdle(work, 100, (w) => void afterPaint().then(w));
 }
+
+/** Settles as `idleAfterPaint` runs its work: for what may wait behind the frame's own next tasks. */
+export const idleAfterPainted = (): Promise<void> => new Promise((done) => idleAfterPaint(done));

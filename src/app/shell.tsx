@@ -12,9 +12,10 @@ import { MyApp } from './MyApp';
 import { Navigator, type Route } from './Navigator';
 import { START_LOGIN_TITLE } from './pages';
 import { NO_STORAGE, StartFailure } from './startFailure';
-import { sendEarlyCalls, setupAccepted, tokenOrigin, type EarlyCallOptions } from './earlyCall';
-import { ACCEPT, requestUrl, TIMEOUTS } from '../core/HttpApp';
-import { EARLY_CALLS_KEY, MODULES_PATH, SETUP_HOME_PATH } from '../core/earlyAnswer';
+import { sendEarlyCalls, setupAccepted, tokenOrigin } from './earlyCall';
+import { EARLY_CALL_OPTIONS } from './earlyHome';
+import { requestUrl } from '../core/HttpApp';
+import { EARLY_CALLS_KEY } from '../core/earlyAnswer';
 
 export type ShellPage = 'SettingPage' | 'LoginPage';
 
@@ -35,6 +36,8 @@ export function shellPage(storage: Pick<Storage, 'getItem'>, native: boolean): S
 export interface HomeFiles {
   scripts: string[];
   styles: string[];
+  /** The display font's face that the tiles are drawn in (not the first pages' inlined subset). */
+  fonts?: string[];
 }
 
 /**
@@ -143,6 +146,7 @@ function sendAhead(pick: typeof shellPage, send: (storage: Storage) => unknown, 
     if (api && /^https?:/.test(api)) link('preconnect', new URL(api).origin, undefined, true);
     for (const f of home.scripts) link('modulepreload', f);
     for (const f of home.styles) link('preload', f, 'style', true);
+    for (const f of home.fonts ?? []) link('preload', f, 'font', true);
   } catch {
     // No storage, or no answer to take: the home page makes its own calls.
   }
@@ -154,15 +158,8 @@ function sendAhead(pick: typeof shellPage, send: (storage: Storage) => unknown, 
  * #app holds back a first start's settings page, and the one there (holdShell) is kept small.
  */
 export function earlyMarkup(home: HomeFiles = { scripts: [], styles: [] }): string {
-  const options: EarlyCallOptions = {
-    setupPath: SETUP_HOME_PATH,
-    modulesPath: MODULES_PATH,
-    accept: ACCEPT,
-    connectMs: TIMEOUTS.connectMs,
-    receiveMs: TIMEOUTS.receiveMs,
-  };
   // The helpers are declared in the script's own scope, under their own names.
   const helpers = [tokenOrigin, setupAccepted, requestUrl, sendEarlyCalls].map(String).join('\n');
-  const send = `(s) => ${sendEarlyCalls.name}(s, ${requestUrl.name}, ${tokenOrigin.name}, ${setupAccepted.name}, ${json(options)})`;
+  const send = `(s) => ${sendEarlyCalls.name}(s, ${requestUrl.name}, ${tokenOrigin.name}, ${setupAccepted.name}, ${json(EARLY_CALL_OPTIONS)})`;
   return `<script>(() => {${helpers}\n(${String(sendAhead)})(${String(shellPage)}, ${send}, ${json(EARLY_CALLS_KEY)}, ${json(home)});})();</script>`;
 }

@@ -4,6 +4,9 @@ import type { JsonValue } from '../core/json';
 import { answerRefusal, serverMessageOf } from '../core/serverAnswer';
 import { LoginInvalid, LoginRefused } from './LoginService';
 
+// Loaded with the login's reader: after a login the home page's calls leave at once.
+export { sendHomeCallsAhead } from '../app/earlyHome';
+
 export class User {
   constructor(
     readonly refresh_token: string,

@@ -3,7 +3,7 @@ import { computed, signal } from '@preact/signals';
 import { App, type PageContext } from '../app/App';
 import { config } from '../app/config';
 import { showToast } from '../app/overlays';
-import { idleAfterPaint } from '../app/afterPaint';
+import { idleAfterPainted } from '../app/afterPaint';
 import { usableWithin } from '../app/Navigator';
 import { HOME_TILES_WAIT_MS, pages } from '../app/pages';
 import { log } from '../core/log';
@@ -14,7 +14,7 @@ import { forgetSessionCookies } from '../core/session';
 import type { GetFormsService } from '../forms/GetFormsService';
 import type { LoginResponse } from './LoginResponse';
 import { HttpError } from '../core/HttpError';
-import { LoginInvalid, LoginRefused, LoginService } from './LoginService';
+import { LoginInvalid, LoginRefused, LoginService, loadLoginResponse } from './LoginService';
 
 export const UNREACHABLE = 'Impossibile raggiungere il server';
 export const WRONG_CREDENTIALS = 'username o password errati';
@@ -66,10 +66,12 @@ export class _LoginState {
 
   prefs: Preferences | null = null;
   readonly loginService = new LoginService();
-  /** Warms the form catalogue after a login, once the home page's first call has left (a task later). */
+  /** Settles once the home page that a login asked for is on screen (or did not load). */
+  private homeShown: Promise<void> = Promise.resolve();
+  /** Warms the form catalogue after a login, once the home page's tiles are drawn: not in their way. */
   getFormsService: Pick<GetFormsService, 'getForms'> = {
     getForms: async () => {
-      await new Promise((next) => setTimeout(next, 0));
+      await this.homeShown;
       return new (await loadFormsService()).GetFormsService().getForms();
     },
   };
@@ -158,10 +160,13 @@ export class _LoginState {
         showToast(WRONG_CREDENTIALS, 'failure');
         return;
       }
+      // The home page's calls leave now, while its code and page are made (the browser's own
+      // layer only: a device's calls go through its native one).
+      if (!this.platform.nativeHttp) (await loadLoginResponse()).sendHomeCallsAhead();
       // The home page starts its loading sequence as it is made; it replaces this page, still
       // busy, once its tiles are there to draw (no frame of it loading, none of this page again).
       leaving = true;
-      pages.MainPage(this.ctx)
+      this.homeShown = pages.MainPage(this.ctx)
         .then((home) => usableWithin(home, HOME_TILES_WAIT_MS))
         .then(
           (home) => void this.ctx.nav.pushReplacement(home),
@@ -170,15 +175,14 @@ export class _LoginState {
             this.busy.value = false;
           },
         )
-        // What an earlier session left for no user is no longer sent by itself; this user's
-        // items go now, once the tiles are on screen.
-        .finally(() =>
-          idleAfterPaint(() =>
-            void import('../app/outbox/Outbox')
-              .then((m) => m.Outbox.of(this.platform).loggedIn())
-              .catch((e) => log.warn('outbox after login', String(e))),
-          ),
-        );
+        .then(idleAfterPainted);
+      // What an earlier session left for no user is no longer sent by itself; this user's
+      // items go now, once the tiles are on screen.
+      void this.homeShown.then(() =>
+        import('../app/outbox/Outbox')
+          .then((m) => m.Outbox.of(this.platform).loggedIn())
+          .catch((e) => log.warn('outbox after login', String(e))),
+      );
       // Warms the form catalogue; its answer is not needed here.
       this.getFormsService.getForms().catch((e) => log.warn('form catalogue', String(e)));
     } finally {
