@@ -27,6 +27,8 @@ interface Phases {
   longest: number;
   /** `JSON.parse` of the same answer's text in the same page, after the list is drawn. */
   parse: number;
+  /** The JSON reader's own main-thread time on the answer as it arrived (0 where it was not streamed). */
+  reader: number;
 }
 
 /** How long the page's own `JSON.parse` takes over `text` (the median of three). */
@@ -46,13 +48,17 @@ function jsonParseTime(page: Page, text: string): Promise<number> {
 function phases(page: Page, call: string): Promise<Omit<Phases, 'work' | 'longest' | 'parse'>> {
   return page.evaluate((call) => {
     const decoded = performance.getEntriesByName(`melvo-decoded:${call}`).pop();
+    const read = performance
+      .getEntriesByType('mark')
+      .filter((e) => e.name.startsWith('melvo-read:') && e.name.includes(call))
+      .pop() as PerformanceMark | undefined;
     const answer = performance
       .getEntriesByType('resource')
       .filter((e) => e.name.includes(call))
       .pop() as PerformanceResourceTiming | undefined;
     const painted = (window as unknown as { __paintedAt?: number }).__paintedAt;
     if (!decoded || !answer || painted === undefined) throw new Error(`no timings for ${call}`);
-    return { read: answer.responseEnd - answer.startTime, decode: decoded.startTime - answer.responseEnd, draw: painted - decoded.startTime };
+    return { read: answer.responseEnd - answer.startTime, decode: decoded.startTime - answer.responseEnd, draw: painted - decoded.startTime, reader: Number(read?.detail ?? 0) };
   }, call);
 }
 
@@ -176,6 +182,13 @@ export const longLists: Scenario = async (env, runs) => {
           baseline: { name: 'JSON.parse of the same text, same page', value: m(LONG, 'parse') },
         },
         {
+          // Read as it arrives, the answer is mostly read before its last byte: the reader's own time, beside the same JSON.parse.
+          figure: `${c.what(LONG)}: the JSON reader's own main-thread time against JSON.parse`,
+          value: m(LONG, 'reader'),
+          unit: 'ms',
+          baseline: { name: 'JSON.parse of the same text, same page', value: m(LONG, 'parse') },
+        },
+        {
           figure: `${c.what(LONG)}: longest frame while scrolling`,
           value: median(scrolls),
           unit: 'ms',
@@ -196,6 +209,8 @@ export const longLists: Scenario = async (env, runs) => {
       const decode = m(LONG, 'decode');
       const parse = m(LONG, 'parse');
       if (decode !== null && parse) env.note(`Target: ${c.what(LONG)}, decoding within 2× JSON.parse of the same text: ${(decode / parse).toFixed(2)}× → ${decode / parse <= 2 ? 'met' : 'not met'}.`);
+      const reader = m(LONG, 'reader');
+      if (reader && parse) env.note(`Target: ${c.what(LONG)}, the JSON reader's own time within 1.5× JSON.parse of the same text: ${(reader / parse).toFixed(2)}× → ${reader / parse <= 1.5 ? 'met' : 'not met'}.`);
     }
   } finally {
     pickingState(env.demo.ctx).lists = lists;
