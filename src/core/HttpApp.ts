@@ -1,7 +1,7 @@
 // The one shared HTTP client. Answers come back as our own JSON values (member order and
 // number forms kept) together with the raw text; failures come back as HttpError. It sends
 // through the platform's HTTP layer: XHR in the browser, the native layer on devices.
-import { JsonPieces, parseJson, parseJsonInSlices, SLICED_FROM, writeJson, type JsonInput, type JsonValue } from './json';
+import { JsonPieces, parseJson, parseJsonInSlices, SLICED_FROM, writeJson, yieldToPage, type JsonInput, type JsonValue } from './json';
 import { log } from './log';
 import { PrefKeys, Preferences } from './Preferences';
 import { HttpError, type ApiResponse } from './HttpError';
@@ -277,6 +277,8 @@ async function readStream(stream: TransportStream, json: boolean): Promise<{ tex
       }
     }
   }
+  // The task that ends a long body is the browser's own finishing of it: what follows gets its own.
+  if (text.length >= SLICED_FROM) await yieldToPage();
   let value: JsonValue | undefined;
   if (reader && bad === null) {
     try {
