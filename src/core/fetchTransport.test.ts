@@ -109,6 +109,18 @@ describe('an answer read as a stream', () => {
     expect((first ?? '') + (await pieces(stream)).join('')).toBe(body.toString('utf8'));
   });
 
+  it.each([
+    ['its declared charset', 'text/plain; charset=iso-8859-1', Buffer.from('caffè', 'latin1')],
+    ['UTF-8 without one', 'application/json', Buffer.from('caffè', 'utf8')],
+    ['UTF-8 for a charset no browser knows', 'text/plain; charset=x-nessuno', Buffer.from('caffè', 'utf8')],
+  ])('decodes the body in %s, as XHR does', async (_, type, body) => {
+    const url = await serve((_req, res) => {
+      res.writeHead(200, { 'Content-Type': type });
+      res.end(body);
+    });
+    expect((await wholeText(await fetchStream(get(url)))).text).toBe('caffè');
+  });
+
   it('hands over a long chunk in pieces of at most 256 KiB', async () => {
     const body = 'x'.repeat(1024 * 1024 + 5);
     const url = await serve((_req, res) => res.end(body));

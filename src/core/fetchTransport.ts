@@ -16,6 +16,17 @@ import {
 /** The most bytes of an answer decoded to text at once. */
 const PIECE_BYTES = 256 * 1024;
 
+/** The body's text decoder: its declared charset, as XHR reads a text, else UTF-8. */
+function textDecoder(contentType: string | undefined): TextDecoder {
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1];
+  try {
+    return new TextDecoder(charset ?? 'utf-8');
+  } catch {
+    // A label no browser knows.
+    return new TextDecoder();
+  }
+}
+
 function headersOf(h: Headers): Record<string, string> {
   const out: Record<string, string> = {};
   h.forEach((value, name) => (out[name.toLowerCase()] = value));
@@ -73,7 +84,7 @@ async function openFetch(r: TransportRequest, init: Pick<RequestInit, 'redirect'
     return { status: 0, url: r.url, headers: {}, redirectHidden: true, next: async () => null, cancel: () => undefined };
   }
   const reader = res.body?.getReader();
-  const decoder = new TextDecoder();
+  const decoder = textDecoder(head.headers['content-type']);
   let ended = !reader;
   if (ended) settle();
   // What is left of the last chunk: the browser hands over up to megabytes at once, given on in

@@ -227,7 +227,7 @@ describe('JsonPieces', () => {
       expect(ticks).toBeGreaterThan(0);
       ticks = 0;
       // Many short pieces one after the other, none long enough to fill a slice alone.
-      const many = new JsonPieces({ ms: 0, every: 256 });
+      const many = new JsonPieces({ ms: 2, every: 256 });
       for (let at = 0; at < text.length; at += 1000) await many.push(text.slice(at, at + 1000));
       await many.end();
       expect(ticks).toBeGreaterThan(0);

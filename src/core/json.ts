@@ -451,7 +451,7 @@ export function yieldToPage(): Promise<void> {
 }
 
 /** The clock of slices of `ms`: `more` while the current one has time left, `next` to yield and start one. */
-export function sliceClock(ms: number): { more: () => boolean; next: () => Promise<void> } {
+export function sliceClock(ms: number): { more: () => boolean; next: () => Promise<void>; restart: () => void } {
   let until = performance.now() + ms;
   return {
     more: () => performance.now() < until,
@@ -459,6 +459,7 @@ export function sliceClock(ms: number): { more: () => boolean; next: () => Promi
       await yieldToPage();
       until = performance.now() + ms;
     },
+    restart: () => void (until = performance.now() + ms),
   };
 }
 
@@ -490,6 +491,8 @@ export class JsonPieces {
   private readonly clock: ReturnType<typeof sliceClock>;
   /** The main thread's time spent reading so far, in ms (the benchmark sets it beside JSON.parse). */
   busyMs = 0;
+  /** When the last piece's reading returned. */
+  private returned = -Infinity;
 
   constructor(private readonly slicing: Slicing = JSON_SLICING) {
     this.clock = sliceClock(slicing.ms);
@@ -509,14 +512,18 @@ export class JsonPieces {
   }
 
   private async read(): Promise<void> {
-    // A slice reads `every` values before it looks at the clock: short pieces look at it here.
-    if (!this.clock.more()) await this.clock.next();
+    // A piece that took a slice's time or more to come found the page free meanwhile: it starts
+    // a slice. Pieces already waiting come sooner, in the task of the first, and share its slice
+    // (a slice reads `every` values before it looks at the clock: short pieces look at it here).
+    if (performance.now() - this.returned >= this.slicing.ms) this.clock.restart();
+    else if (!this.clock.more()) await this.clock.next();
     for (;;) {
       const from = performance.now();
       try {
         if (this.reader.run(this.clock.more, this.slicing.every) || this.reader.hungry) return;
       } finally {
-        this.busyMs += performance.now() - from;
+        this.returned = performance.now();
+        this.busyMs += this.returned - from;
       }
       await this.clock.next();
     }
