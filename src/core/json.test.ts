@@ -157,8 +157,8 @@ describe('JsonPieces', () => {
   const EVERY_VALUE = { ms: 0, every: 1 };
 
   /** `text` read through the piece reader, given as these pieces. */
-  async function readPieces(pieces: string[], slicing = EVERY_VALUE): Promise<JsonValue> {
-    const reader = new JsonPieces(slicing);
+  async function readPieces(pieces: string[], slicing = EVERY_VALUE, bridgeFrom = 1): Promise<JsonValue> {
+    const reader = new JsonPieces(slicing, bridgeFrom);
     for (const p of pieces) await reader.push(p);
     return reader.end();
   }
@@ -182,7 +182,8 @@ describe('JsonPieces', () => {
     ['integer-like keys and nested records', '{"12":{"2":[],"1":{}},"x":[{"a":[{}]}],"1":"d"}'],
   ])('%s: the same values wherever the text is cut', async (_, text) => {
     const whole = parseJson(text);
-    for (const pieces of cuts(text)) same(await readPieces(pieces), whole);
+    // A cut token is read on the next piece's first character, then on 4, 16… of them, or on all of it.
+    for (const pieces of cuts(text)) for (const bridgeFrom of [1, 3, 1000]) same(await readPieces(pieces, EVERY_VALUE, bridgeFrom), whole);
   });
 
   it('a long list in pieces of a stream: the same values, slices of a real clock, empty pieces ignored', async () => {
@@ -214,7 +215,7 @@ describe('JsonPieces', () => {
       plain = e;
     }
     expect(plain).toBeInstanceOf(JsonSyntaxError);
-    for (const pieces of cuts(text)) await expect(readPieces(pieces)).rejects.toThrow((plain as Error).message);
+    for (const pieces of cuts(text)) for (const bridgeFrom of [1, 1000]) await expect(readPieces(pieces, EVERY_VALUE, bridgeFrom)).rejects.toThrow((plain as Error).message);
   });
 
   it('leaves the event loop free within a long piece, and between pieces waiting in the same task', async () => {

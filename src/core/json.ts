@@ -88,6 +88,8 @@ class JsonReader {
   private base = 0;
   /** Where the token being read started: the reader goes back there when the text ends inside it. */
   private mark = 0;
+  /** Where a bridge ends its reading (`bridge`); Infinity otherwise. */
+  private stop = Infinity;
   /** A value read whole whose container has not taken it yet (it stopped before the comma or the bracket). */
   private pending: JsonValue | undefined = undefined;
   private readonly open: Open[] = [];
@@ -122,6 +124,40 @@ class JsonReader {
     this.text = this.i < this.text.length ? this.text.slice(this.i) + piece : piece;
     this.i = 0;
     this.mark = 0;
+  }
+
+  /**
+   * Reads on from an unfinished tail into the first `length` characters of `piece`, up to the
+   * first place after the tail where a value starts or the text ends: true when that place is in
+   * the piece, and the piece is then the text from there, taken as it is; false when the token
+   * cut at the tail goes on past those characters (ask again with more of them).
+   */
+  bridge(piece: string, length: number, more: () => boolean): boolean {
+    const tail = this.text.length - this.i;
+    this.push(piece.slice(0, length));
+    this.stop = tail;
+    try {
+      // The slices' own clock, though unread here: `run` keeps one kind of `more`.
+      this.run(more, 1);
+    } finally {
+      this.stop = Infinity;
+    }
+    if (this.i < tail) return false;
+    this.base += tail;
+    this.text = piece;
+    this.i -= tail;
+    this.mark = this.i;
+    return true;
+  }
+
+  /** Takes back the last `length` characters given (a bridge that fell short). */
+  unpush(length: number): void {
+    this.text = this.text.slice(0, this.text.length - length);
+  }
+
+  /** Characters given and not read yet: the start of a token cut by the end of the text. */
+  get unread(): number {
+    return this.text.length - this.i;
   }
 
   /** No more text comes. */
@@ -306,7 +342,8 @@ class JsonReader {
         if (!placing) {
           // Here a value starts.
           if (more && --budget === 0) {
-            if (!more()) return false;
+            // A bridge stops where its tail ends, whatever the clock says.
+            if (this.stop !== Infinity ? this.i >= this.stop : !more()) return false;
             budget = every;
           }
           if (this.depth > 512) this.fail('nesting too deep');
@@ -494,12 +531,30 @@ export class JsonPieces {
   /** When the last piece's reading returned. */
   private returned = -Infinity;
 
-  constructor(private readonly slicing: Slicing = JSON_SLICING) {
+  constructor(
+    private readonly slicing: Slicing = JSON_SLICING,
+    /** How much of a piece is tried first after a token cut short (tests try every length). */
+    private readonly bridgeFrom = 256,
+  ) {
     this.clock = sliceClock(slicing.ms);
   }
 
   /** Reads `piece` after the text before it; rejects with the text's syntax error. */
-  push(piece: string): Promise<void> {
+  async push(piece: string): Promise<void> {
+    // A token cut between two pieces is read from its tail and the next piece's start: joined
+    // whole to the tail, the long piece would be copied on its first read.
+    for (let length = this.bridgeFrom; this.reader.unread > 0 && length < piece.length; length *= 4) {
+      const from = performance.now();
+      let bridged: boolean;
+      try {
+        bridged = this.reader.bridge(piece, length, this.clock.more);
+      } finally {
+        this.busyMs += performance.now() - from;
+      }
+      if (bridged) return this.read();
+      // The piece's start went to the tail: the next try joins more of it to the same tail.
+      this.reader.unpush(length);
+    }
     this.reader.push(piece);
     return this.read();
   }
