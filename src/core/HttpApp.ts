@@ -1,6 +1,7 @@
 // The one shared HTTP client. Answers come back as our own JSON values (member order and
 // number forms kept) together with the raw text; failures come back as HttpError. It sends
-// through the platform's HTTP layer: XHR in the browser, the native layer on devices.
+// through the platform's HTTP layer: XHR in the browser, the native layer on devices. Where the
+// layer streams (the browser's, through fetch) an answer is read piece by piece as it arrives.
 import { JsonPieces, parseJson, parseJsonInSlices, SLICED_FROM, writeJson, yieldToPage, type JsonInput, type JsonValue } from './json';
 import { log } from './log';
 import { PrefKeys, Preferences } from './Preferences';
