@@ -343,7 +343,11 @@ test.describe('a hardware scanner', () => {
     await expect(walk.getByText('Riga 2 di 2')).toBeVisible();
     await expect(walk.locator('.picking-codice')).toHaveText(second.codice);
     await expect(walk.getByRole('alert')).toHaveCount(0);
-    await expect.poll(() => pickingState(demo.ctx).done).toEqual([second.IDLista]);
+    // The hint's box comes back after "Codice errato" and follows the walk again.
+    await expect(walk.locator('.picking-hint')).toHaveText('fine');
+    await walk.getByRole('button', { name: 'Indietro' }).click();
+    await expect(walk.locator('.picking-hint')).toHaveText(`prossimo prodotto ${second.codice}`);
+    await expect.poll(() => pickingState(demo.ctx).done).toEqual([second.IDLista, first.IDLista]);
   });
 
   test('on the warehouse page with no field focused opens the product; on the product page looks the new code up', async ({ page, appUrl, demo }) => {

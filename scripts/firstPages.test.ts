@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Rollup } from 'vite';
-import { homeFiles, inlineStylesheets } from './firstPages';
+import { entryAfter, homeFiles, inlineStylesheets } from './firstPages';
 
 describe('the start-up stylesheet written into index.html', () => {
   const assets: Record<string, string> = {
@@ -44,5 +44,20 @@ describe('the files a start with a stored token asks for ahead', () => {
 
   it('fails the build when a module it should name has no chunk after the entry', () => {
     expect(() => homeFiles(bundle, ['/src/home/MainPage.tsx', '/src/main.tsx'])).toThrow(/not every one/);
+  });
+});
+
+describe('the start-up script tag', () => {
+  const app = '<div id="app">x</div>';
+  it('moves from the head to right after the first page, before the scripts that follow it', () => {
+    const html = `<head>\n    <script type="module" crossorigin src="./assets/index-1.js"></script>\n    <style>a{}</style></head><body><script>0</script>${app}<script>1</script></body>`;
+    expect(entryAfter(html, app)).toBe(`<head>\n    <style>a{}</style></head><body><script>0</script>${app}<script type="module" crossorigin src="./assets/index-1.js"></script><script>1</script></body>`);
+  });
+
+  it.each([
+    ['no start-up script', `<head></head><body>${app}<script>1</script></body>`],
+    ['no first page', '<head><script type="module" src="./a.js"></script></head><body></body>'],
+  ])('fails the build when the page has %s', (_name, html) => {
+    expect(() => entryAfter(html, app)).toThrow(/no start-up script|not the first page/);
   });
 });

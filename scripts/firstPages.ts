@@ -4,7 +4,6 @@
 // first page until it had been fetched.
 import preact from '@preact/preset-vite';
 import { createServer, type Plugin, type Rollup } from 'vite';
-import { CHARSET_META } from './contentPolicy';
 import { displayFontFace, htmlText } from './displayFont';
 
 export const APP_HOST = '<div id="app"></div>';
@@ -23,6 +22,21 @@ export function inlineStylesheets(html: string, assetText: (file: string) => str
     const rebased = css.replace(/url\((['"]?)\.\//g, 'url($1./assets/');
     return `<style>${rebased}</style><link rel="stylesheet" href="./assets/${file}" disabled>`;
   });
+}
+
+const ENTRY_SCRIPT = /[ \t]*<script type="module"[^>]*\bsrc="[^"]*"[^>]*><\/script>\n?/g;
+
+/**
+ * The page with its start-up script's tag moved from the head to right after `firstPage`. A
+ * module script runs once the page is read wherever its tag is; in the head its tag is work the
+ * parser does before the first page, right after it the script is asked for as soon as the
+ * first page is there, before the inline scripts that follow it run.
+ */
+export function entryAfter(html: string, firstPage: string): string {
+  const tags = html.match(ENTRY_SCRIPT) ?? [];
+  const rest = html.replace(ENTRY_SCRIPT, '');
+  if (!tags.length || !rest.includes(firstPage)) throw new Error('index.html has no start-up script, or not the first page to put it after');
+  return rest.replace(firstPage, () => firstPage + tags.map((t) => t.trim()).join(''));
 }
 
 /** Modules whose chunks a start with a stored token needs first: the home page and the HTTP client. */
@@ -71,7 +85,7 @@ export function firstPages(): Plugin {
           const asset = ctx.bundle?.[`assets/${file}`];
           return asset?.type === 'asset' ? String(asset.source) : undefined;
         });
-        if (!html.includes(APP_HOST)) throw new Error(`index.html has no ${APP_HOST} to draw the first pages after`);
+        if (!html.includes(APP_HOST)) throw new Error(`index.html has no ${APP_HOST} to draw the first pages in`);
         const server = await createServer({
           root,
           configFile: false,
@@ -87,11 +101,11 @@ export function firstPages(): Plugin {
           if (!html.includes('</head>')) throw new Error('index.html has no </head> to put the display font before');
           const face = await displayFontFace(Object.values(pages).map(htmlText).join(' '));
           const home = ctx.bundle ? homeFiles(ctx.bundle) : { scripts: [], styles: [] };
-          if (!CHARSET_META.test(html)) throw new Error('index.html has no <meta charset> to send the home calls after');
-          return html
-            .replace(CHARSET_META, (meta) => meta + shell.earlyMarkup(home))
-            .replace('</head>', `${face}</head>`)
-            .replace(APP_HOST, APP_HOST + shell.shellMarkup(pages));
+          // Before a first start's input, nothing but its own markup and styles and the script that
+          // sets it aside on other starts; every other script after it.
+          const app = shell.appMarkup(pages);
+          const page = html.replace('</head>', `${face}</head>`).replace(APP_HOST, () => shell.holdMarkup(pages) + app + shell.earlyMarkup(home) + shell.shellMarkup());
+          return entryAfter(page, app);
         } finally {
           await server.close();
         }

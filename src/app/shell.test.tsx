@@ -1,16 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { EARLY_CALLS_KEY } from '../core/earlyAnswer';
-import { earlyMarkup, shellMarkup } from './shell';
+import { appMarkup, earlyMarkup, firstPagesMarkup, holdMarkup, shellMarkup } from './shell';
 import { NO_STORAGE } from './startFailure';
 
 const HOME = { scripts: ['./assets/MainPage-a.js', './assets/HttpApp-b.js'], styles: ['./assets/MainPage-c.css'] };
 
-/** Runs the inline script as the browser would, on stand-ins for the page and its storage. */
+const PAGES = firstPagesMarkup();
+const SENT = appMarkup(PAGES);
+
+/** Runs the inline scripts as the browser would, on stand-ins for the page and its storage. */
 function runShell(storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>, native = false) {
-  // The head's script, then the one after #app.
-  const scripts = [earlyMarkup(HOME), shellMarkup()].map((html) => /^<script>([\s\S]*)<\/script>$/.exec(html)![1]);
-  for (const script of scripts) expect(script).not.toContain('<');
-  const app = { innerHTML: '' };
+  // The one before #app, then the two after it.
+  const [hold, ...scripts] = [holdMarkup(PAGES), earlyMarkup(HOME), shellMarkup()].map((html) => /^<script>([\s\S]*)<\/script>$/.exec(html)![1]);
+  for (const script of [hold, ...scripts]) expect(script).not.toContain('<');
+  let written = '';
+  let setAside = false;
   const root = { dataset: {} as Record<string, string> };
   const links: string[] = [];
   const createElement = () => {
@@ -33,10 +37,25 @@ function runShell(storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>, 
       fetched.push(this.sent);
     }
   }
-  const document = { getElementById: (id: string) => (id === 'app' ? app : null), documentElement: root, createElement, head };
-  // It must stand alone: it runs before any module.
-  for (const script of scripts) new Function('window', 'document', 'XMLHttpRequest', 'setTimeout', script)(window, document, XMLHttpRequest, () => 0);
-  return { html: app.innerHTML, shell: root.dataset.shell, links, fetched, early: window[EARLY_CALLS_KEY] as { token: string; answers: object } | null | undefined };
+  const app = { innerHTML: '', nextElementSibling: null as { tagName: string; remove(): void } | null };
+  const document = { getElementById: (id: string) => (id === 'app' ? app : null), documentElement: root, createElement, head, write: (html: string) => void (written += html) };
+  // Each must stand alone: they run before any module.
+  const run = (script: string) => new Function('window', 'document', 'XMLHttpRequest', 'setTimeout', script)(window, document, XMLHttpRequest, () => 0);
+  run(hold);
+  // What the parser makes of #app as sent: the settings page, or, after the hold's write, the
+  // #app written (with what it holds) before a template that the sent #app is read into.
+  const held = written !== '';
+  if (held) {
+    const parts = /^<div id="app">([\s\S]*)<\/div><template>$/.exec(written);
+    expect(parts).not.toBeNull();
+    app.innerHTML = parts![1];
+    app.nextElementSibling = { tagName: 'TEMPLATE', remove: () => void (setAside = true) };
+  } else {
+    app.innerHTML = PAGES.SettingPage;
+  }
+  scripts.forEach(run);
+  if (held) expect(setAside).toBe(true);
+  return { html: app.innerHTML, shell: root.dataset.shell, held, links, fetched, early: window[EARLY_CALLS_KEY] as { token: string; answers: object } | null | undefined };
 }
 
 const stored = (items: Record<string, string>) => ({
@@ -46,6 +65,13 @@ const stored = (items: Record<string, string>) => ({
 });
 
 describe('the first page drawn into index.html', () => {
+  it('is sent as the settings page, closing the template the hold may open', () => {
+    expect(SENT).toBe(`<div id="app">${PAGES.SettingPage}</div></template>`);
+    // The login page travels as a text in the script before it, the settings page only once.
+    expect(holdMarkup(PAGES)).toContain('data-route=\\"LoginPage\\"');
+    expect(holdMarkup(PAGES) + shellMarkup()).not.toContain('data-route=\\"SettingPage\\"');
+  });
+
   it.each([
     ['fresh install: settings', {}, 'SettingPage', 'Indirizzo server'],
     ['bound, no token: login', { 'CapacitorStorage.primoAvvio': 'false' }, 'LoginPage', 'Effettua il login!'],
@@ -53,6 +79,8 @@ describe('the first page drawn into index.html', () => {
   ])('%s', (_name, prefs: Record<string, string>, shell, text) => {
     const r = runShell(stored(prefs));
     expect(r.shell).toBe(shell);
+    // Only a first start keeps the page as sent; every other sets it aside unread.
+    expect(r.held).toBe(shell !== 'SettingPage');
     expect(r.html).toContain(text);
     if (shell) {
       expect(r.html).toContain(`data-route="${shell}"`);
@@ -62,7 +90,7 @@ describe('the first page drawn into index.html', () => {
   });
 
   it('draws nothing on a device, whose preferences live outside the page', () => {
-    expect(runShell(stored({}), true)).toEqual({ html: '', shell: undefined, links: [], fetched: [], early: undefined });
+    expect(runShell(stored({}), true)).toEqual({ html: '', shell: undefined, held: true, links: [], fetched: [], early: undefined });
   });
 
   const refuse = () => {

@@ -37,10 +37,17 @@ export interface HomeFiles {
   styles: string[];
 }
 
-/** Shows the chosen page's markup in #app and says which it is, for startApp. */
-function showShell(pick: typeof shellPage, markup: Record<ShellPage, string>, noStorage: string): void {
+/**
+ * Says which page #app holds, for startApp, once holdShell has put it there (or kept the
+ * settings page as sent), and draws the page that says the app cannot start where storage is
+ * refused.
+ */
+function showShell(pick: typeof shellPage, noStorage: string): void {
   const cap = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
   const native = !!cap?.isNativePlatform?.();
+  const app = document.getElementById('app')!;
+  // The settings page as sent, set aside by holdShell: never part of the document.
+  if (app.nextElementSibling?.tagName === 'TEMPLATE') app.nextElementSibling.remove();
   try {
     if (!native) {
       // A browser that refuses storage throws on reading it or on writing it.
@@ -48,14 +55,28 @@ function showShell(pick: typeof shellPage, markup: Record<ShellPage, string>, no
       window.localStorage.removeItem('CapacitorStorage.__probe');
     }
     const page = pick(window.localStorage, native);
-    if (page) {
-      document.getElementById('app')!.innerHTML = markup[page];
-      document.documentElement.dataset.shell = page;
-    }
+    if (page) document.documentElement.dataset.shell = page;
   } catch {
     // No storage: nothing can start, and the page says so at once (the start-up script says it again).
-    if (!native) document.getElementById('app')!.innerHTML = noStorage;
+    app.innerHTML = native ? '' : noStorage;
   }
+}
+
+/**
+ * Runs right before #app, which the page sends holding the settings page. On any start but a
+ * first one in the browser it writes its own #app ahead of it, with the login page or empty,
+ * and opens a template, so the settings page is read into that template (closed right after
+ * it) and never drawn. The login page is then read by the parser as the page goes on.
+ */
+function holdShell(pick: typeof shellPage, login: string, [open, close]: [string, string]): void {
+  let page: ShellPage | null = null;
+  try {
+    const cap = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+    page = pick(window.localStorage, !!cap?.isNativePlatform?.());
+  } catch {
+    // No storage: the script after #app draws the page that says so.
+  }
+  if (page !== 'SettingPage') document.write(open + (page === 'LoginPage' ? login : '') + close);
 }
 
 function drawn(make: (ctx: PageContext) => Route): string {
@@ -77,18 +98,32 @@ export function firstPagesMarkup(): Record<ShellPage, string> {
 const json = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
 
 /**
- * The inline script, right after #app, that puts the right page on screen while the page is
- * being read. The pages travel as texts: only the one shown is parsed.
+ * #app as sent: the settings page (a first start's) as plain markup, on screen with no script
+ * run before it. The template's end closes the one holdShell opens on other starts, and means
+ * nothing on a first start.
  */
-export function shellMarkup(markup = firstPagesMarkup()): string {
+export function appMarkup(markup = firstPagesMarkup()): string {
+  return `<div id="app">${markup.SettingPage}</div></template>`;
+}
+
+/** The inline script after #app that says which page it holds, or that the app cannot start. */
+export function shellMarkup(): string {
   const noStorage = renderToString(<StartFailure text={NO_STORAGE} />);
-  return `<script>(${String(showShell)})(${String(shellPage)}, ${json(markup)}, ${json(noStorage)});</script>`;
+  return `<script>(${String(showShell)})(${String(shellPage)}, ${json(noStorage)});</script>`;
+}
+
+/**
+ * The script right before #app: on any start but a first one, sets the settings page aside and
+ * writes the login page, or nothing, in its place.
+ */
+export function holdMarkup(markup = firstPagesMarkup()): string {
+  return `<script>(${String(holdShell)})(${String(shellPage)}, ${json(markup.LoginPage)}, ${json(['<div id="app">', '</div><template>'])});</script>`;
 }
 
 /**
  * Signed in, in the browser: sends the home page's calls (`send`, left under `key` for the
  * client), asks for the home page's files and opens the connection to the stored server, at the
- * top of the head, while the start-up script is still loading rather than once it has run.
+ * page right after #app, while the start-up script is still loading rather than once it has run.
  */
 function sendAhead(pick: typeof shellPage, send: (storage: Storage) => unknown, key: string, home: HomeFiles): void {
   try {
@@ -114,9 +149,9 @@ function sendAhead(pick: typeof shellPage, send: (storage: Storage) => unknown, 
 }
 
 /**
- * The script at the top of the head that, on a signed-in start, sends the home page's calls
- * ahead and asks for its files. Kept apart from the first pages' script, and first in the page,
- * so it runs before anything else is read.
+ * The script right after #app that, on a signed-in start, sends the home page's calls ahead
+ * and asks for its files, before the first pages' script. Not in the head: any script before
+ * #app holds back a first start's settings page, and the one there (holdShell) is kept small.
  */
 export function earlyMarkup(home: HomeFiles = { scripts: [], styles: [] }): string {
   const options: EarlyCallOptions = {

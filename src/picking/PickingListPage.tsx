@@ -1,9 +1,9 @@
 // The walk-through of one picking list, one line at a time. Only the current line is drawn, and
-// every text that changes with it is a signal bound straight to its text node, so a move writes
-// those texts and re-renders no component. A scan of the line's product code moves on like
+// what changes with it is written into its text nodes by one effect (`MoveWriter`), so a move
+// re-renders no component. A scan of the line's product code moves on like
 // "Avanti"; any other code is refused.
-import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals';
-import { useEffect, useRef } from 'preact/hooks';
+import { computed, effect, signal, type ReadonlySignal, type Signal } from '@preact/signals';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { idleAfterPaint } from '../app/afterPaint';
 import type { PageContext } from '../app/App';
 import type { Route } from '../app/Navigator';
@@ -273,29 +273,91 @@ export type WalkButton = 'forward' | 'back';
 /** A second press of the same button sooner than this is a double tap, not a new press. */
 export const REPEAT_GUARD_MS = 400;
 
-function Label(props: { text: string }) {
-  return <div class="picking-label">{props.text}</div>;
+/**
+ * What a move changes on screen, written straight into the DOM by one effect of the page: each
+ * text node whose value changed, the bar's width and `aria-valuenow`. Elements register through
+ * their ref as they mount (the hint's box is replaced on its swap). One effect, run inside the
+ * press, costs less than a bound signal per text, which each go through the renderer's deferred
+ * queue, and checks nothing that did not change.
+ */
+class MoveWriter {
+  private readonly texts = new Map<ReadonlySignal<string>, { node: Text; last: string }>();
+  private readonly refs = new Map<ReadonlySignal<string>, (el: Element | null) => void>();
+  private bar: { fill: HTMLElement; box: Element; last: number } | null = null;
+
+  constructor(private readonly s: _PickingListPage) {}
+
+  /** The ref of the element whose only child is `value`'s text. */
+  text(value: ReadonlySignal<string>): (el: Element | null) => void {
+    let ref = this.refs.get(value);
+    if (!ref) {
+      ref = (el) => {
+        const node = el?.firstChild;
+        if (node instanceof Text) this.texts.set(value, { node, last: node.data });
+        else if (el) {
+          const t = el.appendChild(document.createTextNode(''));
+          this.texts.set(value, { node: t, last: '' });
+        } else this.texts.delete(value);
+      };
+      this.refs.set(value, ref);
+    }
+    return ref;
+  }
+
+  readonly barRef = (fill: HTMLElement | null) => {
+    const box = fill?.parentElement;
+    this.bar = fill && box ? { fill, box, last: this.s.rowNumber.peek() } : null;
+  };
+
+  /** Writes what changed; reading every value subscribes the effect that calls it to each. */
+  write(): void {
+    for (const [value, t] of this.texts) {
+      const v = value.value;
+      if (v !== t.last) t.node.data = t.last = v;
+    }
+    const row = this.s.rowNumber.value;
+    const share = this.s.progress.value;
+    const bar = this.bar;
+    if (bar && row !== bar.last) {
+      bar.last = row;
+      bar.box.setAttribute('aria-valuenow', String(row));
+      bar.fill.style.width = `${share * 100}%`;
+    }
+  }
 }
 
-/** One field of the line: its label and its value, the value a signal written straight into its text node. */
-function Field(props: { label: string; value: ReadonlySignal<string>; class: string }) {
+/** A text of the walk: rendered once, then kept by the page's writer. */
+function Bound(props: { value: ReadonlySignal<string>; class: string; w: MoveWriter }) {
   return (
-    <div class="picking-field">
-      <Label text={props.label} />
-      <div class={props.class}>{props.value}</div>
+    <div class={props.class} ref={props.w.text(props.value)}>
+      {props.value.peek()}
     </div>
   );
 }
 
-/** The current line. Its texts are bound signals, so a move re-renders none of this. */
-function LineArea(props: { state: _PickingListPage }) {
-  const s = props.state;
+function Label(props: { text: string }) {
+  return <div class="picking-label">{props.text}</div>;
+}
+
+/** One field of the line: its label and its value, the value kept by the page's writer. */
+function Field(props: { label: string; value: ReadonlySignal<string>; class: string; w: MoveWriter }) {
+  return (
+    <div class="picking-field">
+      <Label text={props.label} />
+      <Bound value={props.value} class={props.class} w={props.w} />
+    </div>
+  );
+}
+
+/** The current line. Its texts are written by the page's writer, so a move re-renders none of this. */
+function LineArea(props: { state: _PickingListPage; w: MoveWriter }) {
+  const { state: s, w } = props;
   return (
     <div class="picking-line">
-      <Field label="CODICE" value={s.codice} class="picking-text picking-codice" />
-      <Field label="DESCRIZIONE" value={s.descrizione} class="picking-text picking-descrizione" />
+      <Field label="CODICE" value={s.codice} class="picking-text picking-codice" w={w} />
+      <Field label="DESCRIZIONE" value={s.descrizione} class="picking-text picking-descrizione" w={w} />
       <div class="picking-qty-row">
-        <Field label="QUANTITA'" value={s.quantita} class="picking-qty" />
+        <Field label="QUANTITA'" value={s.quantita} class="picking-qty" w={w} />
         <div class="picking-qty-side">
           <button
             type="button"
@@ -313,36 +375,38 @@ function LineArea(props: { state: _PickingListPage }) {
       <div class="picking-place">
         <div class="picking-field">
           <Label text="REPARTO" />
-          <div class="picking-big picking-reparto">{s.repartoCodice}</div>
-          <div class="picking-text picking-reparto-descrizione">{s.repartoDescrizione}</div>
+          <Bound value={s.repartoCodice} class="picking-big picking-reparto" w={w} />
+          <Bound value={s.repartoDescrizione} class="picking-text picking-reparto-descrizione" w={w} />
         </div>
-        <Field label="RIPIANO" value={s.ripiano} class="picking-big picking-ripiano" />
+        <Field label="RIPIANO" value={s.ripiano} class="picking-big picking-ripiano" w={w} />
       </div>
     </div>
   );
 }
 
 /** "Riga N di M" and the bar of the list reached; contained, so a move repaints only this box. */
-function Progress(props: { state: _PickingListPage }) {
-  const s = props.state;
+function Progress(props: { state: _PickingListPage; w: MoveWriter }) {
+  const { state: s, w } = props;
   return (
     <div class="picking-progress">
       <div class="picking-count">
         <h1 class="picking-list-id">{s.listId}</h1>
-        <span class="picking-row">{s.rowText}</span>
+        <span class="picking-row" ref={w.text(s.rowText)}>
+          {s.rowText.peek()}
+        </span>
       </div>
-      <div class="picking-bar" role="progressbar" aria-label="Avanzamento della lista" aria-valuemin={0} aria-valuemax={s.lines.length} aria-valuenow={s.rowNumber}>
-        <div class="picking-bar-fill" style={s.progressStyle} />
+      <div class="picking-bar" role="progressbar" aria-label="Avanzamento della lista" aria-valuemin={0} aria-valuemax={s.lines.length} aria-valuenow={s.rowNumber.peek()}>
+        <div class="picking-bar-fill" style={s.progressStyle.peek()} ref={w.barRef} />
       </div>
     </div>
   );
 }
 
-function ForwardButton(props: { state: _PickingListPage }) {
-  const s = props.state;
+function ForwardButton(props: { state: _PickingListPage; w: MoveWriter }) {
+  const { state: s, w } = props;
   return (
     <button type="button" class="picking-forward" onClick={(e) => void s.press('forward', e.timeStamp)}>
-      <span>{s.forwardLabel}</span>
+      <span ref={w.text(s.forwardLabel)}>{s.forwardLabel.peek()}</span>
       <Icon name="arrow_forward" />
     </button>
   );
@@ -352,7 +416,7 @@ function ForwardButton(props: { state: _PickingListPage }) {
  * The next product, or in its place "Codice errato" after a wrong scan, or where a resumed walk
  * opened until it moves: only the swap re-renders.
  */
-function Hint(props: { state: _PickingListPage }) {
+function Hint(props: { state: _PickingListPage; w: MoveWriter }) {
   const message = props.state.scanMessage.value;
   const resumed = props.state.resumeNotice.value;
   return message ? (
@@ -364,22 +428,26 @@ function Hint(props: { state: _PickingListPage }) {
       {resumed}
     </div>
   ) : (
-    <div class="picking-hint">{props.state.hint}</div>
+    <Bound value={props.state.hint} class="picking-hint" w={props.w} />
   );
 }
 
-function BackButton(props: { state: _PickingListPage }) {
-  const s = props.state;
+function BackButton(props: { state: _PickingListPage; w: MoveWriter }) {
+  const { state: s, w } = props;
   return (
     <button type="button" class="picking-back" onClick={(e) => void s.press('back', e.timeStamp)}>
       <Icon name="arrow_back" />
-      <span>{s.backLabel}</span>
+      <span ref={w.text(s.backLabel)}>{s.backLabel.peek()}</span>
     </button>
   );
 }
 
 function PickingListView(props: { state: _PickingListPage }) {
   const s = props.state;
+  const writer = useRef<MoveWriter | null>(null);
+  const w = (writer.current ??= new MoveWriter(s));
+  // Runs inside the press that moves, once every box has registered.
+  useLayoutEffect(() => effect(() => w.write()), [w]);
   // Any tap but on this page's two buttons, a dialog's included, is a tap between two presses.
   useEffect(() => {
     const onDown = (e: PointerEvent) => {
@@ -389,15 +457,25 @@ function PickingListView(props: { state: _PickingListPage }) {
     return () => document.removeEventListener('pointerdown', onDown, { capture: true });
   }, [s]);
   // A line scrolled down (200% zoom, a long description) starts again from its code on a move.
-  // Read while the former line is still drawn, so no layout is forced on the new one.
+  // Reading the offsets on a press would force a style update inside it, so a scroll is noted as
+  // it happens and only a scrolled box is put back.
   const walk = useRef<HTMLElement>(null);
   useEffect(() => {
-    s.beforeMove = () => {
-      const el = walk.current;
-      if (!el) return;
-      for (const box of [el, el.querySelector('.picking-line')]) if (box && box.scrollTop !== 0) box.scrollTop = 0;
+    const el = walk.current;
+    if (!el) return;
+    const scrolled = new Set<Element>();
+    const onScroll = (e: Event) => {
+      if (e.target instanceof Element) scrolled.add(e.target);
     };
-    return () => void (s.beforeMove = null);
+    el.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    s.beforeMove = () => {
+      for (const box of scrolled) if (box.isConnected) box.scrollTop = 0;
+      scrolled.clear();
+    };
+    return () => {
+      el.removeEventListener('scroll', onScroll, { capture: true });
+      s.beforeMove = null;
+    };
   }, [s]);
   if (s.lines.length === 0) {
     return (
@@ -411,15 +489,15 @@ function PickingListView(props: { state: _PickingListPage }) {
   }
   return (
     <main class="page picking-walk" ref={walk}>
-      <Progress state={s} />
+      <Progress state={s} w={w} />
       <div class="picking-main">
-        <LineArea state={s} />
+        <LineArea state={s} w={w} />
         <div class="picking-forward-slot">
-          <ForwardButton state={s} />
+          <ForwardButton state={s} w={w} />
         </div>
       </div>
-      <Hint state={s} />
-      <BackButton state={s} />
+      <Hint state={s} w={w} />
+      <BackButton state={s} w={w} />
     </main>
   );
 }
