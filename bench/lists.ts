@@ -2,6 +2,7 @@
 // product) beside the same pages with 10: reading the answer, decoding it, and from the decoded
 // answer to the first screen drawn, each timed apart in the page; then the longest frame while
 // the long list is scrolled. The opening runs under the tracer, for the work in the drawing.
+import { readdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { manyLists } from '../server/data/picking';
 import { productInWarehouses } from '../server/data/warehouse';
@@ -27,6 +28,10 @@ interface Phases {
   longest: number;
   /** `JSON.parse` of the same answer's text in the same page, after the list is drawn. */
   parse: number;
+  /** The JSON reader's own main-thread time on the answer as it arrived (0 where it was not streamed). */
+  reader: number;
+  /** The same reader on the same text given in pieces, in the page after the list is drawn, as `parse`. */
+  readerWarm: number;
 }
 
 /** How long the page's own `JSON.parse` takes over `text` (the median of three). */
@@ -42,17 +47,53 @@ function jsonParseTime(page: Page, text: string): Promise<number> {
   }, text);
 }
 
+/**
+ * How long the app's own piece reader takes over `text` given in pieces of 256 KiB (as the
+ * stream hands them over), in the same page and the same way as `jsonParseTime`: the median of
+ * three, warm. The reader is found in the built chunk of `core/json.ts` by its methods (the
+ * chunk's export names are minified); null when that chunk is not there.
+ */
+async function pieceReaderTime(page: Page, appDir: string, text: string): Promise<number | null> {
+  const chunk = readdirSync(`${appDir}/assets`).find((f) => /^json-[\w-]+\.js$/.test(f));
+  if (!chunk) return null;
+  return page.evaluate(
+    async ({ url, text }) => {
+      const mod = (await import(url)) as Record<string, unknown>;
+      type Reader = { push(piece: string): Promise<void>; end(): Promise<unknown>; busyMs: number };
+      const Pieces = Object.values(mod).find((v) => typeof v === 'function' && typeof v.prototype?.push === 'function' && typeof v.prototype?.end === 'function') as (new () => Reader) | undefined;
+      if (!Pieces) return null;
+      const bytes = new TextEncoder().encode(text);
+      const decoder = new TextDecoder();
+      const pieces: string[] = [];
+      for (let at = 0; at < bytes.length; at += 256 * 1024) pieces.push(decoder.decode(bytes.subarray(at, at + 256 * 1024), { stream: true }));
+      const times: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const reader = new Pieces();
+        for (const p of pieces) await reader.push(p);
+        await reader.end();
+        times.push(reader.busyMs);
+      }
+      return times.sort((a, b) => a - b)[1];
+    },
+    { url: `/assets/${chunk}`, text },
+  );
+}
+
 /** After a `clickToPaint` that opened a page on the answer to `call`: its three phases. */
-function phases(page: Page, call: string): Promise<Omit<Phases, 'work' | 'longest' | 'parse'>> {
+function phases(page: Page, call: string): Promise<Omit<Phases, 'work' | 'longest' | 'parse' | 'readerWarm'>> {
   return page.evaluate((call) => {
     const decoded = performance.getEntriesByName(`melvo-decoded:${call}`).pop();
+    const read = performance
+      .getEntriesByType('mark')
+      .filter((e) => e.name.startsWith('melvo-read:') && e.name.includes(call))
+      .pop() as PerformanceMark | undefined;
     const answer = performance
       .getEntriesByType('resource')
       .filter((e) => e.name.includes(call))
       .pop() as PerformanceResourceTiming | undefined;
     const painted = (window as unknown as { __paintedAt?: number }).__paintedAt;
     if (!decoded || !answer || painted === undefined) throw new Error(`no timings for ${call}`);
-    return { read: answer.responseEnd - answer.startTime, decode: decoded.startTime - answer.responseEnd, draw: painted - decoded.startTime };
+    return { read: answer.responseEnd - answer.startTime, decode: decoded.startTime - answer.responseEnd, draw: painted - decoded.startTime, reader: Number(read?.detail ?? 0) };
   }, call);
 }
 
@@ -141,8 +182,10 @@ export const longLists: Scenario = async (env, runs) => {
               const longest = longestTask(events);
               if (work === null || longest === null) throw new Error('the trace lacks the decoded mark or the frame');
               const timings = await phases(page, c.call);
-              const parse = await jsonParseTime(page, await (await answer).text());
-              measured[n].push({ ...timings, work, longest, parse });
+              const text = await (await answer).text();
+              const parse = await jsonParseTime(page, text);
+              const readerWarm = n === LONG ? ((await pieceReaderTime(page, env.appDir, text)) ?? 0) : 0;
+              measured[n].push({ ...timings, work, longest, parse, readerWarm });
               if (n === LONG) scrolls.push(await scrollFrames(page, c.box));
             });
           } catch (e) {
@@ -176,6 +219,19 @@ export const longLists: Scenario = async (env, runs) => {
           baseline: { name: 'JSON.parse of the same text, same page', value: m(LONG, 'parse') },
         },
         {
+          // Read as it arrives, part of the answer is read before its last byte: the reader's own time, beside the same JSON.parse.
+          figure: `${c.what(LONG)}: the JSON reader's own main-thread time against JSON.parse`,
+          value: m(LONG, 'readerWarm'),
+          unit: 'ms',
+          baseline: { name: 'JSON.parse of the same text, same page', value: m(LONG, 'parse') },
+        },
+        {
+          figure: `${c.what(LONG)}: the JSON reader's main-thread time as the answer arrived`,
+          value: m(LONG, 'reader'),
+          unit: 'ms',
+          baseline: { name: 'JSON.parse of the same text, same page', value: m(LONG, 'parse') },
+        },
+        {
           figure: `${c.what(LONG)}: longest frame while scrolling`,
           value: median(scrolls),
           unit: 'ms',
@@ -196,6 +252,8 @@ export const longLists: Scenario = async (env, runs) => {
       const decode = m(LONG, 'decode');
       const parse = m(LONG, 'parse');
       if (decode !== null && parse) env.note(`Target: ${c.what(LONG)}, decoding within 2× JSON.parse of the same text: ${(decode / parse).toFixed(2)}× → ${decode / parse <= 2 ? 'met' : 'not met'}.`);
+      const reader = m(LONG, 'readerWarm');
+      if (reader && parse) env.note(`Target: ${c.what(LONG)}, the JSON reader's own time within 1.5× JSON.parse of the same text: ${(reader / parse).toFixed(2)}× → ${reader / parse <= 1.5 ? 'met' : 'not met'}.`);
     }
   } finally {
     pickingState(env.demo.ctx).lists = lists;

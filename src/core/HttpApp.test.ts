@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../server/app';
 import { CAPTIVE_PORTAL, type FaultAnswer } from '../../server/faults';
+import type { DemoResponse } from '../../server/http';
+import { manyLists } from '../../server/data/picking';
+import { pickingState } from '../../server/routes/picking';
+import { PickingListsService } from '../picking/PickingListsService';
 import { App } from '../app/App';
 import { Navigator, type Route } from '../app/Navigator';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
@@ -10,7 +14,7 @@ import type { HttpTransport, TransportRequest } from '../platform/HttpTransport'
 import { uplink } from '../testing/nodeXhr';
 import { ApiClient, HttpApp, requestUrl } from './HttpApp';
 import { xhrTransport } from './xhrTransport';
-import { type JsonMap } from './json';
+import { parseJson, writeJson, type JsonMap, type JsonValue } from './json';
 import { Preferences } from './Preferences';
 import { endSession, setSessionHooks } from './session';
 import { TokenInterceptor } from './TokenInterceptor';
@@ -428,5 +432,83 @@ describe('time-outs: connecting and receiving are limited, a body that moves is 
     const e = await new ApiClient(demo.url, new TokenInterceptor(), transport, null, LIMITS).get('api/rest/setup_home').catch((x) => x);
     expect(e).toMatchObject({ kind: 'redirect', location: 'https://nuovo.example/gestionale/api/rest/setup_home' });
     expect(failureReason(e)).toBe('Il server indica un altro indirizzo: https://nuovo.example/gestionale/api/rest/setup_home');
+  });
+});
+
+describe('answers read as they arrive', () => {
+  let demo: DemoServer;
+  let platform: FakePlatform;
+
+  beforeEach(async () => {
+    demo = await startDemoServer();
+    platform = createFakePlatform({ urlApi: demo.url, dev: '1' });
+    App.platform = platform;
+    const prefs = await Preferences.getInstance(platform);
+    await prefs.setString('accessToken', demo.ctx.auth.issue(demo.ctx.auth.users[0]).access);
+  });
+  afterEach(() => demo.close());
+
+  /** The browser's layer, telling which of its ways each request took. */
+  function watched(): { transport: HttpTransport; ways: string[] } {
+    const ways: string[] = [];
+    const transport: HttpTransport = {
+      sendsGetBody: false,
+      request: (r) => (ways.push('whole'), xhrTransport.request(r)),
+      stream: (r) => (ways.push('stream'), xhrTransport.stream!(r)),
+    };
+    return { transport, ways };
+  }
+
+  it('a GET and a small POST are streamed; a send with progress or a larger body goes whole, through XHR', async () => {
+    const { transport, ways } = watched();
+    const c = new ApiClient(demo.url, new TokenInterceptor(), transport);
+    await c.get('api/rest/get_picking_lists', { body: { IDTerminale: '1' } });
+    await c.post('api/rest/scan_code', { code: 'PROD-001' }).catch(() => undefined);
+    // Whether the server takes these does not matter here: only the way they went.
+    const ignored = () => undefined;
+    await c.post('api/rest/save_photo', { foto: 'A'.repeat(2000), nome: 'a.jpg' }).catch(ignored);
+    await c.post('api/rest/save_photo', { foto: 'A', nome: 'a.jpg' }, { onUploadProgress: ignored }).catch(ignored);
+    expect(ways).toEqual(['stream', 'stream', 'whole', 'whole']);
+  });
+
+  it('a long list that arrives in pieces reads as its whole text does, the text kept whole', async () => {
+    pickingState(demo.ctx).lists = manyLists('LUNGA', 3000, '1');
+    demo.faults.add({ path: '/api/rest/get_picking_lists', answer: { dribble: { pieces: 37, everyMs: 5 } } });
+    const res = await new ApiClient(demo.url, new TokenInterceptor(), xhrTransport).get('api/rest/get_picking_lists', { body: { IDTerminale: '1' } });
+    expect(res.text.length).toBeGreaterThan(64 * 1024);
+    expect(writeJson(res.data as JsonValue)).toBe(writeJson(parseJson(res.text)));
+    expect((res.data as JsonMap[])[2999].get('ID')).toBe('LUNGA-3000');
+  });
+
+  it.each<[string, DemoResponse, string]>([
+    ['a captive portal page', CAPTIVE_PORTAL, 'La risposta del server non è leggibile'],
+    ['a gateway error page', { status: 502, contentType: 'text/html', text: '<html><body>502 Bad Gateway</body></html>' }, 'Il server ha rifiutato la richiesta (errore 502)'],
+    ['a body declared JSON that is not', { status: 200, contentType: 'application/json', text: `[${'{"ID":"a"},'.repeat(9000)}<br /><b>Warning</b>` }, 'La risposta del server non è leggibile'],
+    ['a refusal written into a 200', { status: 200, json: { status: 'error', message: 'Terminale sconosciuto' } }, 'Il server ha rifiutato la richiesta: Terminale sconosciuto'],
+  ])('%s fails the list as before', async (_, respond, reason) => {
+    demo.faults.add({ path: '/api/rest/get_picking_lists', answer: { respond } });
+    HttpApp.reset();
+    const failure = await new PickingListsService().getPickingLists().catch((e) => e);
+    expect(failureReason(failure)).toBe(reason);
+  });
+
+  it('a body cut short fails as no connection; a stalled one as a time-out', async () => {
+    const { createServer } = await import('node:http');
+    const srv = createServer((req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100000' });
+      res.write('[{"ID":"a"},{"ID":', () => (req.url!.includes('cut') ? res.destroy() : undefined));
+    });
+    await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+    try {
+      const base = `http://127.0.0.1:${(srv.address() as { port: number }).port}/`;
+      const c = new ApiClient(base, new TokenInterceptor(), xhrTransport, null, { connectMs: 300, receiveMs: 300, stallMs: 300 });
+      const cut = await c.get('api/rest/cut').catch((e) => e);
+      expect([cut.kind, failureReason(cut)]).toEqual(['network', 'Nessuna connessione con il server']);
+      const stalled = await c.get('api/rest/stall').catch((e) => e);
+      expect([stalled.kind, failureReason(stalled)]).toEqual(['timeout', 'Il server non ha risposto in tempo']);
+    } finally {
+      srv.closeAllConnections();
+      srv.close();
+    }
   });
 });

@@ -1,7 +1,8 @@
 // The one shared HTTP client. Answers come back as our own JSON values (member order and
 // number forms kept) together with the raw text; failures come back as HttpError. It sends
-// through the platform's HTTP layer: XHR in the browser, the native layer on devices.
-import { parseJson, parseJsonInSlices, SLICED_FROM, writeJson, type JsonInput, type JsonValue } from './json';
+// through the platform's HTTP layer: XHR in the browser, the native layer on devices. Where the
+// layer streams (the browser's, through fetch) an answer is read piece by piece as it arrives.
+import { JsonPieces, parseJson, parseJsonInSlices, SLICED_FROM, writeJson, yieldToPage, type JsonInput, type JsonValue } from './json';
 import { log } from './log';
 import { PrefKeys, Preferences } from './Preferences';
 import { HttpError, type ApiResponse } from './HttpError';
@@ -13,7 +14,8 @@ import { xhrTransport } from './xhrTransport';
 import { fetchTransport } from './fetchTransport';
 import { originOf } from './origin';
 import { takeEarlyAnswer } from './earlyAnswer';
-import { TransportError, type HttpTransport } from '../platform/HttpTransport';
+import { markRead } from './timing';
+import { STREAMED_BODY_MAX, TransportError, type HttpTransport, type TransportRequest, type TransportResponse, type TransportStream } from '../platform/HttpTransport';
 
 export { originOf } from './origin';
 
@@ -162,60 +164,132 @@ export class ApiClient {
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     const sent = await this.interceptor.onRequest(url, this.baseUrl, headers);
     const progress = options.onUploadProgress;
-    let res;
+    const request: TransportRequest = {
+      method,
+      url,
+      headers,
+      body,
+      connectTimeoutMs: this.timeouts.connectMs,
+      receiveTimeoutMs: this.timeouts.receiveMs,
+      stallTimeoutMs: this.timeouts.stallMs,
+      onUploadProgress: progress && ((done, total) => total > 0 && progress(Math.min(1, done / total))),
+    };
+    // The answer is read as it arrives where the layer can stream it; a send that reports its
+    // progress, or whose body takes more than the first packets, goes the layer's own way.
+    const streamed = transport.stream !== undefined && progress === undefined && (body === undefined || body.length <= STREAMED_BODY_MAX);
+    let res: TransportResponse | TransportStream;
     try {
       // The home page's calls of a start with a stored token may have left before this code loaded.
-      res =
-        (await takeEarlyAnswer(method, url, headers.Authorization)) ??
-        (await transport.request({
-        method,
-        url,
-        headers,
-        body,
-        connectTimeoutMs: this.timeouts.connectMs,
-        receiveTimeoutMs: this.timeouts.receiveMs,
-        stallTimeoutMs: this.timeouts.stallMs,
-        onUploadProgress: progress && ((done, total) => total > 0 && progress(Math.min(1, done / total))),
-      }));
+      res = (await takeEarlyAnswer(method, url, headers.Authorization)) ?? (streamed ? await transport.stream!(request) : await transport.request(request));
     } catch (e) {
-      const kind = e instanceof TransportError && e.kind === 'timeout' ? 'timeout' : 'network';
-      const error = new HttpError(kind, url, null, null, `${method} ${url}: ${e instanceof Error ? e.message : String(e)}`);
-      return { ok: false, error, sent: null };
+      return noAnswer(method, url, e);
     }
-    if (res.redirectHidden) {
-      const error = new HttpError('redirect', url, null, null, `${method} ${url}: redirected, not followed`);
-      return { ok: false, error, sent };
+    const failure = this.elsewhere(method, url, res);
+    if (failure) {
+      if (isStream(res)) res.cancel();
+      return { ok: false, error: failure, sent };
     }
-    // A redirect to another origin (a captive portal, a server moved to https) is not the server's answer.
+    const decoded = await this.decode(url, res.url, res.status, res.headers, isStream(res) ? res : res.text, isJsonType(res.headers['content-type']), method);
+    return decoded.ok ? decoded : { ...decoded, sent };
+  }
+
+  /** The failure of an answer that is not the server's: a redirect to another origin (a captive portal, a server moved to https). */
+  private elsewhere(method: string, url: string, res: Omit<TransportResponse, 'text'>): HttpError | null {
+    if (res.redirectHidden) return new HttpError('redirect', url, null, null, `${method} ${url}: redirected, not followed`);
     const location = res.status >= 300 && res.status < 400 ? res.headers['location'] : undefined;
     const elsewhere = location !== undefined ? resolved(location, res.url) : originOf(res.url) !== originOf(url) ? res.url : null;
-    if (elsewhere !== null && originOf(elsewhere) !== originOf(url)) {
-      const error = new HttpError('redirect', url, res.status, null, `${method} ${url}: redirected to ${elsewhere}`, elsewhere);
-      return { ok: false, error, sent };
-    }
-    const decoded = await this.decode(url, res.url, res.status, res.headers, res.text, isJsonType(res.headers['content-type']), method);
-    return decoded.ok ? decoded : { ...decoded, sent };
+    if (elsewhere === null || originOf(elsewhere) === originOf(url)) return null;
+    return new HttpError('redirect', url, res.status, null, `${method} ${url}: redirected to ${elsewhere}`, elsewhere);
   }
 
   /**
    * An answer with its body decoded when declared JSON. A long one (a list of 100,000 entries)
-   * is read in slices, so the page keeps drawing and answering meanwhile; the values are the same.
+   * is read in slices, so the page keeps drawing and answering meanwhile; one that arrives as a
+   * stream is read piece by piece as it comes. The values are the same.
    */
-  private async decode(url: string, from: string, status: number, headers: Record<string, string>, text: string, isJson: boolean, method: string): Promise<Decoded> {
+  private async decode(
+    url: string,
+    from: string,
+    status: number,
+    headers: Record<string, string>,
+    body: string | TransportStream,
+    isJson: boolean,
+    method: string,
+  ): Promise<Decoded> {
     const failed = status < 200 || status > 299;
-    let decoded: JsonValue | string = text;
-    if (isJson && text.trim() !== '') {
-      try {
-        decoded = text.length >= SLICED_FROM ? await parseJsonInSlices(text) : parseJson(text);
-      } catch (e) {
-        // An error page behind a JSON header is still a failed status, not a bad answer.
-        if (!failed) return { ok: false, error: new HttpError('format', url, status, null, `${from}: ${(e as Error).message}`), sent: null };
+    let text: string;
+    let decoded: JsonValue | string;
+    let bad: unknown = null;
+    if (typeof body === 'string') {
+      text = decoded = body;
+      if (isJson && text.trim() !== '') {
+        try {
+          decoded = text.length >= SLICED_FROM ? await parseJsonInSlices(text) : parseJson(text);
+        } catch (e) {
+          bad = e;
+        }
       }
+    } else {
+      let read;
+      try {
+        read = await readStream(body, isJson);
+      } catch (e) {
+        return noAnswer(method, url, e);
+      }
+      ({ text, bad } = read);
+      decoded = read.value === undefined ? text : read.value;
+      if (text.length >= SLICED_FROM) markRead(url, read.busyMs);
     }
+    // An error page behind a JSON header is still a failed status, not a bad answer.
+    if (bad !== null && !failed) return { ok: false, error: new HttpError('format', url, status, null, `${from}: ${(bad as Error).message}`), sent: null };
     const response: ApiResponse = { status, data: decoded, text, isJson, headers };
     if (failed) return { ok: false, error: new HttpError('status', url, status, response, `${method} ${url}: status ${status}`), sent: null };
     return { ok: true, response };
   }
+}
+
+function isStream(res: TransportResponse | TransportStream): res is TransportStream {
+  return typeof (res as TransportStream).next === 'function';
+}
+
+/** A request that got no answer: a time-out, or no connection (a cancel counts as one). */
+function noAnswer(method: string, url: string, e: unknown): Decoded {
+  const kind = e instanceof TransportError && e.kind === 'timeout' ? 'timeout' : 'network';
+  return { ok: false, error: new HttpError(kind, url, null, null, `${method} ${url}: ${e instanceof Error ? e.message : String(e)}`), sent: null };
+}
+
+/**
+ * The body of a stream, with its JSON read piece by piece as it arrives when declared JSON
+ * (`value`; `bad` the reason it does not read, and the rest is still taken as text). A blank
+ * body is no JSON value, as a whole text's. Rejects with the layer's TransportError.
+ */
+async function readStream(stream: TransportStream, json: boolean): Promise<{ text: string; value: JsonValue | undefined; bad: unknown; busyMs: number }> {
+  const reader = json ? new JsonPieces() : null;
+  let text = '';
+  let bad: unknown = null;
+  for (let piece = await stream.next(); piece !== null; piece = await stream.next()) {
+    // Joined without copying: the text is read whole only by what needs it (the kept answer, when idle).
+    text += piece;
+    if (reader && bad === null) {
+      try {
+        await reader.push(piece);
+      } catch (e) {
+        bad = e;
+      }
+    }
+  }
+  // The task that ends a long body is the browser's own finishing of it: what follows gets its own.
+  if (text.length >= SLICED_FROM) await yieldToPage();
+  let value: JsonValue | undefined;
+  if (reader && bad === null) {
+    try {
+      value = await reader.end();
+    } catch (e) {
+      bad = e;
+    }
+  }
+  if (bad !== null && text.trim() === '') bad = null;
+  return { text, value, bad, busyMs: reader?.busyMs ?? 0 };
 }
 
 function resolved(location: string, base: string): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonNumber, JsonSyntaxError, parseJson, parseJsonInSlices, realText, writeJson, type JsonMap, type JsonValue } from './json';
+import { JsonNumber, JsonPieces, JsonSyntaxError, parseJson, parseJsonInSlices, realText, writeJson, type JsonMap, type JsonValue } from './json';
 
 describe('parseJson', () => {
   it('keeps member order, integer-like keys included', () => {
@@ -147,6 +147,91 @@ describe('parseJsonInSlices', () => {
       ticks = 0;
       await parseJsonInSlices('{"a":[1,2,3]}');
       expect(ticks).toBe(0);
+    } finally {
+      clearInterval(tick);
+    }
+  });
+});
+
+describe('JsonPieces', () => {
+  const EVERY_VALUE = { ms: 0, every: 1 };
+
+  /** `text` read through the piece reader, given as these pieces. */
+  async function readPieces(pieces: string[], slicing = EVERY_VALUE, bridgeFrom = 1): Promise<JsonValue> {
+    const reader = new JsonPieces(slicing, bridgeFrom);
+    for (const p of pieces) await reader.push(p);
+    return reader.end();
+  }
+
+  /** Every way of cutting `text` in two, and in pieces of one character. */
+  const cuts = (text: string): string[][] => [...Array.from({ length: text.length + 1 }, (_, at) => [text.slice(0, at), text.slice(at)]), [...text]];
+
+  const same = (a: JsonValue, b: JsonValue) => {
+    expect(writeJson(a)).toBe(writeJson(b));
+    expect(a).toEqual(b);
+  };
+
+  it.each([
+    ['strings with every escape', '["a\\"b\\\\\\/\\b\\f\\n\\r\\t",""]'],
+    ['unicode escapes, a surrogate pair written as two and as one', '{"\\u00e8":"\\ud83d\\ude00","p":"😀è","lone":"\\ud800x"}'],
+    ['numbers of every form, at the end of the text too', '[12,12.0,-0,-0.0,1e3,1E+3,2.50e-2,0.1,-123]'],
+    ['a number alone', '-12.50e+3'],
+    ['literals, alone and in containers', '[true,false,null,{"t":true,"f":false,"n":null}]'],
+    ['keys repeated from record to record, a key cut short of one before', '[{"ID":"a","descrizione":"x"},{"ID":"b","descrizione":"y"},{"I":"c"},{"ID":"d","descrizione":"z"}]'],
+    ['blanks everywhere', ' \n{ "a" :\t[ 1 , { } , [ ] ] ,\r\n "b" : null } \n'],
+    ['integer-like keys and nested records', '{"12":{"2":[],"1":{}},"x":[{"a":[{}]}],"1":"d"}'],
+  ])('%s: the same values wherever the text is cut', async (_, text) => {
+    const whole = parseJson(text);
+    // A cut token is read on the next piece's first character, then on 4, 16… of them, or on all of it.
+    for (const pieces of cuts(text)) for (const bridgeFrom of [1, 3, 1000]) same(await readPieces(pieces, EVERY_VALUE, bridgeFrom), whole);
+  });
+
+  it('a long list in pieces of a stream: the same values, slices of a real clock, empty pieces ignored', async () => {
+    const text = JSON.stringify(Array.from({ length: 3000 }, (_, n) => ({ ID: `L-${n}`, descrizione: `Lista ${n} è`, q: n / 4, ok: n % 2 === 0 })));
+    const pieces: string[] = [];
+    for (let at = 0; at < text.length; at += 977) pieces.push(text.slice(at, at + 977), '');
+    same(await readPieces(pieces, { ms: 0, every: 64 }), parseJson(text));
+  });
+
+  it.each([
+    ['a body cut short inside a string', '[{"ID":"a"},{"ID":"b'],
+    ['a body cut short after a value', '{"a":[1,2'],
+    ['a body cut short inside a number', '[1,2.'],
+    ['a body cut short inside a literal', '[tru'],
+    ['an empty body', ''],
+    ['a bad token', '{"a":01}'],
+    ['a missing comma', '[1 2]'],
+    ['text after the value', '{"a":1} x'],
+    ['a bad escape', '["ab\\q"]'],
+    ['a bad unicode escape', '["\\u12G4"]'],
+    ['a control character in a string', '{"a":"x\ny"}'],
+    ['a number no figure can hold', '[1e400]'],
+    ['a captive portal page', '<!DOCTYPE html><html><body>Accedi alla rete</body></html>'],
+  ])('refuses %s where and as the plain reader does, wherever it is cut', async (_, text) => {
+    let plain: unknown;
+    try {
+      parseJson(text);
+    } catch (e) {
+      plain = e;
+    }
+    expect(plain).toBeInstanceOf(JsonSyntaxError);
+    for (const pieces of cuts(text)) for (const bridgeFrom of [1, 1000]) await expect(readPieces(pieces, EVERY_VALUE, bridgeFrom)).rejects.toThrow((plain as Error).message);
+  });
+
+  it('leaves the event loop free within a long piece, and between pieces waiting in the same task', async () => {
+    const text = JSON.stringify(Array.from({ length: 20_000 }, (_, n) => ({ ID: `L-${n}` })));
+    let ticks = 0;
+    const tick = setInterval(() => ticks++, 0);
+    try {
+      const reader = new JsonPieces({ ms: 0, every: 256 });
+      await reader.push(text);
+      expect(ticks).toBeGreaterThan(0);
+      ticks = 0;
+      // Many short pieces one after the other, none long enough to fill a slice alone.
+      const many = new JsonPieces({ ms: 2, every: 256 });
+      for (let at = 0; at < text.length; at += 1000) await many.push(text.slice(at, at + 1000));
+      await many.end();
+      expect(ticks).toBeGreaterThan(0);
     } finally {
       clearInterval(tick);
     }

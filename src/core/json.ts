@@ -71,13 +71,27 @@ interface Open {
 }
 
 
+/** Thrown inside the reader where its text ends before the token does and more may come. */
+const MORE = Symbol('more text');
+
 /**
  * The reader, as a loop over an explicit stack of open containers rather than recursion, so
  * that it can stop between two values and go on later from where it stopped: a long answer is
- * read in slices that leave the page free in between (`parseJsonInSlices`).
+ * read in slices that leave the page free in between (`parseJsonInSlices`), or piece by piece as
+ * it arrives (`JsonPieces`). Where its text ends inside a token (a string, a number, a key, a
+ * literal) and more text may come, it goes back to that token's start and waits: the next piece
+ * is read from there, joined to the unfinished tail.
  */
 class JsonReader {
   private i = 0;
+  /** How much text came before `text` (pieces already read and dropped), for the positions in errors. */
+  private base = 0;
+  /** Where the token being read started: the reader goes back there when the text ends inside it. */
+  private mark = 0;
+  /** Where a bridge ends its reading (`bridge`); Infinity otherwise. */
+  private stop = Infinity;
+  /** A value read whole whose container has not taken it yet (it stopped before the comma or the bracket). */
+  private pending: JsonValue | undefined = undefined;
   private readonly open: Open[] = [];
   /** How many containers are open. */
   private depth = 0;
@@ -95,11 +109,69 @@ class JsonReader {
   private readonly lastKeys: string[][] = [];
   result: JsonValue | undefined = undefined;
   done = false;
+  /** The last stop was for want of text, not of time. */
+  hungry = false;
 
-  constructor(private readonly text: string) {}
+  /** `final`: the text is all there is; otherwise more is given with `push` and its end told with `end`. */
+  constructor(
+    private text: string,
+    private final: boolean,
+  ) {}
+
+  /** More text after what was given. */
+  push(piece: string): void {
+    this.base += this.i;
+    this.text = this.i < this.text.length ? this.text.slice(this.i) + piece : piece;
+    this.i = 0;
+    this.mark = 0;
+  }
+
+  /**
+   * Reads on from an unfinished tail into the first `length` characters of `piece`, up to the
+   * first place after the tail where a value starts or the text ends: true when that place is in
+   * the piece, and the piece is then the text from there, taken as it is; false when the token
+   * cut at the tail goes on past those characters (ask again with more of them).
+   */
+  bridge(piece: string, length: number, more: () => boolean): boolean {
+    const tail = this.text.length - this.i;
+    this.push(piece.slice(0, length));
+    this.stop = tail;
+    try {
+      // The slices' own clock, though unread here: `run` keeps one kind of `more`.
+      this.run(more, 1);
+    } finally {
+      this.stop = Infinity;
+    }
+    if (this.i < tail) return false;
+    this.base += tail;
+    this.text = piece;
+    this.i -= tail;
+    this.mark = this.i;
+    return true;
+  }
+
+  /** Takes back the last `length` characters given (a bridge that fell short). */
+  unpush(length: number): void {
+    this.text = this.text.slice(0, this.text.length - length);
+  }
+
+  /** Characters given and not read yet: the start of a token cut by the end of the text. */
+  get unread(): number {
+    return this.text.length - this.i;
+  }
+
+  /** No more text comes. */
+  end(): void {
+    this.final = true;
+  }
 
   private fail(what: string): never {
-    throw new JsonSyntaxError(`JSON: ${what} at position ${this.i}`);
+    throw new JsonSyntaxError(`JSON: ${what} at position ${this.base + this.i}`);
+  }
+
+  /** The text ended where it reads: wait for more when more may come. */
+  private short(): void {
+    if (!this.final) throw MORE;
   }
 
   private ws(): void {
@@ -124,6 +196,7 @@ class JsonReader {
       while (c !== 0x22 && c !== 0x5c && c >= 0x20) c = text.charCodeAt(++end);
       // charCodeAt past the end is NaN, which stops the scan too.
       if (end >= text.length) {
+        this.short();
         this.i = text.length;
         return this.fail('unterminated string');
       }
@@ -134,6 +207,7 @@ class JsonReader {
         return out;
       }
       if (c !== 0x5c) return this.fail('control character in string');
+      if (this.i + 1 >= text.length) this.short();
       const e = text[this.i + 1];
       this.i += 2;
       switch (e) {
@@ -146,6 +220,7 @@ class JsonReader {
         case 'r': out += '\r'; break;
         case 't': out += '\t'; break;
         case 'u': {
+          if (this.i + 4 > text.length) this.short();
           const hex = text.slice(this.i, this.i + 4);
           if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail('bad unicode escape');
           out += String.fromCharCode(parseInt(hex, 16));
@@ -174,7 +249,10 @@ class JsonReader {
     const first = text.charCodeAt(at);
     if (first === 0x30) at++;
     else if (first >= 0x31 && first <= 0x39) at = this.digits(at + 1);
-    else this.fail('bad number');
+    else {
+      if (at >= text.length) this.short();
+      this.fail('bad number');
+    }
     if (text.charCodeAt(at) === 0x2e) {
       // A point without digits after it is not part of the number.
       const end = this.digits(at + 1);
@@ -187,6 +265,8 @@ class JsonReader {
       const end = this.digits(from);
       if (end > from) at = end;
     }
+    // Up to two characters from the end, more text may still belong to it ("1" "2", "1." "5", "1e+" "3").
+    if (at + 2 >= text.length) this.short();
     // A literal is read within 400 characters: a longer one is cut there, as it always was.
     const literal = at - start > 400 ? /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/.exec(text.slice(start, start + 400))![0] : text.slice(start, at);
     // 1e400 reads as Infinity: no figure the app draws or sends back may be one.
@@ -200,20 +280,24 @@ class JsonReader {
       this.i += word.length;
       return v;
     }
+    if (this.i + word.length > this.text.length) this.short();
     return this.fail('unexpected token');
   }
 
-  /** A member's key and its colon, the reader left before the value. */
   /**
-   * Member `n`'s key of an object at `depth`. The records of a list mostly repeat the keys of the
-   * one before, so a key written as the last object there had it (with no escapes) is that same
-   * string, taken without cutting it out again.
+   * Member `n`'s key of an object at `depth`, and its colon, the reader left before the value.
+   * The records of a list mostly repeat the keys of the one before, so a key written as the
+   * last object there had it (with no escapes) is that same string, taken without cutting it
+   * out again.
    */
   private key(depth: number, n: number): string {
     const text = this.text;
     if (text.charCodeAt(this.i) !== 0x22) {
       this.ws();
-      if (text.charCodeAt(this.i) !== 0x22) this.fail('expected key');
+      if (text.charCodeAt(this.i) !== 0x22) {
+        if (this.i >= text.length) this.short();
+        this.fail('expected key');
+      }
     }
     const keys = (this.lastKeys[depth] ??= []);
     const known = keys[n];
@@ -229,106 +313,146 @@ class JsonReader {
     }
     if (text.charCodeAt(this.i) !== 0x3a) {
       this.ws();
-      if (text.charCodeAt(this.i) !== 0x3a) this.fail("expected ':'");
+      if (text.charCodeAt(this.i) !== 0x3a) {
+        if (this.i >= text.length) this.short();
+        this.fail("expected ':'");
+      }
     }
     this.i++;
     return k;
   }
 
   /**
-   * Reads on until the text is read (true) or `more` says to stop (false; asked after every
-   * `every` values, and the next call goes on from there). Without `more`, reads to the end.
+   * Reads on until the value is whole (true), the text given so far ends (false, `hungry`), or
+   * `more` says to stop (false; asked after every `every` values, and the next call goes on from
+   * there). Without `more`, reads to the end of the text.
    */
   run(more?: () => boolean, every = 1): boolean {
     const text = this.text;
     const open = this.open;
+    this.hungry = false;
     // Each call reads at least `every` values, however short its slice.
     let budget = every + 1;
-    for (;;) {
-      // Here a value starts.
-      if (more && --budget === 0) {
-        if (!more()) return false;
-        budget = every;
-      }
-      if (this.depth > 512) this.fail('nesting too deep');
-      let c = text.charCodeAt(this.i);
-      if (c <= 0x20) {
-        this.ws();
-        c = text.charCodeAt(this.i);
-      }
-      let v: JsonValue;
-      if (c === 0x22) v = this.str();
-      else if (c === 0x7b) {
-        this.i++;
-        const map: JsonMap = new Map();
-        this.ws();
-        if (text.charCodeAt(this.i) !== 0x7d) {
-          this.enter(map, null, this.key(this.depth, 0));
-          continue;
-        }
-        this.i++;
-        v = map;
-      } else if (c === 0x5b) {
-        this.i++;
-        const arr: JsonValue[] = [];
-        this.ws();
-        if (text.charCodeAt(this.i) !== 0x5d) {
-          this.enter(null, arr, '');
-          continue;
-        }
-        this.i++;
-        v = arr;
-      } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) v = this.num();
-      else if (c === 0x74) v = this.lit('true', true);
-      else if (c === 0x66) v = this.lit('false', false);
-      else if (c === 0x6e) v = this.lit('null', null);
-      else return this.fail(Number.isNaN(c) ? 'unexpected end' : 'unexpected token');
-      // The value is whole: it goes into its container, and each container it closes into its own.
+    // A value read whole that goes into its container (and maybe closes it, and so on).
+    let placing = this.pending !== undefined;
+    let v: JsonValue = placing ? this.pending! : null;
+    this.pending = undefined;
+    try {
       for (;;) {
-        if (this.depth === 0) {
-          this.ws();
-          if (this.i < text.length) this.fail('trailing text');
-          this.result = v;
-          this.done = true;
-          return true;
-        }
-        const top = open[this.depth - 1];
-        let d = text.charCodeAt(this.i);
-        if (d <= 0x20) {
-          this.ws();
-          d = text.charCodeAt(this.i);
-        }
-        if (top.map) {
-          top.map.set(top.key, v);
-          if (d === 0x2c) {
-            this.i++;
-            top.key = this.key(this.depth - 1, ++top.n);
-            break;
+        if (!placing) {
+          // Here a value starts.
+          if (more && --budget === 0) {
+            // A bridge stops where its tail ends, whatever the clock says.
+            if (this.stop !== Infinity ? this.i >= this.stop : !more()) return false;
+            budget = every;
           }
-          if (d !== 0x7d) this.fail("expected ',' or '}'");
-          this.i++;
-          v = top.map;
-        } else {
-          top.arr!.push(v);
-          if (d === 0x2c) {
-            this.i++;
-            break;
+          if (this.depth > 512) this.fail('nesting too deep');
+          this.mark = this.i;
+          let c = text.charCodeAt(this.i);
+          if (c <= 0x20) {
+            this.ws();
+            c = text.charCodeAt(this.i);
           }
-          if (d !== 0x5d) this.fail("expected ',' or ']'");
-          this.i++;
-          v = top.arr!;
+          if (c === 0x22) v = this.str();
+          else if (c === 0x7b) {
+            this.i++;
+            const map: JsonMap = new Map();
+            this.ws();
+            if (text.charCodeAt(this.i) !== 0x7d) {
+              this.enter(map, null, this.key(this.depth, 0));
+              continue;
+            }
+            this.i++;
+            v = map;
+          } else if (c === 0x5b) {
+            this.i++;
+            const arr: JsonValue[] = [];
+            this.ws();
+            if (text.charCodeAt(this.i) !== 0x5d) {
+              if (this.i >= text.length) this.short();
+              this.enter(null, arr, '');
+              continue;
+            }
+            this.i++;
+            v = arr;
+          } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) v = this.num();
+          else if (c === 0x74) v = this.lit('true', true);
+          else if (c === 0x66) v = this.lit('false', false);
+          else if (c === 0x6e) v = this.lit('null', null);
+          else {
+            if (Number.isNaN(c)) this.short();
+            return this.fail(Number.isNaN(c) ? 'unexpected end' : 'unexpected token');
+          }
+          placing = true;
         }
-        // The container is whole: its frame lets go of it.
-        top.map = null;
-        top.arr = null;
-        this.depth--;
+        // The value is whole: it goes into its container, and each container it closes into its own.
+        for (;;) {
+          this.mark = this.i;
+          if (this.depth === 0) {
+            this.ws();
+            if (this.i < text.length) this.fail('trailing text');
+            this.short();
+            this.result = v;
+            this.done = true;
+            return true;
+          }
+          const top = open[this.depth - 1];
+          let d = text.charCodeAt(this.i);
+          if (d <= 0x20) {
+            this.ws();
+            d = text.charCodeAt(this.i);
+          }
+          if (top.map) {
+            if (d === 0x2c) {
+              this.i++;
+              // The next key is read before this member is set, so that a stop inside it sets nothing.
+              const k = this.key(this.depth - 1, top.n + 1);
+              top.map.set(top.key, v);
+              top.key = k;
+              top.n++;
+              break;
+            }
+            if (d !== 0x7d) {
+              if (Number.isNaN(d)) this.short();
+              this.fail("expected ',' or '}'");
+            }
+            this.i++;
+            top.map.set(top.key, v);
+            v = top.map;
+          } else {
+            if (d === 0x2c) {
+              this.i++;
+              top.arr!.push(v);
+              break;
+            }
+            if (d !== 0x5d) {
+              if (Number.isNaN(d)) this.short();
+              this.fail("expected ',' or ']'");
+            }
+            this.i++;
+            top.arr!.push(v);
+            v = top.arr!;
+          }
+          // The container is whole: its frame lets go of it.
+          top.map = null;
+          top.arr = null;
+          this.depth--;
+        }
+        placing = false;
       }
+    } catch (e) {
+      if (e !== MORE) throw e;
+      // Back to the start of the token the text ended in; a value read whole before it waits for its container.
+      this.i = this.mark;
+      if (placing) this.pending = v;
+      this.hungry = true;
+      return false;
     }
   }
 }
 
 export function parseJson(text: string): JsonValue {
-  const reader = new JsonReader(text);
+  const reader = new JsonReader(text, true);
   reader.run();
   return reader.result!;
 }
@@ -364,7 +488,7 @@ export function yieldToPage(): Promise<void> {
 }
 
 /** The clock of slices of `ms`: `more` while the current one has time left, `next` to yield and start one. */
-export function sliceClock(ms: number): { more: () => boolean; next: () => Promise<void> } {
+export function sliceClock(ms: number): { more: () => boolean; next: () => Promise<void>; restart: () => void } {
   let until = performance.now() + ms;
   return {
     more: () => performance.now() < until,
@@ -372,6 +496,7 @@ export function sliceClock(ms: number): { more: () => boolean; next: () => Promi
       await yieldToPage();
       until = performance.now() + ms;
     },
+    restart: () => void (until = performance.now() + ms),
   };
 }
 
@@ -380,12 +505,84 @@ export function sliceClock(ms: number): { more: () => boolean; next: () => Promi
  * list of 100,000 entries never holds it for seconds in one task.
  */
 export async function parseJsonInSlices(text: string, slicing: Slicing = JSON_SLICING): Promise<JsonValue> {
-  const reader = new JsonReader(text);
+  const reader = new JsonReader(text, true);
   // The task that handed a long answer over has been long already: its first slice gets its own.
   if (text.length >= SLICED_FROM) await yieldToPage();
   const clock = sliceClock(slicing.ms);
   while (!reader.run(clock.more, slicing.every)) await clock.next();
   return reader.result!;
+}
+
+/**
+ * JSON given piece by piece, as an answer arrives: each piece is read as far as it goes, in
+ * slices that leave the page free, and a token cut between two pieces is read whole with the
+ * next. The same values and errors (positions counted in the whole text) as `parseJson` of the
+ * pieces joined.
+ */
+export class JsonPieces {
+  private readonly reader = new JsonReader('', false);
+  /**
+   * One clock for all the pieces: pieces already waiting in the stream come one after the other
+   * in the same task, which must still end within its slice.
+   */
+  private readonly clock: ReturnType<typeof sliceClock>;
+  /** The main thread's time spent reading so far, in ms (the benchmark sets it beside JSON.parse). */
+  busyMs = 0;
+  /** When the last piece's reading returned. */
+  private returned = -Infinity;
+
+  constructor(
+    private readonly slicing: Slicing = JSON_SLICING,
+    /** How much of a piece is tried first after a token cut short (tests try every length). */
+    private readonly bridgeFrom = 256,
+  ) {
+    this.clock = sliceClock(slicing.ms);
+  }
+
+  /** Reads `piece` after the text before it; rejects with the text's syntax error. */
+  async push(piece: string): Promise<void> {
+    // A token cut between two pieces is read from its tail and the next piece's start: joined
+    // whole to the tail, the long piece would be copied on its first read.
+    for (let length = this.bridgeFrom; this.reader.unread > 0 && length < piece.length; length *= 4) {
+      const from = performance.now();
+      let bridged: boolean;
+      try {
+        bridged = this.reader.bridge(piece, length, this.clock.more);
+      } finally {
+        this.busyMs += performance.now() - from;
+      }
+      if (bridged) return this.read();
+      // The piece's start went to the tail: the next try joins more of it to the same tail.
+      this.reader.unpush(length);
+    }
+    this.reader.push(piece);
+    return this.read();
+  }
+
+  /** The text is whole: its value, or the error of a text cut short. */
+  async end(): Promise<JsonValue> {
+    this.reader.end();
+    await this.read();
+    return this.reader.result!;
+  }
+
+  private async read(): Promise<void> {
+    // A piece that took a slice's time or more to come found the page free meanwhile: it starts
+    // a slice. Pieces already waiting come sooner, in the task of the first, and share its slice
+    // (a slice reads `every` values before it looks at the clock: short pieces look at it here).
+    if (performance.now() - this.returned >= this.slicing.ms) this.clock.restart();
+    else if (!this.clock.more()) await this.clock.next();
+    for (;;) {
+      const from = performance.now();
+      try {
+        if (this.reader.run(this.clock.more, this.slicing.every) || this.reader.hungry) return;
+      } finally {
+        this.returned = performance.now();
+        this.busyMs += this.returned - from;
+      }
+      await this.clock.next();
+    }
+  }
 }
 
 function quote(s: string): string {

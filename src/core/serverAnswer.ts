@@ -38,7 +38,8 @@ export function refusingStatus(status: unknown): boolean {
 
 /** Why a 2xx answer is a failure, or null when it is fine (an empty body, no `status`, any other status). */
 export function answerRefusal(res: ApiResponse): ServerRefusal | null {
-  if (/^\s*</.test(res.text)) return new ServerRefusal('page', null, res);
+  // A body read as JSON is no page: only a text is looked at, so a long list's text is never searched.
+  if (typeof res.data === 'string' && /^\s*</.test(res.text)) return new ServerRefusal('page', null, res);
   const body = bodyObject(res);
   if (!isJsonMap(body) || !refusingStatus(body.get('status'))) return null;
   return new ServerRefusal('refused', serverMessageOf(res), res);

@@ -3,3 +3,8 @@
 export function markDecoded(call: string): void {
   globalThis.performance?.mark?.(`melvo-decoded:${call}`);
 }
+
+/** Beside a long answer read as it arrived: the main thread's time its JSON reader took, in ms. */
+export function markRead(url: string, ms: number): void {
+  globalThis.performance?.mark?.(`melvo-read:${url}`, { detail: ms });
+}

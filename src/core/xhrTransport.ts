@@ -1,7 +1,10 @@
 // The browser's HTTP layer for the shared client: XHR itself, which reports upload progress
 // (a large form over a weak uplink is given all the time it needs while it moves) and the
-// address the answer came from (a redirect to another origin is found out).
+// address the answer came from (a redirect to another origin is found out). The answers of
+// calls without upload progress are streamed through fetch instead (`fetchStream`): XHR hands
+// a body over only as one text, built in the task of its last byte.
 import { TransportError, type HttpTransport, type TransportRequest, type TransportResponse } from '../platform/HttpTransport';
+import { fetchStream } from './fetchTransport';
 
 /** `getAllResponseHeaders()` as a map with lower-case names (repeated headers joined). */
 export function parseHeaders(raw: string): Record<string, string> {
@@ -19,6 +22,7 @@ export function parseHeaders(raw: string): Record<string, string> {
 export const xhrTransport: HttpTransport = {
   // Browsers never send a GET's body.
   sendsGetBody: false,
+  stream: fetchStream,
   request(r: TransportRequest): Promise<TransportResponse> {
     return new Promise<TransportResponse>((resolve, reject) => {
       const what = `${r.method} ${r.url}`;

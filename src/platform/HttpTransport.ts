@@ -45,6 +45,27 @@ export interface TransportResponse {
   redirectHidden?: true;
 }
 
+/**
+ * An answer whose body is still arriving: status, address and headers as in `TransportResponse`,
+ * the text piece by piece.
+ */
+export interface TransportStream extends Omit<TransportResponse, 'text'> {
+  /**
+   * The next piece of the body's text (a character is never split between two), null at its end.
+   * Rejects with TransportError as `request` does: no byte for the receiving time, the
+   * connection lost, the caller's abort.
+   */
+  next(): Promise<string | null>;
+  /** Drops the rest of the body. */
+  cancel(): void;
+}
+
+/**
+ * The largest body a streamed request carries: one that fits in the connection's first packet
+ * goes out as it opens, so no upload progress is needed to tell a slow send from a dead one.
+ */
+export const STREAMED_BODY_MAX = 1024;
+
 export type TransportErrorKind = 'timeout' | 'network' | 'aborted';
 
 /** No answer at all: the time ran out, the server was not reached, or the caller cancelled. */
@@ -67,6 +88,12 @@ export interface HttpTransport {
   readonly sendsGetBody: boolean;
   /** Resolves with any answer the server gave; rejects with TransportError when there was none. */
   request(request: TransportRequest): Promise<TransportResponse>;
+  /**
+   * The same request, its answer handed over as it arrives (resolves at the headers), where the
+   * layer can read a body as a stream; for requests without upload progress and with no body or
+   * one of at most `STREAMED_BODY_MAX` characters. A layer without it hands over whole texts.
+   */
+  stream?(request: TransportRequest): Promise<TransportStream>;
   /**
    * Forgets the cookies the layer keeps itself, apart from the web view's (the native layer
    * has a jar of its own). Called with the tokens at logout, a refused renewal and each login.
