@@ -92,18 +92,20 @@ test('settings: "ciao" as the address and an empty terminal ID are refused, noth
   await expect(page.locator('[data-route="MainPage"]')).toBeVisible();
 });
 
+/** A first login from the login page, as mario.rossi, up to the home tiles. */
+async function signIn(page: import('@playwright/test').Page, appUrl: string, demo: { url: string }): Promise<void> {
+  await seedPreferences(page, appUrl, { primoAvvio: 'false', urlApi: demo.url, dev: '1' });
+  await page.goto(appUrl);
+  const login = page.locator('[data-route="LoginPage"]');
+  await login.getByPlaceholder('Username').fill('mario.rossi');
+  await login.getByPlaceholder('Password').fill('magazzino1');
+  await login.getByRole('button', { name: 'Login' }).click();
+  await expect(page.locator('[data-route="MainPage"] .home-tile').first()).toBeVisible();
+}
+
 test.describe("after a login the home page's calls leave with the new token, before its page is made", () => {
   const homeCalls = (demo: { requests: { method: string; path: string; bearer: string | null }[] }) =>
     demo.requests.filter((r) => /login|setup_home|get_enabled_modules|get_forms/.test(r.path)).map((r) => [r.path, r.bearer]);
-  const signIn = async (page: import('@playwright/test').Page, appUrl: string, demo: { url: string }) => {
-    await seedPreferences(page, appUrl, { primoAvvio: 'false', urlApi: demo.url, dev: '1' });
-    await page.goto(appUrl);
-    const login = page.locator('[data-route="LoginPage"]');
-    await login.getByPlaceholder('Username').fill('mario.rossi');
-    await login.getByPlaceholder('Password').fill('magazzino1');
-    await login.getByRole('button', { name: 'Login' }).click();
-    await expect(page.locator('[data-route="MainPage"] .home-tile').first()).toBeVisible();
-  };
 
   test('the page takes their answers: each call once, in order, the catalogue after the tiles', async ({ page, appUrl, demo }) => {
     // The home chunk is held back: the calls must not wait for it.
@@ -164,13 +166,7 @@ test.describe('login messages', () => {
 
   test('a back office answering "ok" with both tokens signs the user in, and renews the same way', async ({ page, appUrl, demo }) => {
     demo.faults.add({ path: '/api/rest/login', answer: { withStatus: 'ok' } });
-    await seedPreferences(page, appUrl, { primoAvvio: 'false', urlApi: demo.url, dev: '1' });
-    await page.goto(appUrl);
-    const login = page.locator('[data-route="LoginPage"]');
-    await login.getByPlaceholder('Username').fill('mario.rossi');
-    await login.getByPlaceholder('Password').fill('magazzino1');
-    await login.getByRole('button', { name: 'Login' }).click();
-    await expect(page.locator('[data-route="MainPage"] .home-tile').first()).toBeVisible();
+    await signIn(page, appUrl, demo);
     const first = await readPreferences(page);
     // The token expires: the renewal, answered "ok" too, keeps the user signed in.
     demo.ctx.auth.expireAll();

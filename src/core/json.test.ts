@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { JsonNumber, JsonPieces, JsonSyntaxError, parseJson, parseJsonInSlices, realText, writeJson, type JsonMap, type JsonValue } from './json';
 
+/** The same values: the same text written back (order, number forms, kinds) and the same tree. */
+function same(a: JsonValue, b: JsonValue): void {
+  expect(writeJson(a)).toBe(writeJson(b));
+  expect(a).toEqual(b);
+}
+
 describe('parseJson', () => {
   it('keeps member order, integer-like keys included', () => {
     const v = parseJson('{"12":"a","3":"b","x":"c","1":"d"}') as JsonMap;
@@ -97,12 +103,6 @@ describe('parseJsonInSlices', () => {
   const EVERY_VALUE = { ms: 0, every: 1 };
   const deep = (n: number) => `${'[{"a":'.repeat(n)}0${'}]'.repeat(n)}`;
 
-  /** The same values: the same text written back (order, number forms, kinds) and the same tree. */
-  const same = (a: JsonValue, b: JsonValue) => {
-    expect(writeJson(a)).toBe(writeJson(b));
-    expect(a).toEqual(b);
-  };
-
   it.each([
     ['integer-like keys, in the server order', '{"12":"a","3":{"2":[],"1":{}},"x":"c","1":"d"}'],
     ['a key given twice keeps its first place and its last value', '{"a":1,"b":{"c":2},"a":[3.0],"b":4}'],
@@ -165,11 +165,6 @@ describe('JsonPieces', () => {
 
   /** Every way of cutting `text` in two, and in pieces of one character. */
   const cuts = (text: string): string[][] => [...Array.from({ length: text.length + 1 }, (_, at) => [text.slice(0, at), text.slice(at)]), [...text]];
-
-  const same = (a: JsonValue, b: JsonValue) => {
-    expect(writeJson(a)).toBe(writeJson(b));
-    expect(a).toEqual(b);
-  };
 
   it.each([
     ['strings with every escape', '["a\\"b\\\\\\/\\b\\f\\n\\r\\t",""]'],
