@@ -7,6 +7,18 @@ function same(a: JsonValue, b: JsonValue): void {
   expect(a).toEqual(b);
 }
 
+/** The message the plain reader refuses `text` with (it must refuse it). */
+function plainError(text: string): string {
+  let plain: unknown;
+  try {
+    parseJson(text);
+  } catch (e) {
+    plain = e;
+  }
+  expect(plain).toBeInstanceOf(JsonSyntaxError);
+  return (plain as Error).message;
+}
+
 describe('parseJson', () => {
   it('keeps member order, integer-like keys included', () => {
     const v = parseJson('{"12":"a","3":"b","x":"c","1":"d"}') as JsonMap;
@@ -126,14 +138,7 @@ describe('parseJsonInSlices', () => {
   it.each(['', '{', '{"a":1,}', '[1 2]', '{"a":01}', '{"a" 1}', '[1,]', '{"a":1} x', '"ab\\q"', '[1e400]', deep(257), '{"a":[1,{"b":"x\ny"}]}'])(
     'refuses %j where and as the plain reader does',
     async (text) => {
-      let plain: unknown;
-      try {
-        parseJson(text);
-      } catch (e) {
-        plain = e;
-      }
-      expect(plain).toBeInstanceOf(JsonSyntaxError);
-      await expect(parseJsonInSlices(text, EVERY_VALUE)).rejects.toThrow((plain as Error).message);
+      await expect(parseJsonInSlices(text, EVERY_VALUE)).rejects.toThrow(plainError(text));
     },
   );
 
@@ -203,14 +208,8 @@ describe('JsonPieces', () => {
     ['a number no figure can hold', '[1e400]'],
     ['a captive portal page', '<!DOCTYPE html><html><body>Accedi alla rete</body></html>'],
   ])('refuses %s where and as the plain reader does, wherever it is cut', async (_, text) => {
-    let plain: unknown;
-    try {
-      parseJson(text);
-    } catch (e) {
-      plain = e;
-    }
-    expect(plain).toBeInstanceOf(JsonSyntaxError);
-    for (const pieces of cuts(text)) for (const bridgeFrom of [1, 1000]) await expect(readPieces(pieces, EVERY_VALUE, bridgeFrom)).rejects.toThrow((plain as Error).message);
+    const message = plainError(text);
+    for (const pieces of cuts(text)) for (const bridgeFrom of [1, 1000]) await expect(readPieces(pieces, EVERY_VALUE, bridgeFrom)).rejects.toThrow(message);
   });
 
   it('leaves the event loop free within a long piece, and between pieces waiting in the same task', async () => {
